@@ -1,0 +1,24 @@
+// Account and wallet calls: plain functions that keep no state and never throw.
+import { log } from '../core/log';
+import { readUserProfile, type UserProfile } from '../profile/UserProfile';
+import { getPhoneNumber } from '../shell/session';
+import { decodeJsonArray, getText, getUrl, read } from './conventions';
+
+/** The whole profile of the saved player (ShowProfile, GET), or null. */
+export async function fetchUserProfile(): Promise<UserProfile | null> {
+  try {
+    const phone = await getPhoneNumber();
+    if (!phone) return null;
+    const answer = await getText(getUrl('ShowProfile', 'apiToken', [['Phone', phone]]));
+    if (answer.status !== 200) return null;
+    log('Meracode', answer.text.replace(/("Password"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1""'));
+    const items = decodeJsonArray(answer.text);
+    if (items.length === 0) return null;
+    return readUserProfile(read.object(items[0]));
+  } catch (error) {
+    log('ERROR => ', error);
+    return null;
+  }
+}
+
+export const ApiService = { fetchUserProfile };

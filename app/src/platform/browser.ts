@@ -1,0 +1,179 @@
+import { log } from '../core/log';
+import type { HttpRequest, KeyValueStore, PickedImage, Platform, PushMessage } from './types';
+
+const PREFIX = 'kavora:';
+
+export function browserStore(storage: Storage = window.localStorage): KeyValueStore {
+  return {
+    load: async () => {},
+    async getBool(key) {
+      const raw = storage.getItem(PREFIX + key);
+      return raw === 'true' ? true : raw === 'false' ? false : null;
+    },
+    async getString(key) {
+      return storage.getItem(PREFIX + key);
+    },
+    async setBool(key, value) {
+      storage.setItem(PREFIX + key, String(value));
+    },
+    async setString(key, value) {
+      storage.setItem(PREFIX + key, value);
+    },
+    async clear() {
+      for (let i = storage.length - 1; i >= 0; i--) {
+        const key = storage.key(i);
+        if (key?.startsWith(PREFIX)) storage.removeItem(key);
+      }
+    },
+  };
+}
+
+export async function fetchSend(request: HttpRequest) {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    credentials: 'omit',
+  });
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type') ?? '',
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  };
+}
+
+// Browsers have no push service of ours: this stand-in answers as a device would and
+// only logs, so the main frame's subscription runs through every step.
+function browserPush(): Platform['push'] {
+  let handler: ((message: PushMessage) => Promise<void>) | null = null;
+  return {
+    async initialize() {},
+    onBackgroundMessage(next) {
+      handler = next;
+      void handler;
+    },
+    async requestPermission() {
+      return true;
+    },
+    async subscribeToTopic() {},
+    async getToken() {
+      return `browser-${Math.random().toString(36).slice(2)}`;
+    },
+  };
+}
+
+function readFile(file: File): Promise<PickedImage> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onerror = () => reject(reader.error);
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve({
+        name: file.name,
+        mimeType: file.type || 'image/jpeg',
+        base64: url.slice(url.indexOf(',') + 1),
+        previewUrl: url,
+      });
+    };
+    reader.readAsDataURL(file);
+  });
+}
+
+function pickWithInput(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      input.remove();
+      if (!file) return resolve(null);
+      readFile(file).then(resolve, () => resolve(null));
+    });
+    input.addEventListener('cancel', () => {
+      input.remove();
+      resolve(null);
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+// The short system toast of a phone, drawn by the page.
+function showPageToast(text: string): void {
+  const el = document.createElement('div');
+  el.textContent = text;
+  el.setAttribute('role', 'status');
+  el.style.cssText =
+    'position:fixed;left:50%;bottom:80px;transform:translateX(-50%);background:rgba(40,40,40,.92);color:#fff;' +
+    'padding:8px 16px;border-radius:18px;font:14px Arial,sans-serif;z-index:10000;max-width:80%;text-align:center';
+  document.body.appendChild(el);
+  setTimeout(() => el.remove(), 2000);
+}
+
+export function browserPlatform(): Platform {
+  let audio: HTMLAudioElement | null = null;
+  return {
+    kind: 'browser',
+    store: browserStore(),
+    http: { send: fetchSend },
+    push: browserPush(),
+    imagePicker: { pick: pickWithInput },
+    urlLauncher: {
+      async open(url) {
+        return window.open(url, '_blank', 'noopener') !== null;
+      },
+    },
+    share: {
+      async share(text) {
+        if (navigator.share) await navigator.share({ text });
+        else await navigator.clipboard?.writeText(text);
+      },
+    },
+    clipboard: {
+      async write(text) {
+        await navigator.clipboard.writeText(text);
+      },
+    },
+    toast: {
+      async show(text) {
+        showPageToast(text);
+      },
+    },
+    haptics: {
+      async impact(style) {
+        navigator.vibrate?.(style === 'heavy' ? 30 : style === 'medium' ? 20 : 10);
+      },
+      async selection() {
+        navigator.vibrate?.(5);
+      },
+    },
+    statusBar: {
+      async setEdgeToEdge() {},
+      async setStyle() {},
+    },
+    audio: {
+      async play(asset) {
+        audio?.pause();
+        audio = new Audio(asset);
+        audio.loop = true;
+        try {
+          await audio.play();
+        } catch (error) {
+          // Browsers refuse sound before the first touch; the game goes on silently.
+          log('AUDIO ERROR => ', error);
+        }
+      },
+      stop() {
+        audio?.pause();
+        audio = null;
+      },
+    },
+    app: {
+      onBackButton() {},
+      exit() {},
+    },
+  };
+}

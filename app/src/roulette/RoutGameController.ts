@@ -1,0 +1,2 @@
+/** The roulette round controller; registered at start-up as permanent, started by the roulette screens. */
+export class RoutGameController {}

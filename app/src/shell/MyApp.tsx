@@ -1,0 +1,21 @@
+import { useEffect } from 'react';
+import { useDesignUnits } from '../core/units';
+import { navigation } from '../core/navigation/navigation';
+import { Navigator } from '../core/navigation/Navigator';
+import { NoticeHost } from '../widgets/NoticeHost';
+import styles from './MyApp.module.css';
+import { SplashScreen } from './SplashScreen';
+
+/** The root view: design size, theme, navigation stack and the floating notices. */
+export function MyApp() {
+  const ref = useDesignUnits<HTMLDivElement>();
+  useEffect(() => {
+    if (navigation.stack.length === 0) navigation.replaceAll('SplashScreen', <SplashScreen />);
+  }, []);
+  return (
+    <div ref={ref} className={styles.app} lang="en-US">
+      <Navigator />
+      <NoticeHost />
+    </div>
+  );
+}

@@ -1,0 +1,12 @@
+// The screens that replace the whole stack. Kept in one place so that controllers can open
+// them without importing the screens themselves.
+import { navigation, type Transition } from '../core/navigation/navigation';
+import { Placeholder } from './Placeholder';
+
+export function openMainFrame(transition: Transition = 'fade'): void {
+  navigation.replaceAll('BottomHomeScreen', <Placeholder name="BottomHomeScreen" />, { transition });
+}
+
+export function openLogin(transition: Transition = 'fade'): void {
+  navigation.replaceAll('OtpScreen', <Placeholder name="OtpScreen" />, { transition });
+}

@@ -1,0 +1,48 @@
+import { settings } from '../config/settings';
+import { log } from '../core/log';
+import { bindBrowserHistory } from '../core/navigation/history';
+import { navigation } from '../core/navigation/navigation';
+import { registry } from '../core/registry';
+import { choosePlatform, platform } from '../platform';
+import type { PushMessage } from '../platform/types';
+import { RegisterController } from '../profile/RegisterController';
+import { RoutGameController } from '../roulette/RoutGameController';
+import { LoginAuthController } from './LoginAuthController';
+import { openLogin } from './routes';
+import { AuthControllersss } from './session';
+
+/** Runs apart from the screens: it touches none of them. */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await platform().push.initialize(settings.pushProjectConfig);
+  log('Background Message: ', message.messageId ?? '');
+}
+
+/** Everything before the first drawing, strictly in order. */
+export async function startUp(): Promise<void> {
+  // 1. Platform binding.
+  const p = await choosePlatform();
+  if (p.kind === 'device') {
+    p.app.onBackButton(() => navigation.back());
+    navigation.onExit(() => p.app.exit());
+  } else if (typeof window !== 'undefined') {
+    bindBrowserHistory(navigation);
+  }
+  // 2. Draw behind the system bars.
+  await p.statusBar.setEdgeToEdge().catch(() => {});
+  // 3. The roulette controller lives for the whole run.
+  registry.put(new RoutGameController(), { permanent: true });
+  // 4-5. Push messaging; nothing after this depends on it, so a failure only logs.
+  try {
+    await p.push.initialize(settings.pushProjectConfig);
+    p.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
+  } catch (error) {
+    log('PUSH INIT ERROR => ', error);
+  }
+  // 6. The navigation layer writes no log lines of its own.
+  // 7-9. Controllers for the whole run; their onInit starts their loads.
+  registry.put(new AuthControllersss(() => openLogin()));
+  registry.put(new LoginAuthController());
+  registry.put(new RegisterController());
+  // 10. The key-value store.
+  await p.store.load();
+}

@@ -1,0 +1,19 @@
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+import { clock } from '../src/core/clock';
+import { feedback } from '../src/core/feedback';
+import { setLogSink } from '../src/core/log';
+import { navigation } from '../src/core/navigation/navigation';
+import { registry } from '../src/core/registry';
+
+// Keep test output quiet; tests that read log lines install their own sink.
+setLogSink(() => {});
+
+afterEach(() => {
+  cleanup();
+  navigation.reset();
+  registry.reset();
+  feedback.reset();
+  clock.reset();
+});

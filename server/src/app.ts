@@ -1,0 +1,103 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { openDatabase, type Db } from './db/index.js';
+import { seedIfEmpty } from './db/seed.js';
+import { systemClock, type Clock } from './domain/clock.js';
+import { METHODS } from './methods/index.js';
+import { METHOD_PREFIX, registerMethods } from './methods/table.js';
+import { ensureDir, type Settings } from './settings.js';
+import { registerSmsGateway, type SmsPrinter } from './sms/gateway.js';
+
+export interface AppOptions {
+  now?: Clock;
+  /** Where log lines go; logging is off when neither this nor `log` is given. */
+  logStream?: Writable;
+  log?: boolean;
+  printSms?: SmsPrinter;
+  seed?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+/** Paths the client's single-page fallback must never answer. */
+const SERVICE_PREFIXES = ['/APIs/', '/sms/', '/dev/', '/Images/', '/Uploads/'];
+
+/** Only method and path are logged: query strings and bodies carry tokens, passwords and codes. */
+const serializers = {
+  req(req: { method: string; url: string }) {
+    return { method: req.method, path: req.url.split('?')[0] };
+  },
+  res(res: { statusCode: number }) {
+    return { statusCode: res.statusCode };
+  },
+};
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? systemClock;
+  const logger = options.logStream
+    ? { level: 'info', stream: options.logStream, serializers }
+    : options.log
+      ? { level: 'info', serializers }
+      : false;
+  const app = Fastify({
+    logger,
+    // Schema errors name the pair at fault, never its value.
+    schemaErrorFormatter(errors, dataVar) {
+      const e = errors[0];
+      const where = dataVar === 'querystring' ? 'query' : 'form body';
+      if (!e) return new Error(`Invalid ${where}`);
+      const key = e.keyword === 'required' ? String((e.params as { missingProperty?: string }).missingProperty) : e.instancePath.replace(/^\//, '');
+      const why = e.keyword === 'required' ? 'is required' : e.keyword === 'maxLength' ? 'is too long' : 'must be a single text';
+      return new Error(`${key} ${why} in the ${where}`);
+    },
+  });
+
+  const imagesDir = ensureDir(join(settings.dataDir, 'Images'));
+  const profileImagesDir = ensureDir(join(settings.dataDir, 'Uploads', 'ProfileImages'));
+  const db = await openDatabase(settings.databaseFile);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.destroy());
+  if (options.seed !== false) await seedIfEmpty(db, { now: now(), imagesDir });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
+      return reply.code(status).send({ message: 'Internal error' });
+    }
+    return reply.code(status).send({ message: error.message });
+  });
+
+  // External plugins first, then the service's own routes.
+  await app.register(formbody);
+  const clientBuilt = existsSync(join(settings.staticDir, 'index.html'));
+  if (clientBuilt) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true });
+  await app.register(fastifyStatic, { root: imagesDir, prefix: '/Images/', decorateReply: !clientBuilt, index: false });
+  await app.register(fastifyStatic, { root: profileImagesDir, prefix: '/Uploads/ProfileImages/', decorateReply: false, index: false });
+
+  registerMethods(app, METHODS, { db, settings, now });
+  registerSmsGateway(app, { db, settings, now, print: options.printSms ?? ((line) => console.log(line)) });
+
+  if (!clientBuilt) {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The Kavora client is not built yet: run `npm run build` in the workspace root, then restart.'));
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isService = SERVICE_PREFIXES.some((p) => path.startsWith(p));
+    if (clientBuilt && request.method === 'GET' && !isService) return reply.sendFile('index.html');
+    const message = path.startsWith(METHOD_PREFIX) ? 'Unknown web method' : 'Not found';
+    return reply.code(404).send({ message });
+  });
+
+  return app;
+}

@@ -1,0 +1,104 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+const init: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('players')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('my_code', 'text', (c) => c.notNull().unique())
+      .addColumn('promocode', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('added_balance_paise', 'integer', (c) => c.notNull().defaultTo(0).check(sql`added_balance_paise >= 0`))
+      .addColumn('bonus_balance_paise', 'integer', (c) => c.notNull().defaultTo(0).check(sql`bonus_balance_paise >= 0`))
+      .addColumn('rdate', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('Active').check(sql`status in ('Active', 'Blocked')`))
+      .addColumn('frozen', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('freeze_message', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+
+    await db.schema
+      .createTable('ledger')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
+      .addColumn('amount_paise', 'integer', (c) => c.notNull())
+      .addColumn('balance_kind', 'text', (c) => c.notNull().check(sql`balance_kind in ('added', 'bonus')`))
+      .addColumn('balance_after_paise', 'integer', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('ref', 'text', (c) => c.unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('ledger_player').on('ledger').columns(['player_id', 'id']).execute();
+
+    await db.schema
+      .createTable('markets')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('open_time', 'text', (c) => c.notNull())
+      .addColumn('close_time', 'text', (c) => c.notNull())
+      .addColumn('result_time', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+
+    await db.schema
+      .createTable('results')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('market_id', 'integer', (c) => c.notNull().references('markets.id'))
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('published_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('results_market_date', ['market_id', 'date'])
+      .execute();
+
+    await db.schema
+      .createTable('contact')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('whatsapp', 'text', (c) => c.notNull())
+      .addColumn('telegram', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+
+    await db.schema
+      .createTable('alerts')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('share')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('number', 'text', (c) => c.notNull())
+      .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('message', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+
+    await db.schema
+      .createTable('qr')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('file_name', 'text', (c) => c.notNull())
+      .addColumn('upi_id', 'text', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+
+    await db.schema
+      .createTable('sms_outbox')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('sent_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+/** Migrations live in code so the service runs from any working directory. */
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return { '0001_init': init };
+  },
+};

@@ -1,0 +1,85 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { addDays, localDate, localMinutes, localDateTime, minutesOf } from '../domain/clock.js';
+import { isOvernight, sessionDate } from '../domain/markets.js';
+import { applyLedger, createPlayer } from '../domain/players.js';
+import { demoQrPng } from '../files/png.js';
+import type { Db } from './index.js';
+
+export const DEMO_PHONE = '9876543210';
+export const DEMO_PASSWORD = 'demo1234';
+export const DEMO_QR_FILE = 'kavora-upi-qr.png';
+
+/** [name, open, close, result]; DISAWAR runs overnight, closing after midnight. */
+export const SEED_MARKETS: ReadonlyArray<readonly [string, string, string, string]> = [
+  ['SUNRISE', '08:00', '09:30', '10:00'],
+  ['LOTUS', '09:00', '11:00', '11:30'],
+  ['MORNING STAR', '10:00', '12:15', '12:45'],
+  ['GOLDEN GATE', '11:00', '13:30', '14:00'],
+  ['RIVER SIDE', '12:00', '14:45', '15:15'],
+  ['KAVORA DAY', '13:00', '15:50', '16:20'],
+  ['SILVER CITY', '14:00', '16:50', '17:20'],
+  ['EVENING BAZAR', '15:00', '18:00', '18:30'],
+  ['ROYAL NIGHT', '17:00', '20:40', '21:10'],
+  ['MOONLIGHT', '19:00', '22:30', '23:00'],
+  ['MIDNIGHT KING', '20:00', '23:40', '23:55'],
+  ['DISAWAR', '17:00', '02:30', '05:00'],
+];
+
+function twoDigits(seed: number): string {
+  return String((seed * 37 + 11) % 100).padStart(2, '0');
+}
+
+/** Fills an empty database with the demo data; does nothing when players already exist. */
+export async function seedIfEmpty(db: Db, opts: { now: Date; imagesDir: string }): Promise<boolean> {
+  const qrPath = join(opts.imagesDir, DEMO_QR_FILE);
+  if (!existsSync(qrPath)) writeFileSync(qrPath, demoQrPng());
+
+  const anyone = await db.selectFrom('players').select('id').limit(1).executeTakeFirst();
+  if (anyone) return false;
+
+  const created = await createPlayer(db, { phone: DEMO_PHONE, password: DEMO_PASSWORD, name: 'Demo Player' }, { now: opts.now, referralBonusPaise: 0 });
+  if (!created.ok) return false;
+  const playerId = created.player.id;
+  const stamp = localDateTime(opts.now);
+  const today = localDate(opts.now);
+  const nowMinutes = localMinutes(opts.now);
+
+  await db.transaction().execute(async (trx) => {
+    await applyLedger(trx, { playerId, kind: 'added', amountPaise: 100_000, reason: 'opening_credit', ref: 'seed:demo:added', at: opts.now });
+    await applyLedger(trx, { playerId, kind: 'bonus', amountPaise: 10_000, reason: 'opening_bonus', ref: 'seed:demo:bonus', at: opts.now });
+
+    let order = 0;
+    for (const [name, open, close, result] of SEED_MARKETS) {
+      order += 1;
+      const market = await trx
+        .insertInto('markets')
+        .values({ name, open_time: open, close_time: close, result_time: result, sort_order: order * 10 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const day = sessionDate({ open_time: open, close_time: close }, opts.now);
+      const dates = [addDays(day, -1)];
+      // An overnight session's result comes out the next morning.
+      const dueDate = isOvernight(open, close) && minutesOf(result) <= minutesOf(open) ? addDays(day, 1) : day;
+      if (today > dueDate || (today === dueDate && nowMinutes >= minutesOf(result))) dates.push(day);
+      for (const date of dates) {
+        await trx.insertInto('results')
+          .values({ market_id: market.id, date, value: twoDigits(order * 13 + date.charCodeAt(9)), published_at: stamp })
+          .execute();
+      }
+    }
+
+    await trx.insertInto('contact').values({ whatsapp: '919000000000', telegram: '' }).execute();
+    await trx.insertInto('alerts').values({
+      title: 'Welcome',
+      description: 'Results are published daily right after each market\'s result time. Play responsibly.',
+      active: 1, created_at: stamp,
+    }).execute();
+    await trx.insertInto('share').values({
+      number: '+91 90000 00000', logo: 'kavora-logo.png',
+      message: 'Join me on Kavora and play the daily markets.',
+    }).execute();
+    await trx.insertInto('qr').values({ file_name: DEMO_QR_FILE, upi_id: 'kavora@upi' }).execute();
+  });
+  return true;
+}

@@ -1,0 +1,122 @@
+import { randomInt } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import { isUniqueViolation, type Db } from '../db/index.js';
+import type { BalanceKind, Database, Player } from '../db/schema.js';
+import { localDateTime } from './clock.js';
+import { hashPassword } from './password.js';
+
+/** Phone numbers are kept and looked up trimmed; the client may send the number as typed. */
+export function normalizePhone(raw: string): string {
+  return raw.trim();
+}
+
+export const TEN_DIGITS = /^\d{10}$/;
+
+export async function findPlayerByPhone(db: Db | Transaction<Database>, phone: string): Promise<Player | undefined> {
+  const key = normalizePhone(phone);
+  if (key === '') return undefined;
+  return db.selectFrom('players').selectAll().where('phone', '=', key).executeTakeFirst();
+}
+
+export async function findPlayerByCode(db: Db | Transaction<Database>, code: string): Promise<Player | undefined> {
+  const key = code.trim().toUpperCase();
+  if (key === '') return undefined;
+  return db.selectFrom('players').selectAll().where('my_code', '=', key).executeTakeFirst();
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export function newReferralCode(): string {
+  let code = 'KV';
+  for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+export class BalanceError extends Error {}
+
+const BALANCE_COLUMN = { added: 'added_balance_paise', bonus: 'bonus_balance_paise' } as const;
+
+/**
+ * Changes one balance and books the matching ledger row; must run inside a transaction.
+ * Refuses a change that would leave the balance negative.
+ */
+export async function applyLedger(
+  trx: Transaction<Database>,
+  entry: { playerId: number; kind: BalanceKind; amountPaise: number; reason: string; ref: string | null; at: Date },
+): Promise<number> {
+  if (!Number.isSafeInteger(entry.amountPaise) || entry.amountPaise === 0) throw new BalanceError('amount must be a non-zero whole number of paise');
+  const column = BALANCE_COLUMN[entry.kind];
+  const row = await trx
+    .updateTable('players')
+    .set((eb) => ({ [column]: eb(column, '+', entry.amountPaise) }))
+    .where('id', '=', entry.playerId)
+    .where((eb) => eb(eb(column, '+', entry.amountPaise), '>=', 0))
+    .returning(column)
+    .executeTakeFirst();
+  if (!row) throw new BalanceError('insufficient balance');
+  const after = (row as Record<string, number>)[column] as number;
+  await trx
+    .insertInto('ledger')
+    .values({
+      player_id: entry.playerId, amount_paise: entry.amountPaise, balance_kind: entry.kind,
+      balance_after_paise: after, reason: entry.reason, ref: entry.ref, created_at: localDateTime(entry.at),
+    })
+    .execute();
+  return after;
+}
+
+export interface NewAccount {
+  phone: string;
+  password: string;
+  name: string;
+  email?: string;
+  promocode?: string;
+  status?: 'Active' | 'Blocked';
+}
+
+export type CreateOutcome =
+  | { ok: true; player: Player; referrer: Player | undefined }
+  | { ok: false; reason: 'duplicate' };
+
+/**
+ * Creates an account; a promo code that names another player's code credits the referral bonus
+ * to the new player's bonus balance in the same transaction.
+ */
+export async function createPlayer(db: Db, account: NewAccount, opts: { now: Date; referralBonusPaise: number }): Promise<CreateOutcome> {
+  const passwordHash = await hashPassword(account.password);
+  const phone = normalizePhone(account.phone);
+  const promocode = (account.promocode ?? '').trim().toUpperCase();
+  for (let attempt = 0; attempt < 8; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const referrer = await findPlayerByCode(trx, promocode);
+        const inserted = await trx
+          .insertInto('players')
+          .values({
+            phone, password_hash: passwordHash, name: account.name.trim(), email: (account.email ?? '').trim(),
+            image: '', my_code: newReferralCode(), promocode: referrer ? referrer.my_code : '',
+            rdate: localDateTime(opts.now), status: account.status ?? 'Active',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (referrer && opts.referralBonusPaise > 0) {
+          await applyLedger(trx, {
+            playerId: inserted.id, kind: 'bonus', amountPaise: opts.referralBonusPaise,
+            reason: 'referral_bonus', ref: `referral:${inserted.id}`, at: opts.now,
+          });
+        }
+        const player = await trx.selectFrom('players').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow();
+        return { ok: true as const, player, referrer };
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      if (await findPlayerByPhone(db, phone)) return { ok: false, reason: 'duplicate' };
+      // Otherwise the generated code collided: draw another.
+    }
+  }
+  throw new Error('could not draw a free referral code');
+}
+
+export async function setPassword(db: Db, playerId: number, password: string): Promise<void> {
+  const hash = await hashPassword(password);
+  await db.updateTable('players').set({ password_hash: hash }).where('id', '=', playerId).execute();
+}

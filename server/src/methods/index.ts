@@ -1,0 +1,7 @@
+import { accountMethods } from './accounts.js';
+import { infoMethods } from './info.js';
+import { profileMethods } from './profile.js';
+import type { WebMethod } from './table.js';
+
+/** Every web method the service answers. */
+export const METHODS: readonly WebMethod[] = [...profileMethods, ...infoMethods, ...accountMethods];

@@ -1,0 +1,91 @@
+import { addDays } from '../domain/clock.js';
+import { sessionDate } from '../domain/markets.js';
+import { json, type Answer, type WebMethod } from './table.js';
+
+export const NORMAL = 'Normal!';
+export const DEFAULT_FREEZE_MESSAGE = 'Your account is frozen';
+const NO_RESULT = '--';
+
+/** JSON that is also safe as XML character data: markup characters become \u escapes. */
+export function xmlSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+export function shareAnswer(records: unknown[]): Answer {
+  return { kind: 'xml', value: `<string xmlns="http://tempuri.org/">${xmlSafeJson(records)}</string>` };
+}
+
+export const infoMethods: WebMethod[] = [
+  {
+    name: 'MatkaGames',
+    http: 'GET',
+    token: { kind: 'api', in: 'query' },
+    async handle({ db, now }) {
+      const markets = await db.selectFrom('markets').selectAll().where('active', '=', 1).orderBy('sort_order').orderBy('id').execute();
+      const dates = new Set<string>();
+      const days = markets.map((m) => {
+        const day = sessionDate(m, now);
+        dates.add(day).add(addDays(day, -1));
+        return day;
+      });
+      const rows = dates.size === 0 ? [] : await db.selectFrom('results').select(['market_id', 'date', 'value']).where('date', 'in', [...dates]).execute();
+      const byKey = new Map(rows.map((r) => [`${r.market_id}|${r.date}`, r.value]));
+      return json(markets.map((m, i) => {
+        const day = days[i] as string;
+        return {
+          GameName: m.name,
+          OpenTime: m.open_time,
+          CloseTime: m.close_time,
+          ResultTime: m.result_time,
+          Result: byKey.get(`${m.id}|${day}`) ?? NO_RESULT,
+          YesterdayResult: byKey.get(`${m.id}|${addDays(day, -1)}`) ?? NO_RESULT,
+        };
+      }));
+    },
+  },
+  {
+    name: 'Contactus',
+    http: 'GET',
+    token: { kind: 'api', in: 'query' },
+    async handle({ db }) {
+      const rows = await db.selectFrom('contact').selectAll().orderBy('id').limit(1).execute();
+      return json(rows.map((r) => ({ id: r.id, Whatsapp: r.whatsapp, Telegram: r.telegram })));
+    },
+  },
+  {
+    name: 'Alert',
+    http: 'GET',
+    token: { kind: 'api', in: 'query' },
+    async handle({ db }) {
+      const rows = await db.selectFrom('alerts').selectAll().where('active', '=', 1).orderBy('id', 'desc').limit(1).execute();
+      return json(rows.map((r) => ({ id: r.id, AlertTitle: r.title, AlertDiscription: r.description })));
+    },
+  },
+  {
+    name: 'Share',
+    http: 'GET',
+    token: { kind: 'api', in: 'query' },
+    async handle({ db }) {
+      const rows = await db.selectFrom('share').selectAll().orderBy('id').execute();
+      return shareAnswer(rows.map((r) => ({ id: r.id, Number: r.number, Logo: r.logo, Message: r.message })));
+    },
+  },
+  {
+    name: 'GetFreeze',
+    http: 'GET',
+    token: { kind: 'api', in: 'query' },
+    query: [{ key: 'Phone', maxLength: 32 }],
+    player: { in: 'query', key: 'Phone' },
+    // An unknown number has no account to freeze.
+    handle: ({ player }) => json({ message: player?.frozen ? player.freeze_message || DEFAULT_FREEZE_MESSAGE : NORMAL }),
+  },
+  {
+    name: 'QR',
+    http: 'GET',
+    token: { kind: 'api', in: 'query' },
+    async handle({ db }) {
+      const rows = await db.selectFrom('qr').selectAll().where('active', '=', 1).orderBy('id').execute();
+      return json(rows.map((r) => ({ id: r.id, QR1: r.file_name, UPI: r.upi_id })));
+    },
+  },
+];

@@ -1,0 +1,126 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import type { Player } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import { findPlayerByPhone, normalizePhone } from '../domain/players.js';
+
+export type TokenKind = 'api' | 'game' | 'funds';
+export type TokenPlace = 'query' | 'body' | 'query+body';
+
+/** One pair a method reads; every value is a single text. */
+export interface Pair {
+  key: string;
+  maxLength: number;
+  optional?: boolean;
+}
+
+export type Answer =
+  | { kind: 'json'; value: unknown; status?: number }
+  | { kind: 'text'; value: string; status?: number }
+  | { kind: 'xml'; value: string };
+
+export interface MethodContext {
+  query: Record<string, string>;
+  body: Record<string, string>;
+  /** The player named by the method's player pair, when one is registered under it. */
+  player: Player | undefined;
+  /** The named phone number, trimmed. */
+  phone: string;
+  db: Db;
+  now: Date;
+  settings: Settings;
+}
+
+export interface WebMethod {
+  name: string;
+  http: 'GET' | 'POST';
+  token: { kind: TokenKind; in: TokenPlace } | null;
+  query?: readonly Pair[];
+  body?: readonly Pair[];
+  /** The pair that names the player; the dispatcher resolves it. */
+  player?: { in: 'query' | 'body'; key: string };
+  handle(ctx: MethodContext): Promise<Answer> | Answer;
+}
+
+export const json = (value: unknown, status?: number): Answer => ({ kind: 'json', value, status });
+export const text = (value: string, status?: number): Answer => ({ kind: 'text', value, status });
+
+export const METHOD_PREFIX = '/APIs/APIs.asmx/';
+
+function tokenFor(kind: TokenKind, settings: Settings): string {
+  return kind === 'api' ? settings.apiToken : kind === 'game' ? settings.gameApiToken : settings.fundsApiToken;
+}
+
+export function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function objectSchema(pairs: readonly Pair[], withToken: boolean) {
+  const properties: Record<string, object> = {};
+  for (const p of pairs) properties[p.key] = { type: 'string', maxLength: p.maxLength };
+  // The token is checked before validation, so a missing one answers 401 rather than 400.
+  if (withToken) properties.token = { type: 'string', maxLength: 64 };
+  return { type: 'object', properties, required: pairs.filter((p) => !p.optional).map((p) => p.key) };
+}
+
+function asRecord(value: unknown): Record<string, string> {
+  return value && typeof value === 'object' ? (value as Record<string, string>) : {};
+}
+
+export interface Dispatch {
+  db: Db;
+  settings: Settings;
+  now: () => Date;
+}
+
+/** Registers every web method of the table as a route under /APIs/APIs.asmx/. */
+export function registerMethods(app: FastifyInstance, methods: readonly WebMethod[], deps: Dispatch): void {
+  for (const method of methods) {
+    const tokenIn = method.token?.in;
+    const schema: Record<string, object> = {};
+    if (method.query || tokenIn === 'query' || tokenIn === 'query+body') {
+      schema.querystring = objectSchema(method.query ?? [], tokenIn === 'query' || tokenIn === 'query+body');
+    }
+    if (method.http === 'POST') {
+      schema.body = objectSchema(method.body ?? [], tokenIn === 'body' || tokenIn === 'query+body');
+    }
+
+    app.route({
+      method: method.http,
+      url: METHOD_PREFIX + method.name,
+      schema,
+      preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
+        if (!method.token) return;
+        const expected = tokenFor(method.token.kind, deps.settings);
+        const inQuery = sameSecret(asRecord(request.query).token, expected);
+        const inBody = sameSecret(asRecord(request.body).token, expected);
+        const ok = method.token.in === 'query' ? inQuery : method.token.in === 'body' ? inBody : inQuery && inBody;
+        if (!ok) return reply.code(401).send({ message: 'Invalid or missing token' });
+      },
+      handler: async (request, reply) => {
+        const query = asRecord(request.query);
+        const body = asRecord(request.body);
+        const named = method.player ? (method.player.in === 'query' ? query : body)[method.player.key] ?? '' : '';
+        const phone = normalizePhone(named);
+        const player = method.player ? await findPlayerByPhone(deps.db, phone) : undefined;
+        const answer = await method.handle({ query, body, player, phone, db: deps.db, now: deps.now(), settings: deps.settings });
+        return sendAnswer(reply, answer);
+      },
+    });
+  }
+}
+
+function sendAnswer(reply: FastifyReply, answer: Answer) {
+  switch (answer.kind) {
+    case 'json':
+      return reply.code(answer.status ?? 200).type('application/json; charset=utf-8').send(JSON.stringify(answer.value));
+    case 'text':
+      return reply.code(answer.status ?? 200).type('text/plain; charset=utf-8').send(answer.value);
+    case 'xml':
+      return reply.code(200).type('text/xml; charset=utf-8').send(answer.value);
+  }
+}

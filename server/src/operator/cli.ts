@@ -1,0 +1,89 @@
+import { openDatabase } from '../db/index.js';
+import { loadSettings } from '../settings.js';
+import {
+  addMarket, clearAlert, OperatorError, publishResult, setAlert, setBlocked, setContact, setFrozen, setShare, updateMarket,
+} from './commands.js';
+
+const USAGE = `Usage: npm run operator -- <command>
+  player block|unblock <phone>
+  player freeze|unfreeze <phone> [message]
+  alert set <title> <text>
+  alert clear
+  market add <name> <open HH:mm> <close HH:mm> [result HH:mm]
+  market update <name> [--open HH:mm] [--close HH:mm] [--result HH:mm] [--active yes|no]
+  result publish <market> <two digits> [yyyy-MM-dd]
+  contact set <whatsapp> [telegram]
+  share set <number> [message]`;
+
+function flags(args: string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const key = args[i];
+    const value = args[i + 1];
+    if (!key?.startsWith('--') || value === undefined) throw new OperatorError(`expected --flag value pairs, got "${args.join(' ')}"`);
+    out[key.slice(2)] = value;
+  }
+  return out;
+}
+
+function need(value: string | undefined, what: string): string {
+  if (value === undefined || value === '') throw new OperatorError(`missing ${what}`);
+  return value;
+}
+
+/** Runs one command against the database and returns the line to print. */
+export async function runCommand(db: Awaited<ReturnType<typeof openDatabase>>, argv: string[]): Promise<string> {
+  const [group, action, ...rest] = argv;
+  switch (`${group} ${action}`) {
+    case 'player block':
+    case 'player unblock':
+      await setBlocked(db, need(rest[0], 'phone'), action === 'block');
+      return `player ${rest[0]} ${action}ed`;
+    case 'player freeze':
+    case 'player unfreeze':
+      await setFrozen(db, need(rest[0], 'phone'), action === 'freeze', rest[1] ?? undefined);
+      return `player ${rest[0]} ${action === 'freeze' ? 'frozen' : 'unfrozen'}`;
+    case 'alert set':
+      await setAlert(db, need(rest[0], 'title'), need(rest[1], 'text'));
+      return 'announcement set';
+    case 'alert clear':
+      await clearAlert(db);
+      return 'announcement cleared';
+    case 'market add':
+      await addMarket(db, { name: need(rest[0], 'name'), open: need(rest[1], 'open time'), close: need(rest[2], 'close time'), result: rest[3] });
+      return `market ${rest[0]} added`;
+    case 'market update': {
+      const f = flags(rest.slice(1));
+      const active = f.active === undefined ? undefined : f.active === 'yes';
+      await updateMarket(db, need(rest[0], 'name'), { open: f.open, close: f.close, result: f.result, active });
+      return `market ${rest[0]} updated`;
+    }
+    case 'result publish': {
+      const day = await publishResult(db, need(rest[0], 'market'), need(rest[1], 'result'), rest[2]);
+      return `result ${rest[1]} published for ${rest[0]} on ${day}`;
+    }
+    case 'contact set':
+      await setContact(db, need(rest[0], 'WhatsApp number'), rest[1]);
+      return 'contact set';
+    case 'share set':
+      await setShare(db, need(rest[0], 'number'), rest[1]);
+      return 'share number set';
+    default:
+      throw new OperatorError(USAGE);
+  }
+}
+
+async function main(): Promise<void> {
+  const db = await openDatabase(loadSettings().databaseFile);
+  try {
+    console.log(await runCommand(db, process.argv.slice(2)));
+  } catch (error) {
+    if (!(error instanceof OperatorError)) throw error;
+    console.error(error.message);
+    process.exitCode = 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) void main();

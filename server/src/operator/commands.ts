@@ -1,0 +1,110 @@
+import type { Db } from '../db/index.js';
+import { isUniqueViolation } from '../db/index.js';
+import { HH_MM, isValidDate, localDateTime } from '../domain/clock.js';
+import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
+import { findPlayerByPhone } from '../domain/players.js';
+
+/** A refusal the operator can act on; the command line prints its message. */
+export class OperatorError extends Error {}
+
+async function playerId(db: Db, phone: string): Promise<number> {
+  const player = await findPlayerByPhone(db, phone);
+  if (!player) throw new OperatorError(`no player with phone ${phone}`);
+  return player.id;
+}
+
+export async function setBlocked(db: Db, phone: string, blocked: boolean): Promise<void> {
+  const id = await playerId(db, phone);
+  await db.updateTable('players').set({ status: blocked ? 'Blocked' : 'Active' }).where('id', '=', id).execute();
+}
+
+export async function setFrozen(db: Db, phone: string, frozen: boolean, message = 'Your account is frozen'): Promise<void> {
+  const id = await playerId(db, phone);
+  await db.updateTable('players').set({ frozen: frozen ? 1 : 0, freeze_message: frozen ? message : '' }).where('id', '=', id).execute();
+}
+
+/** Replaces the announcement: only the newest active one is shown. */
+export async function setAlert(db: Db, title: string, description: string, now: Date = new Date()): Promise<void> {
+  if (title.trim() === '') throw new OperatorError('the alert needs a title');
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('alerts').set({ active: 0 }).where('active', '=', 1).execute();
+    await trx.insertInto('alerts').values({ title, description, active: 1, created_at: localDateTime(now) }).execute();
+  });
+}
+
+export async function clearAlert(db: Db): Promise<void> {
+  await db.updateTable('alerts').set({ active: 0 }).where('active', '=', 1).execute();
+}
+
+function checkTime(label: string, value: string): void {
+  if (!HH_MM.test(value)) throw new OperatorError(`${label} must be HH:mm (00:00-23:59), got "${value}"`);
+}
+
+export async function addMarket(db: Db, m: { name: string; open: string; close: string; result?: string }): Promise<void> {
+  const name = m.name.trim().toUpperCase();
+  if (name === '') throw new OperatorError('the market needs a name');
+  checkTime('open', m.open);
+  checkTime('close', m.close);
+  if (m.result) checkTime('result', m.result);
+  const last = await db.selectFrom('markets').select((eb) => eb.fn.max('sort_order').as('max')).executeTakeFirst();
+  try {
+    await db.insertInto('markets').values({
+      name, open_time: m.open, close_time: m.close, result_time: m.result ?? '', sort_order: Number(last?.max ?? 0) + 10,
+    }).execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new OperatorError(`market ${name} exists already`);
+    throw error;
+  }
+}
+
+export async function updateMarket(db: Db, name: string, change: { open?: string; close?: string; result?: string; active?: boolean }): Promise<void> {
+  if (change.open) checkTime('open', change.open);
+  if (change.close) checkTime('close', change.close);
+  if (change.result) checkTime('result', change.result);
+  const set = {
+    ...(change.open ? { open_time: change.open } : {}),
+    ...(change.close ? { close_time: change.close } : {}),
+    ...(change.result ? { result_time: change.result } : {}),
+    ...(change.active === undefined ? {} : { active: change.active ? 1 : 0 }),
+  };
+  if (Object.keys(set).length === 0) throw new OperatorError('nothing to change');
+  const r = await db.updateTable('markets').set(set).where('name', '=', name.trim().toUpperCase()).executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) throw new OperatorError(`no market named ${name}`);
+}
+
+/**
+ * Publishes a market's two-digit result for a date ("yyyy-MM-dd"); without one, for the market's
+ * current session. A result once published is never overwritten.
+ */
+export async function publishResult(db: Db, marketName: string, value: string, date?: string, now: Date = new Date()): Promise<string> {
+  if (!RESULT_VALUE.test(value)) throw new OperatorError(`a result is two digits, got "${value}"`);
+  if (date !== undefined && !isValidDate(date)) throw new OperatorError(`date must be yyyy-MM-dd, got "${date}"`);
+  const market = await db.selectFrom('markets').selectAll().where('name', '=', marketName.trim().toUpperCase()).executeTakeFirst();
+  if (!market) throw new OperatorError(`no market named ${marketName}`);
+  const day = date ?? sessionDate(market, now);
+  try {
+    await db.insertInto('results').values({ market_id: market.id, date: day, value, published_at: localDateTime(now) }).execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new OperatorError(`${market.name} already has a result for ${day}`);
+    throw error;
+  }
+  return day;
+}
+
+export async function setContact(db: Db, whatsapp: string, telegram?: string): Promise<void> {
+  if (!/^\d{8,15}$/.test(whatsapp)) throw new OperatorError('the WhatsApp number is 8 to 15 digits with country code, no +');
+  await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('contact').select('id').orderBy('id').limit(1).executeTakeFirst();
+    if (row) await trx.updateTable('contact').set({ whatsapp, ...(telegram === undefined ? {} : { telegram }) }).where('id', '=', row.id).execute();
+    else await trx.insertInto('contact').values({ whatsapp, telegram: telegram ?? '' }).execute();
+  });
+}
+
+export async function setShare(db: Db, number: string, message?: string): Promise<void> {
+  if (number.trim() === '') throw new OperatorError('the share number must not be empty');
+  await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('share').select('id').orderBy('id').limit(1).executeTakeFirst();
+    if (row) await trx.updateTable('share').set({ number, ...(message === undefined ? {} : { message }) }).where('id', '=', row.id).execute();
+    else await trx.insertInto('share').values({ number, message: message ?? '' }).execute();
+  });
+}

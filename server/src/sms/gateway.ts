@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.js';
+import { localDateTime } from '../domain/clock.js';
+import { TEN_DIGITS } from '../domain/players.js';
+import { sameSecret } from '../methods/table.js';
+import type { Settings } from '../settings.js';
+
+export interface OutboxEntry { id: number; phone: string; message: string; code: string; sentAt: string }
+export type SmsPrinter = (line: string) => void;
+
+const CODE = /\b(\d{6})\b/;
+
+/** The keys a gateway request carries, in the order the client writes them. */
+export const GATEWAY_KEYS = ['username', 'apikey', 'apirequest', 'sender', 'mobile', 'message', 'route', 'TemplateID', 'format'] as const;
+
+export async function listOutbox(db: Db, phone?: string): Promise<OutboxEntry[]> {
+  let q = db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(200);
+  if (phone) q = q.where('mobile', '=', phone);
+  const rows = await q.execute();
+  return rows.map((r) => ({ id: r.id, phone: r.mobile, message: r.message, code: CODE.exec(r.message)?.[1] ?? '', sentAt: r.sent_at }));
+}
+
+/** A stand-in for the outside SMS gateway: checks the account, keeps the message in the outbox. */
+export function registerSmsGateway(app: FastifyInstance, deps: { db: Db; settings: Settings; now: () => Date; print: SmsPrinter }): void {
+  const { sms } = deps.settings;
+  const gatewaySchema = {
+    querystring: {
+      type: 'object',
+      properties: Object.fromEntries(GATEWAY_KEYS.map((k) => [k, { type: 'string', maxLength: 500 }])),
+    },
+  };
+
+  app.get('/sms/send', { schema: gatewaySchema }, async (request, reply) => {
+    const q = request.query as Partial<Record<(typeof GATEWAY_KEYS)[number], string>>;
+    if (!sameSecret(q.apikey, sms.apiKey) || q.username !== sms.username) {
+      return reply.code(401).send({ status: 'error', message: 'Invalid username or API key' });
+    }
+    const problems: string[] = [];
+    if (q.sender !== sms.senderId) problems.push('unknown sender');
+    if (q.TemplateID !== sms.templateId) problems.push('unknown template');
+    if (q.apirequest !== 'Text' || q.route !== 'OTP' || q.format !== 'JSON') problems.push('unsupported request');
+    const mobile = q.mobile ?? '';
+    if (!TEN_DIGITS.test(mobile)) problems.push('mobile must be ten digits');
+    const message = q.message ?? '';
+    if (message.trim() === '') problems.push('empty message');
+    if (problems.length > 0) return reply.code(400).send({ status: 'error', message: problems.join(', ') });
+
+    const row = await deps.db
+      .insertInto('sms_outbox')
+      .values({ mobile, message, sent_at: localDateTime(deps.now()) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // The console stands in for the player's handset; the API key is never printed.
+    deps.print(`[sms] to ${mobile}: ${message}`);
+    return reply.send({ status: 'success', message: 'Message submitted', msgid: String(row.id) });
+  });
+
+  if (!deps.settings.production) {
+    app.get('/dev/sms', async (request) => {
+      const phone = (request.query as Record<string, unknown>).phone;
+      return listOutbox(deps.db, typeof phone === 'string' && phone !== '' ? phone.trim() : undefined);
+    });
+  }
+}
