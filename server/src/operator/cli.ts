@@ -1,3 +1,4 @@
+import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/index.js';
 import { loadSettings } from '../settings.js';
 import {
@@ -86,4 +87,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) void main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();

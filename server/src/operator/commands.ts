@@ -105,6 +105,6 @@ export async function setShare(db: Db, number: string, message?: string): Promis
   await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('share').select('id').orderBy('id').limit(1).executeTakeFirst();
     if (row) await trx.updateTable('share').set({ number, ...(message === undefined ? {} : { message }) }).where('id', '=', row.id).execute();
-    else await trx.insertInto('share').values({ number, message: message ?? '' }).execute();
+    else await trx.insertInto('share').values({ number, logo: '', message: message ?? '' }).execute();
   });
 }

@@ -1,0 +1,71 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { decodeJsonArray, getText, getUrl, read, type JsonObject } from '../api/conventions';
+import { RED, showBanner, WHITE } from '../core/feedback';
+import { log } from '../core/log';
+import { registry } from '../core/registry';
+import { platform } from '../platform';
+
+export interface ContactModel {
+  whatsapp: string;
+}
+
+export function readContact(record: JsonObject): ContactModel {
+  read.int(record, 'id');
+  const whatsapp = read.text(record, 'Whatsapp');
+  read.text(record, 'Telegram');
+  return { whatsapp };
+}
+
+/** The service's contact record: the WhatsApp support number. */
+export class ContactController {
+  contact: ContactModel | null = null;
+  isLoading = false;
+
+  constructor() {
+    makeObservable(this, { contact: observableRef, isLoading: observable, set: action });
+  }
+
+  onInit(): void {
+    void this.fetchContact();
+  }
+
+  set(fields: Partial<Pick<ContactController, 'contact' | 'isLoading'>>): void {
+    Object.assign(this, fields);
+  }
+
+  async fetchContact(): Promise<void> {
+    this.set({ isLoading: true });
+    try {
+      const answer = await getText(getUrl('Contactus', 'apiToken'));
+      log('STATUS => ', answer.status);
+      log('BODY => ', answer.text);
+      if (answer.status === 200) {
+        const items = decodeJsonArray(answer.text);
+        if (items.length > 0) this.set({ contact: readContact(read.object(items[0])) });
+      }
+    } catch (error) {
+      log('CONTACT ERROR => ', error);
+    }
+    this.set({ isLoading: false });
+  }
+}
+
+export const WHATSAPP_CHAT_LINK = 'https://wa.me/';
+
+/**
+ * "Contact Support": open WhatsApp's chat with the support number, fetching the contact
+ * record once more when none is known yet (unless `refetch` is off).
+ */
+export async function contactSupport(options: { refetch?: boolean } = {}): Promise<void> {
+  const controller = registry.putIfAbsent(ContactController, () => new ContactController());
+  let number = controller.contact?.whatsapp ?? '';
+  if (!number && (options.refetch ?? true)) {
+    await controller.fetchContact();
+    number = controller.contact?.whatsapp ?? '';
+  }
+  if (!number) {
+    showBanner('Error', 'WhatsApp number not found', { background: RED, color: WHITE });
+    return;
+  }
+  await platform().urlLauncher.open(`${WHATSAPP_CHAT_LINK}${number}`);
+}
