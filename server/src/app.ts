@@ -53,7 +53,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     schemaErrorFormatter(errors, dataVar) {
       const e = errors[0];
       const where = dataVar === 'querystring' ? 'query' : 'form body';
-      if (!e) return new Error(`Invalid ${where}`);
+      if (!e || (e.keyword === 'type' && e.instancePath === '')) return new Error(`A ${where} is required`);
       const key = e.keyword === 'required' ? String((e.params as { missingProperty?: string }).missingProperty) : e.instancePath.replace(/^\//, '');
       const why = e.keyword === 'required' ? 'is required' : e.keyword === 'maxLength' ? 'is too long' : 'must be a single text';
       return new Error(`${key} ${why} in the ${where}`);

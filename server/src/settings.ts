@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The server folder, so relative paths do not depend on the working directory. */
@@ -77,7 +78,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 /** Settings for tests: an in-memory database and a private data folder. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), databaseFile: ':memory:', ...overrides };
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavora-test-'));
+  return { ...loadSettings({}), databaseFile: ':memory:', dataDir, staticDir: join(dataDir, 'no-client'), ...overrides };
 }
 
 export function ensureDir(path: string): string {

@@ -33,7 +33,7 @@ function need(value: string | undefined, what: string): string {
 }
 
 /** Runs one command against the database and returns the line to print. */
-export async function runCommand(db: Awaited<ReturnType<typeof openDatabase>>, argv: string[]): Promise<string> {
+export async function runCommand(db: Awaited<ReturnType<typeof openDatabase>>, argv: string[], now: Date = new Date()): Promise<string> {
   const [group, action, ...rest] = argv;
   switch (`${group} ${action}`) {
     case 'player block':
@@ -45,7 +45,7 @@ export async function runCommand(db: Awaited<ReturnType<typeof openDatabase>>, a
       await setFrozen(db, need(rest[0], 'phone'), action === 'freeze', rest[1] ?? undefined);
       return `player ${rest[0]} ${action === 'freeze' ? 'frozen' : 'unfrozen'}`;
     case 'alert set':
-      await setAlert(db, need(rest[0], 'title'), need(rest[1], 'text'));
+      await setAlert(db, need(rest[0], 'title'), need(rest[1], 'text'), now);
       return 'announcement set';
     case 'alert clear':
       await clearAlert(db);
@@ -60,7 +60,7 @@ export async function runCommand(db: Awaited<ReturnType<typeof openDatabase>>, a
       return `market ${rest[0]} updated`;
     }
     case 'result publish': {
-      const day = await publishResult(db, need(rest[0], 'market'), need(rest[1], 'result'), rest[2]);
+      const day = await publishResult(db, need(rest[0], 'market'), need(rest[1], 'result'), rest[2], now);
       return `result ${rest[1]} published for ${rest[0]} on ${day}`;
     }
     case 'contact set':

@@ -1,0 +1,160 @@
+import { http, HttpResponse } from 'msw';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { API, useMsw } from '../../test/msw';
+import { fetchUserProfile } from '../api/ApiService';
+import { CrossingControllerWallet, HarufWalletController, JodiControllerWallet } from '../boards/walletControllers';
+import { feedback } from '../core/feedback';
+import { registry } from '../core/registry';
+import { usePlatform } from '../platform';
+import { fakePlatform } from '../platform/fake';
+import { RegisterController } from './RegisterController';
+
+const server = useMsw();
+
+function makeProfileRecord(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 7,
+    Image: 'me.png',
+    Phone: '9876543210',
+    Password: '',
+    MyCode: 'KAV123',
+    Promocode: '',
+    Name: 'Demo Player',
+    Email: 'demo@example.com',
+    AddedBalance: '1000',
+    BonusBalance: '100',
+    RDate: '2026-01-01',
+    Status: 'Active',
+    ...overrides,
+  };
+}
+
+function answerProfile(body: unknown) {
+  server.use(http.get(`${API}/ShowProfile`, () => HttpResponse.json(body)));
+}
+
+beforeEach(() => usePlatform(fakePlatform({ store: { user_phone: '9876543210' } })));
+
+describe('fetchUserProfile', () => {
+  it('asks for the saved number and reads the first record', async () => {
+    let url = '';
+    server.use(
+      http.get(`${API}/ShowProfile`, ({ request }) => {
+        url = request.url;
+        return HttpResponse.json([makeProfileRecord(), makeProfileRecord({ Name: 'Second' })]);
+      }),
+    );
+    const profile = await fetchUserProfile();
+    expect(url).toBe(`${API}/ShowProfile?token=DEVAPITOKENABCDEFGH&Phone=9876543210`);
+    expect(profile).toEqual({
+      image: 'me.png',
+      phone: '9876543210',
+      myCode: 'KAV123',
+      name: 'Demo Player',
+      email: 'demo@example.com',
+      addedBalance: '1000',
+      bonusBalance: '100',
+      status: 'Active',
+    });
+  });
+
+  it.each([
+    { name: 'an empty list', body: [] },
+    { name: 'a number where a text belongs', body: [makeProfileRecord({ AddedBalance: 100 })] },
+    { name: 'a text in "id"', body: [makeProfileRecord({ id: '7' })] },
+    { name: 'an object instead of a list', body: makeProfileRecord() },
+    { name: 'an element that is not a record', body: ['x'] },
+  ])('gives no profile for $name', async ({ body }) => {
+    answerProfile(body);
+    await expect(fetchUserProfile()).resolves.toBeNull();
+  });
+
+  it('gives defaults for missing keys (no "Status" is not blocked)', async () => {
+    answerProfile([{ id: 1, Phone: '9876543210', Status: null }]);
+    const profile = await fetchUserProfile();
+    expect(profile).toMatchObject({ status: '', addedBalance: '0', bonusBalance: '0', name: '' });
+  });
+
+  it('sends nothing without a saved number', async () => {
+    usePlatform(fakePlatform());
+    // MSW fails the test on any request.
+    await expect(fetchUserProfile()).resolves.toBeNull();
+  });
+
+  it('a failed reload empties the profile that was there', async () => {
+    answerProfile([makeProfileRecord()]);
+    const controller = new RegisterController();
+    await controller.loadUserProfile();
+    expect(controller.userProfile?.name).toBe('Demo Player');
+    server.use(http.get(`${API}/ShowProfile`, () => new HttpResponse(null, { status: 500 })));
+    await controller.loadUserProfile();
+    expect(controller.userProfile).toBeNull();
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('registering RegisterController again returns the first instance and loads once', async () => {
+    let loads = 0;
+    server.use(
+      http.get(`${API}/ShowProfile`, () => {
+        loads++;
+        return HttpResponse.json([makeProfileRecord()]);
+      }),
+    );
+    const first = registry.put(new RegisterController());
+    expect(registry.put(new RegisterController())).toBe(first);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(loads).toBe(1);
+  });
+});
+
+describe('board balance fetch', () => {
+  const controllers = {
+    crossing: () => new CrossingControllerWallet(),
+    haruf: () => new HarufWalletController(),
+    jodi: () => new JodiControllerWallet(),
+  };
+
+  it('posts token then Phone with the form content type', async () => {
+    let seen = '';
+    server.use(
+      http.post(`${API}/ShowProfile`, async ({ request }) => {
+        seen = `${request.headers.get('content-type')} ${await request.text()}`;
+        return HttpResponse.json({ Balance: '250' });
+      }),
+    );
+    const c = controllers.jodi();
+    await c.fetchBalance('9876543210');
+    expect(seen).toBe('application/x-www-form-urlencoded token=DEVAPITOKENABCDEFGH&Phone=9876543210');
+    expect(c.balance).toBe('250');
+  });
+
+  it.each([
+    { kind: 'crossing', body: '{"Balance":"250"}', balance: '250', banner: null },
+    { kind: 'haruf', body: '[{"Balance":"250"}]', balance: '250', banner: null },
+    { kind: 'jodi', body: 'plain text', balance: '0', banner: null },
+    { kind: 'jodi', body: '{"Balance":250}', balance: '250', banner: null },
+    { kind: 'jodi', body: '{}', balance: '0', banner: null },
+    { kind: 'crossing', body: '{"Balance":250}', balance: '0', banner: 'Failed to fetch balance' },
+    { kind: 'haruf', body: '{"Balance":250}', balance: '0', banner: 'Failed to fetch balance: ' },
+  ] satisfies { kind: keyof typeof controllers; body: string; balance: string; banner: string | null }[])(
+    '$kind reads $body as "$balance"',
+    async ({ kind, body, balance, banner }) => {
+      server.use(http.post(`${API}/ShowProfile`, () => new HttpResponse(body, { status: 200 })));
+      const c = controllers[kind]();
+      await c.fetchBalance('9876543210');
+      expect(c.balance).toBe(balance);
+      expect(c.isLoading).toBe(false);
+      const shown = feedback.notices.map((n) => `${n.title}|${n.message}`);
+      if (banner === null) expect(shown).toEqual([]);
+      else expect(shown[0]).toMatch(new RegExp(`^Error\\|${banner.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+    },
+  );
+
+  it('a status other than 200 gives "0" and no banner', async () => {
+    server.use(http.post(`${API}/ShowProfile`, () => new HttpResponse('{"Balance":"9"}', { status: 503 })));
+    const c = controllers.haruf();
+    await c.fetchBalance('1');
+    expect(c.balance).toBe('0');
+    expect(feedback.notices).toEqual([]);
+  });
+});

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { setBlocked } from '../src/operator/commands.js';
+import { API, DEMO, form, M, startApp, type TestApp } from './helpers.js';
+
+/** The client's requests, with keys in the order it writes them. */
+const login = (t: TestApp, phone: string, pass: string) =>
+  t.post(`${M}Loginuser?token=${API}`, form([['token', API], ['Phone', phone], ['pass', pass]]));
+
+interface Registration { Phone: string; Password: string; Promocode: string; Name: string }
+const makeRegistration = (over: Partial<Registration> = {}): Registration =>
+  ({ Phone: '9123456780', Password: 'secret12', Promocode: '', Name: 'Asha', ...over });
+const register = (t: TestApp, r: Registration) =>
+  t.post(`${M}Register?token=${API}`, form([
+    ['token', API], ['Image', ''], ['Phone', r.Phone], ['Password', r.Password], ['MyCode', ''],
+    ['Promocode', r.Promocode], ['Name', r.Name], ['Email', ''],
+  ]));
+const updatePassword = (t: TestApp, phone: string, password: string) =>
+  t.post(`${M}UpdatePassword?token=${API}`, form([['Phone', phone], ['Password', password], ['token', API]]));
+
+const player = (t: TestApp, phone: string) =>
+  t.app.db.selectFrom('players').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+
+describe('Loginuser', () => {
+  it.each([
+    { case: 'the right password', phone: DEMO.phone, pass: DEMO.password, message: 'Loggedin!' },
+    { case: 'a wrong password', phone: DEMO.phone, pass: 'demo12345', message: 'Invalid Phone or Password' },
+    { case: 'an unknown number', phone: '9000000000', pass: DEMO.password, message: 'Invalid Phone or Password' },
+    { case: 'ten letters as the number', phone: 'abcdefghij', pass: DEMO.password, message: 'Invalid Phone or Password' },
+    { case: 'an empty password', phone: DEMO.phone, pass: '', message: 'Invalid Phone or Password' },
+  ])('answers $message for $case', async ({ phone, pass, message }) => {
+    const t = await startApp();
+    const res = await login(t, phone, pass);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ message });
+  });
+
+  it('still signs in a blocked player, whose profile then reads Blocked', async () => {
+    const t = await startApp();
+    await setBlocked(t.app.db, DEMO.phone, true);
+    expect((await login(t, DEMO.phone, DEMO.password)).json()).toEqual({ message: 'Loggedin!' });
+    expect((await t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`)).json()[0].Status).toBe('Blocked');
+  });
+
+  it('never writes the password or a token to the log', async () => {
+    const t = await startApp();
+    await login(t, DEMO.phone, DEMO.password);
+    await t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`);
+    const log = t.logs.join('');
+    expect(log).toContain('/APIs/APIs.asmx/Loginuser');
+    expect(log).not.toContain(DEMO.password);
+    expect(log).not.toContain(API);
+  });
+});
+
+describe('ShowRegister', () => {
+  it.each([
+    { phone: '9000000000', text: 'Please Register First' },
+    { phone: DEMO.phone, text: 'Already Registered' },
+  ])('answers the plain text "$text" for $phone', async ({ phone, text }) => {
+    const t = await startApp();
+    const res = await t.get(`${M}ShowRegister?token=${API}&Phone=${phone}`);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toBe(text);
+  });
+});
+
+describe('Register', () => {
+  it('creates an account that can sign in, with a hashed password and its own code', async () => {
+    const t = await startApp();
+    const res = await register(t, makeRegistration({ Phone: ' 9123456780 ', Password: ' secret12 ' }));
+    expect(res.json()).toEqual({ message: 'Registration Successful' });
+    const row = await player(t, '9123456780');
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('secret12');
+    expect(row.my_code).toMatch(/^KV[A-Z0-9]{6}$/);
+    // The login screen sends the password trimmed; the stored one must match it.
+    expect((await login(t, '9123456780', 'secret12')).json()).toEqual({ message: 'Loggedin!' });
+    expect((await t.get(`${M}ShowRegister?token=${API}&Phone=9123456780`)).body).toBe('Already Registered');
+  });
+
+  it('refuses a number that is already registered and keeps the first account', async () => {
+    const t = await startApp();
+    const res = await register(t, makeRegistration({ Phone: DEMO.phone, Password: 'other' }));
+    expect(res.json()).toEqual({ message: 'Already Registered' });
+    expect((await login(t, DEMO.phone, DEMO.password)).json()).toEqual({ message: 'Loggedin!' });
+  });
+
+  it.each([
+    { case: 'nine digits', over: { Phone: '912345678' }, message: 'Enter a valid 10-digit phone number' },
+    { case: 'ten letters', over: { Phone: 'abcdefghij' }, message: 'Enter a valid 10-digit phone number' },
+    { case: 'a blank name', over: { Name: '  ' }, message: 'Please enter your name' },
+    { case: 'a blank password', over: { Password: '   ' }, message: 'Password is required' },
+  ] satisfies { case: string; over: Partial<Registration>; message: string }[])('refuses $case', async ({ over, message }) => {
+    const t = await startApp();
+    expect((await register(t, makeRegistration(over))).json()).toEqual({ message });
+    expect(await t.app.db.selectFrom('players').select('id').where('name', '=', 'Asha').execute()).toEqual([]);
+  });
+
+  it("credits the referral bonus to the new player's bonus balance through a ledger row", async () => {
+    const t = await startApp({ settings: { referralBonusPaise: 5000 } });
+    const demo = await player(t, DEMO.phone);
+    const res = await register(t, makeRegistration({ Promocode: demo.my_code.toLowerCase() }));
+    expect(res.json()).toEqual({ message: 'Registration Successful With Referral Bonus' });
+    const fresh = await player(t, '9123456780');
+    expect(fresh).toMatchObject({ bonus_balance_paise: 5000, added_balance_paise: 0, promocode: demo.my_code });
+    const ledger = await t.app.db.selectFrom('ledger').selectAll().where('player_id', '=', fresh.id).execute();
+    expect(ledger).toEqual([expect.objectContaining({ amount_paise: 5000, balance_kind: 'bonus', balance_after_paise: 5000, reason: 'referral_bonus' })]);
+    expect((await t.get(`${M}ShowProfile?token=${API}&Phone=9123456780`)).json()[0]).toMatchObject({ BonusBalance: '50', Promocode: demo.my_code });
+  });
+
+  it('registers without a bonus when the promo code names nobody', async () => {
+    const t = await startApp();
+    expect((await register(t, makeRegistration({ Promocode: 'NOSUCH' }))).json()).toEqual({ message: 'Registration Successful' });
+    expect(await player(t, '9123456780')).toMatchObject({ bonus_balance_paise: 0, promocode: '' });
+  });
+});
+
+describe('UpdatePassword', () => {
+  it('replaces the password of a registered number with a new hash', async () => {
+    const t = await startApp();
+    const before = (await player(t, DEMO.phone)).password_hash;
+    expect((await updatePassword(t, DEMO.phone, ' fresh99 ')).json()).toEqual({ message: 'Updated!' });
+    expect((await player(t, DEMO.phone)).password_hash).not.toBe(before);
+    expect((await login(t, DEMO.phone, DEMO.password)).json()).toEqual({ message: 'Invalid Phone or Password' });
+    expect((await login(t, DEMO.phone, 'fresh99')).json()).toEqual({ message: 'Loggedin!' });
+  });
+
+  it('refuses an unknown number', async () => {
+    const t = await startApp();
+    expect((await updatePassword(t, '9000000000', 'fresh99')).json()).toEqual({ message: 'This number is not registered' });
+  });
+});

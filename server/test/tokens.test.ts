@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { METHODS } from '../src/methods/index.js';
+import { API, DEMO, form, M, startApp } from './helpers.js';
+
+/** A valid request per method, with the token left out; the case adds it where it belongs or not. */
+const SAMPLES = {
+  'GET ShowProfile': { query: [['Phone', DEMO.phone]] },
+  'POST ShowProfile': { body: [['Phone', DEMO.phone]] },
+  'GET MatkaGames': {},
+  'GET Contactus': {},
+  'GET Alert': {},
+  'GET Share': {},
+  'GET QR': {},
+  'GET GetFreeze': { query: [['Phone', DEMO.phone]] },
+  'GET ShowRegister': { query: [['Phone', DEMO.phone]] },
+  'POST Loginuser': { body: [['Phone', DEMO.phone], ['pass', DEMO.password]] },
+  'POST Register': { body: [['Image', ''], ['Phone', '9000000001'], ['Password', 'pw123'], ['MyCode', ''], ['Promocode', ''], ['Name', 'New'], ['Email', '']] },
+  'POST UpdatePassword': { body: [['Phone', DEMO.phone], ['Password', DEMO.password]] },
+} satisfies Record<string, { query?: [string, string][]; body?: [string, string][] }>;
+
+type Placement = 'right' | 'wrong' | 'missing' | 'misplaced';
+
+function request(method: (typeof METHODS)[number], placement: Placement) {
+  const sample = (SAMPLES as Record<string, { query?: [string, string][]; body?: [string, string][] }>)[`${method.http} ${method.name}`] ?? {};
+  const where = method.token?.in ?? 'query';
+  const token = placement === 'wrong' ? 'WRONGTOKENWRONGTOKE' : API;
+  const inQuery = placement !== 'missing' && (placement === 'misplaced' ? where === 'body' : where !== 'body');
+  const inBody = placement !== 'missing' && (placement === 'misplaced' ? where === 'query' : where !== 'query');
+  // For methods that carry the token twice, "misplaced" keeps only the body copy.
+  const query = [...(inQuery && !(placement === 'misplaced' && where === 'query+body') ? [['token', token]] : []), ...(sample.query ?? [])];
+  const body = [...(inBody ? [['token', token]] : []), ...(sample.body ?? [])] as [string, string][];
+  return { method: method.http, url: M + method.name + (query.length ? `?${form(query as [string, string][])}` : ''), body: form(body) };
+}
+
+describe('token checks of the method table', () => {
+  it('has a sample for every method', () => {
+    expect(METHODS.map((m) => `${m.http} ${m.name}`).sort()).toEqual(Object.keys(SAMPLES).sort());
+  });
+
+  const cases = METHODS.flatMap((m) =>
+    (['right', 'wrong', 'missing', 'misplaced'] as const).map((placement) => ({
+      label: `${m.http} ${m.name}`, method: m, placement, status: placement === 'right' ? 200 : 401,
+    })),
+  );
+
+  it.each(cases)('$label with the token $placement answers $status', async ({ method, placement, status }) => {
+    const t = await startApp();
+    const r = request(method, placement);
+    const res = await t.app.inject({
+      method: r.method, url: r.url,
+      ...(r.method === 'POST' ? { payload: r.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 401) expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('a web method name is case-exact', async () => {
+    const t = await startApp();
+    const res = await t.get(`${M}loginuser?token=${API}`);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'Unknown web method' });
+  });
+
+  it('a missing pair is refused with 400 naming it, before any handler runs', async () => {
+    const t = await startApp();
+    const res = await t.get(`${M}ShowProfile?token=${API}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'Phone is required in the query' });
+  });
+
+  it('a POST without a form body is refused with 400', async () => {
+    const t = await startApp();
+    const res = await t.app.inject({ method: 'POST', url: `${M}Loginuser?token=${API}` });
+    expect(res.statusCode).toBe(401);
+    const res2 = await t.app.inject({ method: 'POST', url: `${M}ShowProfile`, payload: `token=${API}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(res2.statusCode).toBe(400);
+    expect(res2.json()).toEqual({ message: 'Phone is required in the form body' });
+  });
+
+  it('a failure inside a method answers 500 without its details', async () => {
+    const t = await startApp();
+    await t.app.db.schema.dropTable('alerts').execute();
+    const res = await t.get(`${M}Alert?token=${API}`);
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ message: 'Internal error' });
+    expect(t.logs.join('')).toContain('no such table');
+  });
+
+  it('a pair given twice is refused with 400', async () => {
+    const t = await startApp();
+    const res = await t.get(`${M}ShowProfile?token=${API}&Phone=1&Phone=2`);
+    expect(res.statusCode).toBe(400);
+  });
+});
