@@ -86,6 +86,14 @@ describe('token checks of the method table', () => {
     expect(t.logs.join('')).toContain('no such table');
   });
 
+  it('reads a bare key without "=" as an empty value, and raw ":()/@-." characters as they are', async () => {
+    const t = await startApp();
+    const res = await t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}&phone`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toHaveLength(1);
+    expect((await t.get(`${M}ShowRegister?token=${API}&Phone=matka(a):b/c@d-e.f`)).body).toBe('Please Register First');
+  });
+
   it('a pair given twice is refused with 400', async () => {
     const t = await startApp();
     const res = await t.get(`${M}ShowProfile?token=${API}&Phone=1&Phone=2`);

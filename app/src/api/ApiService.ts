@@ -2,6 +2,7 @@
 import { log } from '../core/log';
 import { readUserProfile, type UserProfile } from '../profile/UserProfile';
 import { getPhoneNumber } from '../shell/session';
+import { forgotPasswordServices, LoginUser, registerUser } from './accountCalls';
 import { decodeJsonArray, getText, getUrl, read } from './conventions';
 
 /** The whole profile of the saved player (ShowProfile, GET), or null. */
@@ -21,4 +22,4 @@ export async function fetchUserProfile(): Promise<UserProfile | null> {
   }
 }
 
-export const ApiService = { fetchUserProfile };
+export const ApiService = { fetchUserProfile, LoginUser, registerUser, forgotPasswordServices };

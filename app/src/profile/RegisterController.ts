@@ -1,5 +1,9 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { fetchUserProfile } from '../api/ApiService';
+import { ApiService, fetchUserProfile } from '../api/ApiService';
+import { errorText } from '../api/conventions';
+import { asText, type forgotPasswordModal, type loginUsers, type UserModel } from '../accounts/models';
+import { GREEN, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
+import { log } from '../core/log';
 import type { UserProfile } from './UserProfile';
 
 /** Holder of the player's profile and of the account and wallet calls' flags. */
@@ -43,9 +47,87 @@ export class RegisterController {
     });
   }
 
+  /** Loginuser: true only when the service answered "Loggedin!"; any other outcome shows why. */
+  async loginUser(request: loginUsers): Promise<boolean> {
+    this.setLoading(true);
+    const fail = (title: string, background: string, message: string) => {
+      runInAction(() => (this.message = message));
+      showBanner(title, message, { background, color: WHITE });
+      return false;
+    };
+    try {
+      const answer: unknown = await ApiService.LoginUser(request.toJson());
+      if (!isMap(answer)) return fail('Error', RED, 'Unexpected response format');
+      if ('error' in answer) return fail('Login Failed', RED, asText(answer.error));
+      if (answer.message != null && asText(answer.message) === 'Loggedin!') {
+        runInAction(() => (this.message = 'Loggedin!'));
+        return true;
+      }
+      return fail('Login Failed', ORANGE, answer.message == null ? 'Please register first' : asText(answer.message));
+    } catch (error) {
+      return fail('Error', RED, `Login failed: ${errorText(error)}`);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Register: true for either success text; `message` holds what the screen shows. */
+  async registerUser(model: UserModel): Promise<boolean> {
+    this.setLoading(true);
+    const settle = (message: string, ok: boolean) => {
+      runInAction(() => (this.message = message));
+      return ok;
+    };
+    try {
+      const answer: unknown = await ApiService.registerUser(model.toJson());
+      log('Response Type => ', isMap(answer) ? 'map' : typeof answer);
+      log('Response Data => ', answer);
+      log('Message => ', isMap(answer) ? answer.message : undefined);
+      if (!isMap(answer)) return settle('Unexpected response format', false);
+      if ('error' in answer) return settle(asText(answer.error), false);
+      const message = answer.message == null ? null : asText(answer.message);
+      if (message !== null && REGISTERED.has(message)) return settle(message, true);
+      return settle(message ?? 'please login first', false);
+    } catch (error) {
+      return settle(`Registration failed: ${errorText(error)}`, false);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** UpdatePassword: true only when the service answered "Updated!". */
+  async forgotPasswordController(request: forgotPasswordModal): Promise<boolean> {
+    this.setLoading(true);
+    const show = (title: string, background: string, message: string, ok: boolean) => {
+      runInAction(() => (this.message = message));
+      showBanner(title, message, { background, color: WHITE });
+      return ok;
+    };
+    try {
+      const answer: unknown = await ApiService.forgotPasswordServices(request.toJson());
+      if (!isMap(answer)) return show('Error', RED, 'Unexpected response format', false);
+      if ('error' in answer) return show('Login Failed', RED, asText(answer.error), false);
+      if (answer.message != null && asText(answer.message) === 'Updated!') {
+        return show('Password Updated', GREEN, 'Updated!', true);
+      }
+      const message = answer.message == null ? 'Update password' : asText(answer.message);
+      return show(' Failed to Update Password', ORANGE, message, false);
+    } catch (error) {
+      return show('Error', RED, `failed: ${errorText(error)}`, false);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
   /** Deposit QR codes; filled in with the deposit screen. */
   async fetchQRData(): Promise<void> {}
 
   /** Deposit and withdrawal requests; filled in with the transaction history. */
   async fetchTransactions(): Promise<void> {}
+}
+
+const REGISTERED = new Set(['Registration Successful', 'Registration Successful With Referral Bonus']);
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -29,7 +29,7 @@ function makeProfileRecord(overrides: Record<string, unknown> = {}) {
   };
 }
 
-function answerProfile(body: unknown) {
+function answerProfile(body: Parameters<typeof HttpResponse.json>[0]) {
   server.use(http.get(`${API}/ShowProfile`, () => HttpResponse.json(body)));
 }
 

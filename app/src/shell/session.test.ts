@@ -4,11 +4,11 @@ import { fakePlatform } from '../platform/fake';
 import { AuthControllersss, getPhoneNumber, savePhoneNumber } from './session';
 
 describe('sign-in state', () => {
-  it.each([
+  it.each<{ store: Record<string, string | boolean>; expected: boolean }>([
     { store: {}, expected: false },
     { store: { isLoggedIn: true }, expected: true },
     { store: { isLoggedIn: 'yes' }, expected: false },
-  ] satisfies { store: Record<string, string | boolean>; expected: boolean }[])(
+  ])(
     'reads the flag from $store',
     async ({ store, expected }) => {
       usePlatform(fakePlatform({ store }));

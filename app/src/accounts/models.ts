@@ -1,0 +1,73 @@
+// Request records of the account calls. Each `toJson` gives the pairs in the order the
+// service's method reads them (object keys keep insertion order).
+
+export type StringMap = Record<string, string>;
+
+/** The login request. */
+export class loginUsers {
+  constructor(
+    readonly phone: string,
+    readonly password: string,
+    readonly token: string,
+  ) {}
+
+  toJson(): StringMap {
+    return { token: this.token, Phone: this.phone.trim(), pass: this.password.trim() };
+  }
+}
+
+/** The registration request; values travel as held, nothing trimmed. */
+export class UserModel {
+  token: string;
+  Image: string;
+  Phone: string;
+  Password: string;
+  MyCode: string;
+  Promocode: string;
+  Name: string;
+  Email: string;
+
+  constructor(fields: Omit<UserModel, 'toJson'>) {
+    this.token = fields.token;
+    this.Image = fields.Image;
+    this.Phone = fields.Phone;
+    this.Password = fields.Password;
+    this.MyCode = fields.MyCode;
+    this.Promocode = fields.Promocode;
+    this.Name = fields.Name;
+    this.Email = fields.Email;
+  }
+
+  toJson(): StringMap {
+    return {
+      token: this.token,
+      Image: this.Image,
+      Phone: this.Phone,
+      Password: this.Password,
+      MyCode: this.MyCode,
+      Promocode: this.Promocode,
+      Name: this.Name,
+      Email: this.Email,
+    };
+  }
+}
+
+/** The password-reset request. */
+export class forgotPasswordModal {
+  constructor(
+    readonly phone: string,
+    readonly password: string,
+    readonly token: string,
+  ) {}
+
+  toJson(): StringMap {
+    return { Phone: this.phone.trim(), Password: this.password.trim(), token: this.token };
+  }
+}
+
+/** The text form of an answer's value, as the controllers compare and show it. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
