@@ -71,3 +71,13 @@ export function asText(value: unknown): string {
   if (typeof value === 'object' && value !== null) return JSON.stringify(value);
   return String(value);
 }
+
+export function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The `message` texts of a done registration. */
+export const REGISTRATION_SUCCESS_TEXTS: ReadonlySet<string> = new Set([
+  'Registration Successful',
+  'Registration Successful With Referral Bonus',
+]);

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiService, fetchUserProfile } from '../api/ApiService';
 import { errorText } from '../api/conventions';
-import { asText, type forgotPasswordModal, type loginUsers, type UserModel } from '../accounts/models';
+import { asText, isMap, REGISTRATION_SUCCESS_TEXTS, type forgotPasswordModal, type loginUsers, type UserModel } from '../accounts/models';
 import { GREEN, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
 import type { UserProfile } from './UserProfile';
@@ -86,7 +86,7 @@ export class RegisterController {
       if (!isMap(answer)) return settle('Unexpected response format', false);
       if ('error' in answer) return settle(asText(answer.error), false);
       const message = answer.message == null ? null : asText(answer.message);
-      if (message !== null && REGISTERED.has(message)) return settle(message, true);
+      if (message !== null && REGISTRATION_SUCCESS_TEXTS.has(message)) return settle(message, true);
       return settle(message ?? 'please login first', false);
     } catch (error) {
       return settle(`Registration failed: ${errorText(error)}`, false);
@@ -124,10 +124,4 @@ export class RegisterController {
 
   /** Deposit and withdrawal requests; filled in with the transaction history. */
   async fetchTransactions(): Promise<void> {}
-}
-
-const REGISTERED = new Set(['Registration Successful', 'Registration Successful With Referral Bonus']);
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
