@@ -1,0 +1,77 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { HttpResponse } from 'msw';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { API, useMsw } from '../../test/msw';
+import { feedback } from '../core/feedback';
+import { navigation } from '../core/navigation/navigation';
+import { Navigator } from '../core/navigation/Navigator';
+import { OtpScreen } from './OtpScreen';
+import { capture, setUpAccounts, type Captured } from './testing';
+
+vi.mock('../shell/routes', () => ({
+  openMainFrame: () => navigation.replaceAll('BottomHomeScreen', null),
+  openLogin: () => {},
+}));
+
+const server = useMsw();
+let updates: Captured[];
+let sms: Captured[];
+
+beforeEach(() => {
+  setUpAccounts();
+  capture(server, 'get', `${API}/Contactus`, () => HttpResponse.json([]));
+  capture(server, 'get', `${API}/ShowRegister`, () => new HttpResponse('[{"Phone":"9876543210"}]'));
+  sms = capture(server, 'get', 'http://localhost:3000/sms/send', () => HttpResponse.json({ status: 'success' }));
+  updates = capture(server, 'post', `${API}/UpdatePassword`, () => HttpResponse.json({ message: 'Updated!' }));
+  navigation.replaceAll('OtpScreen', <OtpScreen />);
+  render(<Navigator />);
+  fireEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }));
+});
+
+const type = (hint: string, value: string) => fireEvent.change(screen.getByLabelText(hint), { target: { value } });
+const update = () => fireEvent.click(screen.getByRole('button', { name: 'Update Password' }));
+const screens = () => navigation.stack.map((r) => r.name);
+
+describe('ForgotPasswordDialog', () => {
+  it('keeps an invalid form open with each field’s message and everything typed', () => {
+    type('XXXXXXXXXX', '9876543210');
+    type('Password should not exceed 10 digits', 'newpw1');
+    update();
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([
+      'OTP cannot be empty',
+      'Confirm password cannot be empty',
+    ]);
+    expect({ screens: screens(), updates, phone: (screen.getByLabelText('XXXXXXXXXX') as HTMLInputElement).value }).toEqual({
+      screens: ['OtpScreen', 'ForgotPasswordDialog'],
+      updates: [],
+      phone: '9876543210',
+    });
+  });
+
+  it('rejects any code before one was asked for', () => {
+    type('XXXXXXXXXX', '9876543210');
+    type('OTP', '100000');
+    type('Password should not exceed 10 digits', 'newpw1');
+    type('Confirm Password', 'newpw1');
+    update();
+    expect(screen.getByText('Incorrect OTP')).toBeInTheDocument();
+    expect(updates).toEqual([]);
+  });
+
+  it('sends the update with the SMS code, then closes and reports over the login screen', async () => {
+    type('XXXXXXXXXX', '9876543210');
+    expect(screen.getByText('10/10')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Get OTP' }));
+    await waitFor(() => expect(sms).toHaveLength(1));
+    const code = /code%20is%20(\d{6})/.exec(sms[0]!.url)![1]!;
+    type('OTP', code);
+    type('Password should not exceed 10 digits', ' newpw1 ');
+    type('Confirm Password', ' newpw1 ');
+    update();
+    await waitFor(() => expect(feedback.notices.map((n) => n.title)).toContain('Password Updated'));
+    expect({ body: updates[0]?.body, screens: screens() }).toEqual({
+      body: 'Phone=9876543210&Password=newpw1&token=DEVAPITOKENABCDEFGH',
+      screens: ['OtpScreen'],
+    });
+  });
+});

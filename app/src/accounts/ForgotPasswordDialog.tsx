@@ -1,0 +1,53 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Form, TextController } from '../core/form';
+import { ReusableButton } from '../widgets/ReusableButton';
+import styles from './Accounts.module.css';
+import { BackButton, CodeField, DARK_TEXT, GOLD_GRADIENT, PasswordPair, PhoneWithCode } from './CodeFields';
+import { registrationController, requestOtp, sharedRegisterController, submitPasswordReset, verificationController } from './flows';
+import { LogoBlock } from './LogoBlock';
+
+/** Password reset: a code sent by SMS to a registered number, then the new password. */
+export const ForgotPasswordDialog = observer(function ForgotPasswordDialog() {
+  const [controller] = useState(() => {
+    sharedRegisterController();
+    verificationController();
+    return registrationController();
+  });
+  const [fields] = useState(() => ({
+    mobile: new TextController(),
+    code: new TextController(),
+    password: new TextController(),
+    confirm: new TextController(),
+  }));
+
+  return (
+    <div className={`${styles.page} ${styles.black}`}>
+      <BackButton />
+      <div className={styles.content}>
+        <div className={styles.gapTop} />
+        <LogoBlock />
+        <div className={styles.gapSmall} />
+        <div className={styles.form}>
+          <Form state={controller.formKey}>
+            <PhoneWithCode controller={controller} mobile={fields.mobile} onGetOtp={() => void requestOtp(fields.mobile.text, 'reset')} />
+            <CodeField controller={controller} code={fields.code} />
+            <PasswordPair controller={controller} password={fields.password} confirm={fields.confirm} />
+            <div className={styles.submit}>
+              <ReusableButton
+                text="Update Password"
+                onPressed={() => void submitPasswordReset({ mobile: fields.mobile.text, password: fields.password.text })}
+                gradientColors={GOLD_GRADIENT}
+                textColor={DARK_TEXT}
+                height="infinity"
+                width="infinity"
+                borderRadius={14}
+                fontSize={17}
+              />
+            </div>
+          </Form>
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,106 @@
+import { ArrowRight, Headset, Lock, Phone, type LucideIcon } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { TextController } from '../core/form';
+import { navigation } from '../core/navigation/navigation';
+import { registry } from '../core/registry';
+import { ContactController, contactSupport } from '../shell/ContactController';
+import { lengthLimit, type InputFormatter } from '../widgets/CustomTextField';
+import { _GoldButton } from '../widgets/GoldButton';
+import styles from './Accounts.module.css';
+import { ForgotPasswordDialog } from './ForgotPasswordDialog';
+import { sharedRegisterController, verifyLogin } from './flows';
+import { LogoBlock } from './LogoBlock';
+import { RegistrationDialog } from './RegistrationDialog';
+
+const PASSWORD_LIMIT = [lengthLimit(10)];
+
+const LoginField = observer(function LoginField({
+  controller,
+  hint,
+  icon: Icon,
+  inputFormatters,
+  obscureText = false,
+}: {
+  controller: TextController;
+  hint: string;
+  icon: LucideIcon;
+  inputFormatters?: InputFormatter[];
+  obscureText?: boolean;
+}) {
+  return (
+    <div className={styles.loginBox}>
+      <Icon aria-hidden="true" />
+      <input
+        className={styles.loginInput}
+        aria-label={hint}
+        placeholder={hint}
+        type={obscureText ? 'password' : 'text'}
+        autoComplete={obscureText ? 'current-password' : 'off'}
+        value={controller.text}
+        onChange={(e) => {
+          let next = e.target.value;
+          for (const format of inputFormatters ?? []) next = format(next, controller.text);
+          controller.setText(next);
+        }}
+      />
+    </div>
+  );
+});
+
+/** The sign-in screen: mobile number and password, checked by the service. */
+export function OtpScreen() {
+  const [mobile] = useState(() => new TextController());
+  const [password] = useState(() => new TextController());
+  const [loading, setLoading] = useState(false);
+  useState(() => {
+    sharedRegisterController();
+    registry.putIfAbsent(ContactController, () => new ContactController());
+  });
+
+  const _onVerify = () => verifyLogin(mobile.text, password.text, setLoading);
+
+  const _buildTextField = (
+    controller: TextController,
+    hint: string,
+    icon: LucideIcon,
+    inputFormatters?: InputFormatter[],
+    obscureText = false,
+  ) => <LoginField controller={controller} hint={hint} icon={icon} inputFormatters={inputFormatters} obscureText={obscureText} />;
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.content}>
+        <div className={styles.gapTop} />
+        <LogoBlock />
+        <div className={styles.gapLogo} />
+        <div className={`${styles.card} ${styles.enterCard}`}>
+          <p className={styles.label}>Mobile Number</p>
+          {_buildTextField(mobile, 'Enter mobile number', Phone)}
+          <p className={styles.label}>Password</p>
+          {_buildTextField(password, 'Enter Your Password', Lock, PASSWORD_LIMIT, true)}
+          <button
+            type="button"
+            className={styles.forgot}
+            onClick={() => navigation.push('ForgotPasswordDialog', <ForgotPasswordDialog />)}
+          >
+            Forgot Password?
+          </button>
+        </div>
+        <div className={`${styles.buttons} ${styles.enterButtons}`}>
+          <_GoldButton label="VERIFY & CONTINUE" icon={ArrowRight} isLoading={loading} outlined={false} onTap={() => void _onVerify()} />
+          <_GoldButton
+            label="Create Your Account"
+            isLoading={false}
+            outlined
+            onTap={() => navigation.push('RegistrationDialog', <RegistrationDialog />)}
+          />
+          <button type="button" className={styles.support} onClick={() => void contactSupport()}>
+            <Headset aria-hidden="true" />
+            Contact Support
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

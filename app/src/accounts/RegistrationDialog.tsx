@@ -1,0 +1,76 @@
+import { Gift, User } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Form, TextController } from '../core/form';
+import { CustomTextField } from '../widgets/CustomTextField';
+import { ReusableButton } from '../widgets/ReusableButton';
+import styles from './Accounts.module.css';
+import { BackButton, CodeField, DARK_TEXT, GOLD_GRADIENT, PasswordPair, PhoneWithCode } from './CodeFields';
+import { registrationController, requestOtp, sharedRegisterController, submitRegistration, verificationController } from './flows';
+import { LogoBlock } from './LogoBlock';
+
+const validateFilledName = (text: string) => (text === '' ? 'Please enter your name' : null);
+
+/** Account creation: a code sent by SMS to the number, then the new account. */
+export const RegistrationDialog = observer(function RegistrationDialog() {
+  const [controller] = useState(() => {
+    sharedRegisterController();
+    verificationController();
+    return registrationController();
+  });
+  const [fields] = useState(() => ({
+    mobile: new TextController(),
+    code: new TextController(),
+    password: new TextController(),
+    confirm: new TextController(),
+    referral: new TextController(),
+    name: new TextController(),
+    // Never shown: the request carries it empty.
+    email: new TextController(),
+  }));
+  const [submitting, setSubmitting] = useState(false);
+
+  const submit = () =>
+    void submitRegistration(
+      {
+        mobile: fields.mobile.text,
+        password: fields.password.text,
+        referral: fields.referral.text,
+        name: fields.name.text,
+        email: fields.email.text,
+      },
+      setSubmitting,
+    );
+
+  return (
+    <div className={`${styles.page} ${styles.black}`}>
+      <BackButton />
+      <div className={styles.content}>
+        <div className={styles.gapTop} />
+        <LogoBlock />
+        <div className={styles.gapSmall} />
+        <div className={styles.form}>
+          <Form state={controller.formKey}>
+            <PhoneWithCode controller={controller} mobile={fields.mobile} onGetOtp={() => void requestOtp(fields.mobile.text, 'register')} />
+            <CodeField controller={controller} code={fields.code} />
+            <CustomTextField hint="Enter your Name" controller={fields.name} prefixIcon={<User />} validator={validateFilledName} />
+            <PasswordPair controller={controller} password={fields.password} confirm={fields.confirm} />
+            <CustomTextField hint="Referral Code (Optional)" controller={fields.referral} prefixIcon={<Gift />} />
+            <div className={styles.submit}>
+              <ReusableButton
+                text={submitting ? 'Loading...' : 'Submit'}
+                onPressed={submit}
+                gradientColors={GOLD_GRADIENT}
+                textColor={DARK_TEXT}
+                height="infinity"
+                width="infinity"
+                borderRadius={14}
+                fontSize={17}
+              />
+            </div>
+          </Form>
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,80 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { RegistrationController } from '../../src/accounts/RegistrationController';
+import { VerificationController } from '../../src/accounts/VerificationController';
+import { forgotPasswordModal, loginUsers, UserModel } from '../../src/accounts/models';
+import { otpapi } from '../../src/accounts/otpapi';
+import { settings } from '../../src/config/settings';
+import { feedback } from '../../src/core/feedback';
+import { registry } from '../../src/core/registry';
+import { usePlatform } from '../../src/platform';
+import { fakePlatform } from '../../src/platform/fake';
+import { RegisterController } from '../../src/profile/RegisterController';
+import { useRealService } from './service';
+
+const service = useRealService();
+const FREE_PHONE = '9123456780';
+const NEW_PHONE = '9123456781';
+
+let profile: RegisterController;
+beforeEach(() => {
+  usePlatform(fakePlatform());
+  profile = new RegisterController();
+  profile.onInit = () => {};
+  registry.put(profile);
+});
+
+const login = (phone: string, password: string) => profile.loginUser(new loginUsers(phone, password, settings.apiToken));
+const titles = () => feedback.notices.map((n) => n.title);
+
+async function outbox(phone: string): Promise<{ message: string; code: string }[]> {
+  const response = await fetch(`${service.url()}/dev/sms?phone=${phone}`);
+  return (await response.json()) as { message: string; code: string }[];
+}
+
+describe('account calls against the real service', () => {
+  it('signs the demo player in and refuses a wrong password with the service text', async () => {
+    expect(await login('9876543210', 'demo1234')).toBe(true);
+    expect(await login('9876543210', 'nope')).toBe(false);
+    expect(profile.message).toBe('Invalid Phone or Password');
+  });
+
+  it('tells a free number from a registered one in both ShowRegister checks', async () => {
+    const verification = new VerificationController();
+    expect(await verification.verificationGetOtp(FREE_PHONE)).toBe(true);
+    expect(await verification.verificationGetOtp('9876543210')).toBe(false);
+    expect(await verification.verificationForgotOtp(FREE_PHONE)).toBe(false);
+    expect(await verification.verificationForgotOtp('9876543210')).toBe(true);
+  });
+
+  it('delivers the drawn code through the gateway with the fixed message text', async () => {
+    const code = String(registry.put(new RegistrationController()).generateRandomNumber());
+    await otpapi.sendSms(FREE_PHONE, code);
+    expect(titles()).toEqual(['Success']);
+    expect((await outbox(FREE_PHONE))[0]).toMatchObject({
+      message: `Dear Customer Your verification code is ${code} Regards ${settings.smsSignature}`,
+      code,
+    });
+  });
+
+  it('registers a new player, who can then sign in, reset the password and sign in with the new one', async () => {
+    const model = new UserModel({
+      token: settings.apiToken,
+      Image: '',
+      Phone: NEW_PHONE,
+      Password: 'first1',
+      MyCode: '',
+      Promocode: '',
+      Name: 'Asha Rao',
+      Email: '',
+    });
+    expect(await profile.registerUser(model)).toBe(true);
+    expect(profile.message).toBe('Registration Successful');
+    expect(await profile.registerUser(model)).toBe(false);
+    expect(await login(NEW_PHONE, 'first1')).toBe(true);
+
+    expect(await profile.forgotPasswordController(new forgotPasswordModal(NEW_PHONE, ' second2 ', settings.apiToken))).toBe(true);
+    expect(await login(NEW_PHONE, 'first1')).toBe(false);
+    expect(await login(NEW_PHONE, 'second2')).toBe(true);
+  });
+});
