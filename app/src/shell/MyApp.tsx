@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useDesignUnits } from '../core/units';
 import { navigation } from '../core/navigation/navigation';
 import { Navigator } from '../core/navigation/Navigator';
+import { GalleryGate } from '../widgets/GalleryGate';
 import { NoticeHost } from '../widgets/NoticeHost';
 import styles from './MyApp.module.css';
 import { SplashScreen } from './SplashScreen';
@@ -14,7 +15,7 @@ export function MyApp() {
   }, []);
   return (
     <div ref={ref} className={styles.app} lang="en-US">
-      <Navigator />
+      <GalleryGate><Navigator /></GalleryGate>
       <NoticeHost />
     </div>
   );

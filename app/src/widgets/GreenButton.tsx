@@ -6,7 +6,12 @@ import { usePress } from './press';
 export function _GreenButton({ onTap }: { onTap: () => void }) {
   const { pressed, handlers } = usePress(onTap);
   return (
-    <button type="button" className={`${styles.button} ${pressed ? styles.pressed : ''}`} {...handlers}>
+    <button
+      type="button"
+      className={`${styles.button} ${pressed ? styles.pressed : ''}`}
+      data-pressed={pressed || undefined}
+      {...handlers}
+    >
       <Check className={styles.icon} aria-hidden="true" strokeWidth={3} />
       <span className={styles.label}>OK</span>
     </button>

@@ -1,0 +1,78 @@
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { settings } from '../config/settings';
+import { navigation } from '../core/navigation/navigation';
+import { Placeholder } from '../shell/Placeholder';
+import styles from './NewCustomAppBar.module.css';
+
+export const APP_BAR_LOGO = 'assets/kavoralogo.png';
+export const WHEEL_ANIMATION = 'assets/fortunewelllottee.json';
+
+// The player library is large; it loads only once the animation itself has arrived.
+const Lottie = lazy(() => import('lottie-react').then((m) => ({ default: m.LottieLight })));
+
+let wheelData: Promise<unknown> | null = null;
+function loadWheel(): Promise<unknown> {
+  wheelData ??= fetch(WHEEL_ANIMATION).then((res) => {
+    if (!res.ok) throw new Error(`wheel animation: ${res.status}`);
+    return res.json() as Promise<unknown>;
+  });
+  // A failed load may be retried by the next app bar.
+  wheelData.catch(() => (wheelData = null));
+  return wheelData;
+}
+
+/** Drawn until (or instead of, when it cannot load) the animated wheel. */
+function StillWheel() {
+  return (
+    <svg viewBox="0 0 100 100" className={styles.still} aria-hidden="true">
+      <circle cx="50" cy="50" r="40" fill="#1b1508" stroke="#e8b84a" strokeWidth="6" />
+      {[0, 45, 90, 135].map((a) => (
+        <line key={a} x1="50" y1="14" x2="50" y2="86" stroke="#e8b84a" strokeWidth="4" transform={`rotate(${a} 50 50)`} />
+      ))}
+      <circle cx="50" cy="50" r="9" fill="#f5d77a" />
+    </svg>
+  );
+}
+
+function Wheel() {
+  const [data, setData] = useState<unknown>(null);
+  useEffect(() => {
+    let alive = true;
+    loadWheel().then(
+      (d) => alive && setData(d),
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+  if (!data) return <StillWheel />;
+  return (
+    <Suspense fallback={<StillWheel />}>
+      <Lottie src={data as object} loop autoplay className={styles.lottie} aria-hidden="true" />
+    </Suspense>
+  );
+}
+
+export interface NewCustomAppBarProps {
+  /** What the wheel opens; by default the roulette entry screen. */
+  onWheelTap?: () => void;
+}
+
+/** The home screen's black bar: logo and site name on the left, the roulette wheel on the right. */
+export function NewCustomAppBar({ onWheelTap }: NewCustomAppBarProps) {
+  const openRoulette = onWheelTap ?? (() => navigation.push('Screen1', <Placeholder name="Screen1" />));
+  return (
+    <header className={styles.bar}>
+      <div className={styles.brand}>
+        <img className={styles.logo} src={APP_BAR_LOGO} alt="" />
+        <span className={styles.name} title={settings.brandSiteName} data-testid="app-bar-title">
+          {settings.brandSiteName}
+        </span>
+      </div>
+      <button type="button" className={styles.wheel} aria-label="Open roulette" onClick={openRoulette}>
+        <Wheel />
+      </button>
+    </header>
+  );
+}
