@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PHONE, expect, snap, test } from './support/fixtures';
+
+const NEW_PHONE = '9123456780';
+
+async function latestCode(page: Page, baseURL: string, phone: string, after = 0): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const messages = (await (await page.request.get(`${baseURL}/dev/sms?phone=${phone}`)).json()) as { id: number; code: string }[];
+      const fresh = messages.find((m) => m.id > after);
+      code = fresh?.code ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+async function lastSmsId(page: Page, baseURL: string, phone: string): Promise<number> {
+  const messages = (await (await page.request.get(`${baseURL}/dev/sms?phone=${phone}`)).json()) as { id: number }[];
+  return messages[0]?.id ?? 0;
+}
+
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await expect(page.locator('[data-screen="OtpScreen"]')).toBeVisible({ timeout: 8000 });
+}
+
+async function signIn(page: Page, phone: string, password: string) {
+  const login = page.locator('[data-screen="OtpScreen"]');
+  await login.getByLabel('Enter mobile number').fill(phone);
+  await login.getByLabel('Enter Your Password').fill(password);
+  await login.getByRole('button', { name: 'VERIFY & CONTINUE' }).click();
+}
+
+async function signOut(page: Page) {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('kavora:')) localStorage.removeItem(key);
+  });
+  await openLogin(page);
+}
+
+test.describe('accounts', () => {
+  test('register with a code, sign in again, reset the password and sign in with the new one', async ({ page, baseURL }) => {
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Create Your Account' }).click();
+    const form = page.locator('[data-screen="RegistrationDialog"]');
+    await form.getByLabel('XXXXXXXXXX').fill(NEW_PHONE);
+    await form.getByRole('button', { name: 'Get OTP' }).click();
+    const code = await latestCode(page, baseURL!, NEW_PHONE);
+    await form.getByLabel('OTP').fill(code);
+    await form.getByLabel('Enter your Name').fill('Asha Verma');
+    await form.getByLabel('Password should not exceed 10 digits').fill('asha1234');
+    await form.getByLabel('Confirm Password').fill('asha1234');
+    await snap(page, 'accounts-registration-filled');
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.locator('[data-screen="BottomHomeScreen"]')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kavora:isLoggedIn'))).toBe('true');
+    await snap(page, 'accounts-registered-main-frame');
+
+    await signOut(page);
+    await signIn(page, NEW_PHONE, 'asha1234');
+    await expect(page.locator('[data-screen="BottomHomeScreen"]')).toBeVisible();
+    await expect(page.getByText('Login Successful!')).toBeVisible();
+
+    await signOut(page);
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    const reset = page.locator('[data-screen="ForgotPasswordDialog"]');
+    const before = await lastSmsId(page, baseURL!, NEW_PHONE);
+    await reset.getByLabel('XXXXXXXXXX').fill(NEW_PHONE);
+    await reset.getByRole('button', { name: 'Get OTP' }).click();
+    const resetCode = await latestCode(page, baseURL!, NEW_PHONE, before);
+    await reset.getByLabel('OTP').fill(resetCode);
+    await reset.getByLabel('Password should not exceed 10 digits').fill('newpass99');
+    await reset.getByLabel('Confirm Password').fill('newpass99');
+    await snap(page, 'accounts-reset-filled');
+    await reset.getByRole('button', { name: 'Update Password' }).click();
+    await expect(page.locator('[data-screen="ForgotPasswordDialog"]')).toHaveCount(0);
+
+    await signIn(page, NEW_PHONE, 'asha1234');
+    await expect(page.getByRole('alert').filter({ hasText: 'Login Failed' })).toBeVisible();
+    await signIn(page, NEW_PHONE, 'newpass99');
+    await expect(page.locator('[data-screen="BottomHomeScreen"]')).toBeVisible();
+  });
+
+  test('a wrong password shows "Login Failed" with the service\'s text on orange', async ({ page }) => {
+    await openLogin(page);
+    await signIn(page, DEMO_PHONE, 'wrong-pass');
+    const banner = page.getByRole('alert').filter({ hasText: 'Login Failed' });
+    await expect(banner).toBeVisible();
+    await expect(banner).toContainText('Invalid Phone or Password');
+    const background = await banner.evaluate((el) => {
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const bg = getComputedStyle(node).backgroundColor;
+        if (bg && bg !== 'rgba(0, 0, 0, 0)') return bg;
+      }
+      return '';
+    });
+    expect(background).toBe('rgb(255, 152, 0)');
+    await page.waitForTimeout(1000);
+    await snap(page, 'accounts-login-failed');
+    await expect(page.locator('[data-screen="OtpScreen"]')).toBeVisible();
+  });
+});
