@@ -14,6 +14,9 @@ export default defineConfig({
   use: {
     viewport: { width: 430, height: 932 },
     deviceScaleFactor: 1,
+    // The service keeps India time; the phone's clock should agree with it.
+    timezoneId: 'Asia/Kolkata',
+    locale: 'en-US',
     hasTouch: false,
     launchOptions: {
       executablePath: chromiumPath(),

@@ -1,15 +1,92 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { createElement } from 'react';
+import { decodeJsonObject, decodeStringWrappedArray, getText, getUrl, read, readList, type JsonObject } from '../api/conventions';
+import { settings } from '../config/settings';
+import { log } from '../core/log';
+import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
+import { FrozenDialog } from './FrozenDialog';
+import { getPhoneNumber } from './session';
+
+/** The answer of an account that is not frozen. */
+export const NORMAL_FREEZE_MESSAGE = 'Normal!';
+
+export interface ShareModel {
+  number: string;
+}
+
+export function readShare(record: JsonObject): ShareModel {
+  read.int(record, 'id');
+  const number = read.text(record, 'Number');
+  read.text(record, 'Logo');
+  read.text(record, 'Message');
+  return { number };
+}
 
 /** Loads the Share record (the support number) once, at start-up. */
 export class ShareControllerapi {
-  onInit(): void {}
+  shareList: ShareModel[] = [];
+
+  constructor() {
+    makeObservable(this, { shareList: observableRef });
+  }
+
+  onInit(): void {
+    void this.fetchShareData();
+  }
+
+  async fetchShareData(): Promise<void> {
+    try {
+      const answer = await getText(getUrl('Share', 'apiToken'));
+      if (answer.status !== 200) return;
+      const list = readList(decodeStringWrappedArray(answer.text), readShare);
+      runInAction(() => (this.shareList = list));
+    } catch (error) {
+      log('SHARE ERROR => ', error);
+    }
+  }
 }
 
 /** Runs the frozen-account check of the home screen. */
 export class LoginAuthController {
   readonly shareControllerApi: ShareControllerapi;
+  freezeMessage = NORMAL_FREEZE_MESSAGE;
+  // The dialog never closes, so a second drawing of the home screen must not stack another.
+  private frozenDialogShown = false;
 
   constructor() {
     this.shareControllerApi = registry.put(new ShareControllerapi());
+    makeObservable<LoginAuthController, never>(this, { freezeMessage: observable });
+  }
+
+  async fetchFreezeStatus(): Promise<void> {
+    try {
+      const phone = await getPhoneNumber();
+      if (!phone) return;
+      const answer = await getText(getUrl('GetFreeze', 'apiToken', [['Phone', phone]]));
+      if (answer.status !== 200) return;
+      const record = decodeJsonObject(answer.text);
+      const message = record.message;
+      if (typeof message !== 'string') return;
+      runInAction(() => (this.freezeMessage = message));
+    } catch (error) {
+      log('FREEZE ERROR => ', error);
+    }
+  }
+
+  /** The number the frozen dialog shows: the Share record's, else the built-in one. */
+  get supportNumber(): string {
+    // An empty Share number would leave the player with no number to call.
+    return this.shareControllerApi.shareList[0]?.number || settings.supportPhone;
+  }
+
+  showFreezeDialogIfNeeded(): void {
+    if (this.freezeMessage === NORMAL_FREEZE_MESSAGE || this.frozenDialogShown) return;
+    this.frozenDialogShown = true;
+    navigation.showDialog(createElement(FrozenDialog, { number: this.supportNumber }), {
+      barrierDismissible: false,
+      backClosable: false,
+      barrierColor: 'rgba(0, 0, 0, 0.2)',
+    });
   }
 }

@@ -3,7 +3,6 @@
 import { navigation, type Transition } from '../core/navigation/navigation';
 import { OtpScreen } from '../accounts/OtpScreen';
 import { BottomHomeScreen } from './BottomHomeScreen';
-import { Placeholder } from './Placeholder';
 
 export function openMainFrame(transition: Transition = 'fade'): void {
   navigation.replaceAll('BottomHomeScreen', <BottomHomeScreen />, { transition });

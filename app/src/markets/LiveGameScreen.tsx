@@ -1,0 +1,30 @@
+import { useState } from 'react';
+import { registry } from '../core/registry';
+import { RegisterController } from '../profile/RegisterController';
+import { HomeheaderWalletCard } from '../wallet/HomeheaderWalletCard';
+import { AppPullToRefresh } from '../widgets/PullToRefresh';
+import styles from './LiveGameScreen.module.css';
+import { ScrollRow } from './ScrollRow';
+
+export const REFRESH_HOLD_MS = 1000;
+
+/** Wallet header, the heading and the market grid; a pull refreshes the profile only. */
+export function LiveGameScreen() {
+  const [registerController] = useState(() => registry.putIfAbsent(RegisterController, () => new RegisterController()));
+  const onRefresh = async () => {
+    void registerController.loadUserProfile();
+    await new Promise((resolve) => setTimeout(resolve, REFRESH_HOLD_MS));
+  };
+  return (
+    <div className={styles.screen}>
+      <AppPullToRefresh onRefresh={onRefresh}>
+        <HomeheaderWalletCard />
+        <div className={styles.heading}>
+          <h2 className={styles.title}>MARKETS</h2>
+          <p className={styles.subtitle}>Games currently accepting bets</p>
+        </div>
+        <ScrollRow />
+      </AppPullToRefresh>
+    </div>
+  );
+}

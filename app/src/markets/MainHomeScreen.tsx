@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import { registry } from '../core/registry';
+import { LoginAuthController } from '../shell/LoginAuthController';
+import { NewCustomAppBar } from '../widgets/NewCustomAppBar';
+import { LiveGameScreen } from './LiveGameScreen';
+import styles from './MainHomeScreen.module.css';
+import { MatkaGameController } from './MatkaGameController';
+
+/** The HOME tab. Each time it is drawn anew it runs the frozen check, then reloads the markets. */
+export function MainHomeScreen() {
+  const [{ loginAuthController, gameController }] = useState(() => ({
+    loginAuthController: registry.putIfAbsent(LoginAuthController, () => new LoginAuthController()),
+    gameController: registry.putIfAbsent(MatkaGameController, () => new MatkaGameController()),
+  }));
+
+  useEffect(() => {
+    let shown = true;
+    void (async () => {
+      await loginAuthController.fetchFreezeStatus();
+      if (!shown) return;
+      loginAuthController.showFreezeDialogIfNeeded();
+      void gameController.fetchGames();
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [loginAuthController, gameController]);
+
+  return (
+    <div className={styles.screen} data-testid="MainHomeScreen">
+      <NewCustomAppBar />
+      <LiveGameScreen />
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+import { observer } from 'mobx-react-lite';
+import { memo, useRef, useState, type CSSProperties } from 'react';
+import { registry } from '../core/registry';
+import { _ShimmerCard } from '../widgets/ShimmerCard';
+import { GameCardSc } from './GameCardSc';
+import type { MatkaGame } from './MatkaGame';
+import { MatkaGameController } from './MatkaGameController';
+import { playMarket } from './marketActions';
+import styles from './ScrollRow.module.css';
+import { useOnScreen } from './visibility';
+
+const SHIMMER_CELLS = 6;
+/** Entry: 350 ms for the first card, 80 ms more for each one after it. */
+export const entryDuration = (index: number): number => 350 + 80 * index;
+
+/** A grid cell: the live card while on screen, an empty box of the same size otherwise. */
+const MarketCell = memo(
+  function MarketCell({ game, index }: { game: MatkaGame; index: number }) {
+    const ref = useRef<HTMLDivElement>(null);
+    const onScreen = useOnScreen(ref);
+    const style = { animationDuration: `${entryDuration(index)}ms` } satisfies CSSProperties;
+    return (
+      <div ref={ref} className={styles.cell} style={style} data-testid="market-cell" data-market={game.gameName}>
+        {onScreen ? (
+          <GameCardSc
+            gameName={game.gameName}
+            openTime={game.openTime}
+            closeTime={game.closeTime}
+            result={game.result}
+            yesterdayResult={game.yesterdayResult}
+            onPlay={() => playMarket(game)}
+          />
+        ) : (
+          <div className={styles.offscreen} />
+        )}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.index === b.index &&
+    a.game.gameName === b.game.gameName &&
+    a.game.openTime === b.game.openTime &&
+    a.game.closeTime === b.game.closeTime &&
+    a.game.result === b.game.result &&
+    a.game.yesterdayResult === b.game.yesterdayResult,
+);
+
+/** Keys by market name (so a changed market replays its entry), unique even for repeats. */
+function cellKeys(games: readonly MatkaGame[]): string[] {
+  const seen = new Map<string, number>();
+  return games.map((g) => {
+    const n = seen.get(g.gameName) ?? 0;
+    seen.set(g.gameName, n + 1);
+    return n === 0 ? g.gameName : `${g.gameName}#${n}`;
+  });
+}
+
+/** The two-column market grid, with placeholders while the markets load. */
+export const ScrollRow = observer(function ScrollRow() {
+  const [gameController] = useState(() => registry.putIfAbsent(MatkaGameController, () => new MatkaGameController()));
+  if (gameController.isLoading) {
+    return (
+      <div className={`${styles.grid} ${styles.loading}`} aria-busy="true">
+        {Array.from({ length: SHIMMER_CELLS }, (_, i) => (
+          <div key={i} className={styles.shimmerCell}>
+            <_ShimmerCard />
+          </div>
+        ))}
+      </div>
+    );
+  }
+  const games = gameController.games;
+  const keys = cellKeys(games);
+  return (
+    <div className={styles.grid} data-testid="market-grid">
+      {games.map((game, index) => (
+        <MarketCell key={keys[index]} game={game} index={index} />
+      ))}
+    </div>
+  );
+});

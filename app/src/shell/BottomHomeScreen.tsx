@@ -1,0 +1,147 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { log, registerSecret } from '../core/log';
+import { navigation, type OverlayHandle } from '../core/navigation/navigation';
+import { registry } from '../core/registry';
+import { MainHomeScreen } from '../markets/MainHomeScreen';
+import { platform } from '../platform';
+import { RegisterController } from '../profile/RegisterController';
+import { AlertController } from './AlertController';
+import { BlockedDialog } from './BlockedDialog';
+import styles from './BottomHomeScreen.module.css';
+import { ContactController } from './ContactController';
+import { CustomBottomBar } from './CustomBottomBar';
+import { Placeholder } from './Placeholder';
+
+export const PUSH_TOPIC = 'allusers';
+export const STATUS_CHECK_MS = 5000;
+export const BLOCKED_STATUS = 'Blocked';
+
+/**
+ * The account watch around the tabs: push topic, announcement, and the 5-second profile
+ * reload that locks the app while the status is "Blocked".
+ */
+export class MainFrameWatch {
+  _statusTimer: ReturnType<typeof setInterval> | null = null;
+  _isBlockedDialogShowing = false;
+  private blockedDialog: OverlayHandle | null = null;
+  private alertController: AlertController | null = null;
+  private reloading = false;
+  private disposed = false;
+
+  constructor(
+    readonly registerController: RegisterController,
+    readonly contactController: ContactController,
+  ) {}
+
+  async subscribeTopic(): Promise<void> {
+    try {
+      const push = platform().push;
+      await push.requestPermission();
+      await push.subscribeToTopic(PUSH_TOPIC);
+      registerSecret(await push.getToken());
+      log('FCM TOKEN => ');
+      log('TOPIC SUBSCRIBED');
+    } catch {
+      // Notifications are optional: the frame goes on without them.
+    }
+  }
+
+  /** After the first frame: the announcement, then the status watch. */
+  afterFirstFrame(): void {
+    this.alertController = new AlertController();
+    void this.alertController.getAlert();
+    void this._startStatusCheck();
+  }
+
+  async _startStatusCheck(): Promise<void> {
+    await this.registerController.loadUserProfile();
+    if (this.disposed) return;
+    this._checkAndShowBlockedDialog();
+    this._statusTimer = setInterval(() => void this.tick(), STATUS_CHECK_MS);
+  }
+
+  // A tick while the last reload still runs is skipped, so a slow network cannot pile up
+  // reloads whose late answers would overwrite newer ones.
+  private async tick(): Promise<void> {
+    if (this.reloading) return;
+    this.reloading = true;
+    try {
+      await this.registerController.loadUserProfile();
+    } finally {
+      this.reloading = false;
+    }
+    if (!this.disposed) this._checkAndShowBlockedDialog();
+  }
+
+  _checkAndShowBlockedDialog(): void {
+    const status = this.registerController.userProfile?.status ?? 'Active';
+    if (status === BLOCKED_STATUS) {
+      if (!this._isBlockedDialogShowing) {
+        this._isBlockedDialogShowing = true;
+        this._showBlockedDialog();
+      }
+    } else if (this._isBlockedDialogShowing) {
+      this._isBlockedDialogShowing = false;
+      this.blockedDialog?.close();
+      this.blockedDialog = null;
+    }
+  }
+
+  _showBlockedDialog(): void {
+    const handle = navigation.showDialog(<BlockedDialog />, { barrierDismissible: false, backClosable: false });
+    this.blockedDialog = handle;
+    void handle.closed.then(() => {
+      if (this.blockedDialog === handle) {
+        this.blockedDialog = null;
+        this._isBlockedDialogShowing = false;
+      }
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this._statusTimer !== null) clearInterval(this._statusTimer);
+    this._statusTimer = null;
+    this.alertController?.cancel();
+    this.blockedDialog?.close();
+  }
+}
+
+function makePages(): ReactNode[] {
+  return [
+    <MainHomeScreen key="home" />,
+    <Placeholder key="report" name="GameReportScreen" />,
+    <Placeholder key="chart" name="ResultChartScreen" />,
+    <Placeholder key="mybet" name="MyBetScreen" />,
+    <Placeholder key="account" name="AccountScreen" />,
+  ];
+}
+
+/** The signed-in player's five-tab frame; the tab shown is built anew at each switch. */
+export function BottomHomeScreen() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [{ watch, pages }] = useState(() => {
+    const registerController = registry.putIfAbsent(RegisterController, () => new RegisterController());
+    const contactController = registry.putIfAbsent(ContactController, () => new ContactController());
+    return { watch: new MainFrameWatch(registerController, contactController), pages: makePages() };
+  });
+
+  useEffect(() => {
+    void watch.subscribeTopic();
+    // Effects run once the first frame is committed; a frame later it has been drawn.
+    const frame = requestAnimationFrame(() => watch.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      watch.dispose();
+    };
+  }, [watch]);
+
+  return (
+    <div className={styles.frame} data-testid="BottomHomeScreen">
+      <main className={styles.page} key={currentIndex}>
+        {pages[currentIndex]}
+      </main>
+      <CustomBottomBar currentIndex={currentIndex} onTap={setCurrentIndex} />
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import { CirclePlus, Wallet } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { navigation } from '../core/navigation/navigation';
+import { registry } from '../core/registry';
+import { RegisterController } from '../profile/RegisterController';
+import { Placeholder } from '../shell/Placeholder';
+import { ReusableButton } from '../widgets/ReusableButton';
+import styles from './HomeheaderWalletCard.module.css';
+import { totalBalanceText } from './totalBalance';
+
+/** Opens the withdrawal screen, sliding up from the bottom. */
+export function showWithdrawDialog(): void {
+  navigation.push('WithdrawScreen', <Placeholder name="WithdrawScreen" />, { transition: 'slideUp' });
+}
+
+function openDeposit(): void {
+  navigation.push('UpdatebalanceScreens', <Placeholder name="UpdatebalanceScreens" />);
+}
+
+function _buildActionButton(color: string, icon: LucideIcon, onTap: () => void, label: string, textColor: string) {
+  const gold = color === GOLD;
+  return (
+    <ReusableButton
+      text={label}
+      onPressed={onTap}
+      gradientColors={gold ? ['#FFE08A', '#F5C542', '#C9911A'] : undefined}
+      color={gold ? undefined : color}
+      borderColor={gold ? 'transparent' : 'rgba(255,255,255,0.12)'}
+      borderWidth={gold ? 0 : 1}
+      textColor={textColor}
+      icon={icon}
+      iconSize={20}
+      fontSize={15}
+      height={48}
+      width="infinity"
+      borderRadius={14}
+      showShimmer
+      shimmerPeriod={3000}
+    />
+  );
+}
+
+const GOLD = '#F5C542';
+
+/** Long totals shrink so that they still fit on one line. */
+function amountSize(text: string): number {
+  return text.length <= 7 ? 34 : Math.max(20, 34 - (text.length - 7) * 3);
+}
+
+/** The home screen's wallet: total balance, DEPOSIT and WITHDRAW. */
+export const HomeheaderWalletCard = observer(function HomeheaderWalletCard() {
+  const [registerController] = useState(() => registry.putIfAbsent(RegisterController, () => new RegisterController()));
+  useEffect(() => {
+    void registerController.loadUserProfile();
+  }, [registerController]);
+
+  const total = totalBalanceText(registerController.userProfile);
+  // Three nested boxes: slide (ease-out-cubic), scale (ease-out-back) and the shake after them.
+  return (
+    <div className={styles.slide}>
+      <div className={styles.scale}>
+        <section className={styles.card} data-testid="wallet-card">
+          <div className={styles.top}>
+            <div className={styles.balance}>
+              <span className={styles.caption}>TOTAL BALANCE</span>
+              <div className={styles.amountRow} data-testid="total-balance">
+                <span className={styles.rupee}>₹</span>
+                <span className={styles.amount} style={{ fontSize: `calc(${amountSize(total)} * var(--w))` }}>
+                  {total}
+                </span>
+                <span className={styles.inr}>INR</span>
+              </div>
+            </div>
+            <span className={styles.walletBadge} aria-hidden="true">
+              <Wallet className={styles.walletIcon} />
+            </span>
+          </div>
+          <div className={styles.buttons}>
+            {_buildActionButton(GOLD, CirclePlus, openDeposit, 'DEPOSIT', '#000000')}
+            {_buildActionButton('#2A2A2E', Wallet, showWithdrawDialog, 'WITHDRAW', '#FFFFFF')}
+          </div>
+        </section>
+      </div>
+    </div>
+  );
+});
