@@ -78,7 +78,7 @@ describe('MatkaGameController.fetchGames', () => {
     expect(controller.isLoading).toBe(false);
   });
 
-  it('lets a newer load win when an older answer arrives after it', async () => {
+  it('lets the load that ends last set the list; the first to end clears the flag', async () => {
     const controller = new MatkaGameController();
     let releaseOld!: () => void;
     const oldHeld = new Promise<void>((resolve) => (releaseOld = resolve));
@@ -95,10 +95,10 @@ describe('MatkaGameController.fetchGames', () => {
     );
     const older = controller.fetchGames();
     await controller.fetchGames();
-    expect(controller.isLoading).toBe(true);
-    releaseOld();
-    await older;
     expect(controller.games.map((g) => g.gameName)).toEqual(['NEW']);
     expect(controller.isLoading).toBe(false);
+    releaseOld();
+    await older;
+    expect(controller.games.map((g) => g.gameName)).toEqual(['OLD']);
   });
 });

@@ -10,12 +10,6 @@ export class MatkaGameController {
   isLoading = false;
   token = settings.apiToken;
 
-  // Overlapping loads: only an answer newer than the one on screen is applied, and the
-  // flag stays up until the last load in flight ends.
-  private started = 0;
-  private applied = 0;
-  private inFlight = 0;
-
   constructor() {
     makeObservable<MatkaGameController, never>(this, { games: observableRef, isLoading: observable });
   }
@@ -25,11 +19,8 @@ export class MatkaGameController {
   }
 
   async fetchGames(): Promise<void> {
-    const request = ++this.started;
-    runInAction(() => {
-      this.inFlight++;
-      this.isLoading = true;
-    });
+    // Overlapping loads are not serialised: the answer that ends last sets the list.
+    runInAction(() => (this.isLoading = true));
     let games: MatkaGame[] | null = null;
     try {
       const answer = await getText(`${methodUrl('MatkaGames')}?${queryString([['token', this.token]])}`);
@@ -39,12 +30,8 @@ export class MatkaGameController {
       log('ERROR => ', error);
     }
     runInAction(() => {
-      if (games && request > this.applied) {
-        this.applied = request;
-        this.games = games;
-      }
-      this.inFlight--;
-      if (this.inFlight === 0) this.isLoading = false;
+      if (games) this.games = games;
+      this.isLoading = false;
     });
   }
 }

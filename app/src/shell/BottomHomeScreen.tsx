@@ -25,7 +25,6 @@ export class MainFrameWatch {
   _isBlockedDialogShowing = false;
   private blockedDialog: OverlayHandle | null = null;
   private alertController: AlertController | null = null;
-  private reloading = false;
   private disposed = false;
 
   constructor(
@@ -60,16 +59,9 @@ export class MainFrameWatch {
     this._statusTimer = setInterval(() => void this.tick(), STATUS_CHECK_MS);
   }
 
-  // A tick while the last reload still runs is skipped, so a slow network cannot pile up
-  // reloads whose late answers would overwrite newer ones.
+  // Ticks do not wait for one another: a slow reload may overlap the next tick.
   private async tick(): Promise<void> {
-    if (this.reloading) return;
-    this.reloading = true;
-    try {
-      await this.registerController.loadUserProfile();
-    } finally {
-      this.reloading = false;
-    }
+    await this.registerController.loadUserProfile();
     if (!this.disposed) this._checkAndShowBlockedDialog();
   }
 

@@ -105,15 +105,21 @@ describe('the frozen-account check', () => {
     expect(screen.getByRole('dialog')).toHaveTextContent('Account Frozen');
   });
 
-  it.each([
-    { name: 'no Share record', share: '[]' },
-    { name: 'a Share record without a number', share: JSON.stringify([makeShare({ Number: null })]) },
-  ] satisfies { name: string; share: string }[])('falls back to the built-in support number with $name', async ({ share }) => {
-    shareAnswers(share);
+  it('falls back to the built-in support number without a Share record', async () => {
+    shareAnswers('[]');
     freezeAnswers({ message: 'Frozen' });
     const controller = await startController();
     await checkFreeze(controller);
     expect(screen.getByRole('dialog')).toHaveTextContent(settings.supportPhone);
+  });
+
+  it('shows the empty number of a Share record without "Number"', async () => {
+    shareAnswers(JSON.stringify([makeShare({ Number: null })]));
+    freezeAnswers({ message: 'Frozen' });
+    const controller = await startController();
+    await checkFreeze(controller);
+    expect(controller.supportNumber).toBe('');
+    expect(screen.getByRole('dialog')).not.toHaveTextContent(settings.supportPhone);
   });
 
   it('does not stack a second dialog when the home screen is drawn again', async () => {

@@ -74,10 +74,10 @@ export class LoginAuthController {
     }
   }
 
-  /** The number the frozen dialog shows: the Share record's, else the built-in one. */
+  /** The number the frozen dialog shows: the first Share record's, else the built-in one. */
   get supportNumber(): string {
-    // An empty Share number would leave the player with no number to call.
-    return this.shareControllerApi.shareList[0]?.number || settings.supportPhone;
+    const first = this.shareControllerApi.shareList[0];
+    return first ? first.number : settings.supportPhone;
   }
 
   showFreezeDialogIfNeeded(): void {
