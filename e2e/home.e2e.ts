@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PHONE, expect, signInStored, snap, test } from './support/fixtures';
+
+/** A fixed instant in India time, as the phone's clock will read it. */
+const ist = (stamp: string) => new Date(`${stamp}+05:30`);
+
+function card(page: Page, market: string) {
+  return page.locator(`[data-testid="market-cell"][data-market="${market}"]`);
+}
+
+async function openHome(page: Page) {
+  await signInStored(page);
+  await page.goto('/');
+  await expect(page.getByTestId('MainHomeScreen')).toBeVisible({ timeout: 10_000 });
+}
+
+async function closeAnnouncement(page: Page) {
+  const alert = page.getByTestId('alert-dialog');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+test.describe('home screen', () => {
+  test('shows the wallet total and live countdowns; an open market opens its board', async ({ page }) => {
+    await page.clock.install({ time: ist('2026-12-15T10:30:00') });
+    await openHome(page);
+    await closeAnnouncement(page);
+    await expect(page.getByTestId('total-balance')).toContainText('1100');
+
+    const lotus = card(page, 'LOTUS');
+    const countdown = lotus.getByTestId('countdown');
+    await expect(countdown).toHaveText(/^00:2\d:\d\d$/);
+    const first = await countdown.textContent();
+    await expect.poll(() => countdown.textContent(), { timeout: 3000 }).not.toBe(first);
+    await snap(page, 'home-markets');
+
+    const sunrise = card(page, 'SUNRISE');
+    await expect(sunrise.getByTestId('countdown')).toHaveText('CLOSED');
+    await expect(sunrise.getByRole('button', { name: 'RESULT' })).toBeVisible();
+
+    await lotus.getByRole('button', { name: 'PLAY NOW' }).click();
+    const board = page.getByTestId('placeholder-CustomTabScreen');
+    await expect(board).toContainText('gameName: LOTUS');
+    await expect(board).toContainText('closeTime: 11:00');
+    await expect(board).toContainText('openTime: 09:00');
+    await page.goBack();
+    await expect(board).toHaveCount(0);
+
+    await sunrise.getByRole('button', { name: 'RESULT' }).click();
+    await expect(page.getByTestId('placeholder-ResulttScreenchart')).toContainText('gameName: SUNRISE');
+  });
+
+  test('a card still reading PLAY NOW after its overnight close tells when the market starts', async ({ page }) => {
+    await page.clock.install({ time: ist('2026-12-16T02:29:50') });
+    await openHome(page);
+    await closeAnnouncement(page);
+    const disawar = card(page, 'DISAWAR');
+    await disawar.scrollIntoViewIfNeeded();
+    await expect(disawar.getByRole('button', { name: 'PLAY NOW' })).toBeVisible();
+    // Stop the card's clock, then move the phone's time past the close.
+    await page.clock.pauseAt(ist('2026-12-16T02:29:59'));
+    await page.clock.setSystemTime(ist('2026-12-16T02:30:30'));
+    await disawar.getByRole('button', { name: 'PLAY NOW' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Game will start at 17:00');
+    await page.clock.resume();
+    await page.waitForTimeout(800);
+    await snap(page, 'home-game-will-start');
+  });
+});
+
+test.describe('account locks', () => {
+  test('a block shows "ACCOUNT BLOCKED" within 5 seconds and an unblock removes it', async ({ page, service }) => {
+    await openHome(page);
+    await closeAnnouncement(page);
+    await service.operator('player', 'block', DEMO_PHONE);
+    const blocked = page.getByTestId('blocked-dialog');
+    await expect(blocked).toContainText('ACCOUNT BLOCKED', { timeout: 7000 });
+    await page.goBack();
+    await page.mouse.click(10, 10);
+    await expect(blocked).toBeVisible();
+    await snap(page, 'home-blocked');
+    await service.operator('player', 'unblock', DEMO_PHONE);
+    await expect(blocked).toHaveCount(0, { timeout: 7000 });
+  });
+
+  test('a freeze shows "Account Frozen" with the support number at the next drawing of the home tab', async ({ page, service }) => {
+    await service.operator('share', 'set', '+91 98111 22233');
+    await openHome(page);
+    await closeAnnouncement(page);
+    await service.operator('player', 'freeze', DEMO_PHONE);
+    try {
+      await page.getByRole('navigation', { name: 'Main' }).getByText('REPORT').click();
+      await page.getByRole('navigation', { name: 'Main' }).getByText('HOME').click();
+      const frozen = page.getByRole('dialog').filter({ hasText: 'Account Frozen' });
+      await expect(frozen).toBeVisible();
+      await expect(frozen).toContainText('Please contact on this number:');
+      await expect(frozen).toContainText('+91 98111 22233');
+      await page.goBack();
+      await expect(frozen).toBeVisible();
+      await snap(page, 'home-frozen');
+    } finally {
+      await service.operator('player', 'unfreeze', DEMO_PHONE);
+    }
+  });
+
+  test('the operator\'s announcement shows once after sign-in', async ({ page, service }) => {
+    await service.operator('alert', 'set', 'Festival Week', 'Double bonus on every deposit this week.');
+    await openHome(page);
+    const alert = page.getByTestId('alert-dialog');
+    await expect(alert).toContainText('Festival Week');
+    await expect(alert).toContainText('Double bonus on every deposit this week.');
+    await snap(page, 'home-announcement');
+    await closeAnnouncement(page);
+    await page.getByRole('navigation', { name: 'Main' }).getByText('CHART').click();
+    await page.getByRole('navigation', { name: 'Main' }).getByText('HOME').click();
+    await page.waitForTimeout(1500);
+    await expect(alert).toHaveCount(0);
+  });
+});
