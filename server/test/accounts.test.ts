@@ -114,6 +114,15 @@ describe('Register', () => {
     expect((await register(t, makeRegistration({ Promocode: 'NOSUCH' }))).json()).toEqual({ message: 'Registration Successful' });
     expect(await player(t, '9123456780')).toMatchObject({ bonus_balance_paise: 0, promocode: '' });
   });
+
+  it('keeps the referrer but claims no bonus when no referral bonus is configured', async () => {
+    const t = await startApp({ settings: { referralBonusPaise: 0 } });
+    const demo = await player(t, DEMO.phone);
+    expect((await register(t, makeRegistration({ Promocode: demo.my_code }))).json()).toEqual({ message: 'Registration Successful' });
+    const fresh = await player(t, '9123456780');
+    expect(fresh).toMatchObject({ bonus_balance_paise: 0, promocode: demo.my_code });
+    expect(await t.app.db.selectFrom('ledger').select('id').where('player_id', '=', fresh.id).execute()).toEqual([]);
+  });
 });
 
 describe('UpdatePassword', () => {

@@ -1,11 +1,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, useMsw } from '../../test/msw';
-import { feedback } from '../core/feedback';
+import { feedback, RED, WHITE } from '../core/feedback';
+import { setLogSink } from '../core/log';
 import { navigation } from '../core/navigation/navigation';
 import { Navigator } from '../core/navigation/Navigator';
+import { registry } from '../core/registry';
 import type { FakePlatform } from '../platform/fake';
+import { ContactController } from '../shell/ContactController';
 import { OtpScreen } from './OtpScreen';
 import { capture, setUpAccounts, type Captured } from './testing';
 
@@ -26,6 +29,7 @@ beforeEach(() => {
   navigation.replaceAll('OtpScreen', <OtpScreen />);
   render(<Navigator />);
 });
+afterEach(() => setLogSink(() => {}));
 
 function signIn(mobile: string, password: string) {
   fireEvent.change(screen.getByLabelText('Enter mobile number'), { target: { value: mobile } });
@@ -93,8 +97,59 @@ describe('OtpScreen sign-in checks', () => {
     expect(screen.getByLabelText(field)).toBeInTheDocument();
   });
 
+  it('keeps what was typed while the reset screen lies on top and after it closes', () => {
+    fireEvent.change(screen.getByLabelText('Enter mobile number'), { target: { value: '98765 43210' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect({ screens: navigation.stack.map((r) => r.name), mobile: screen.getByLabelText('Enter mobile number') }).toEqual({
+      screens: ['OtpScreen'],
+      mobile: expect.objectContaining({ value: '98765 43210' }),
+    });
+  });
+
   it('"Contact Support" opens the WhatsApp chat of the support number', async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Contact Support' }));
     await waitFor(() => expect(platform.opened).toEqual(['https://wa.me/919000000000']));
+  });
+
+  it('"Contact Support" without a known number logs it, fetches the contact record once, then reports it missing', async () => {
+    const contact = registry.find(ContactController);
+    await waitFor(() => expect(contact.isLoading).toBe(false));
+    contact.set({ contact: null });
+    const fetches = capture(server, 'get', `${API}/Contactus`, () => HttpResponse.json([]));
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    fireEvent.click(screen.getByRole('button', { name: 'Contact Support' }));
+    await waitFor(() => expect(feedback.notices).toHaveLength(1));
+    expect({
+      fetches: fetches.length,
+      opened: platform.opened,
+      logged: lines.filter((l) => l.startsWith('WHATSAPP NUMBER')),
+      banner: feedback.notices.map(({ title, message, background, color }) => ({ title, message, background, color })),
+    }).toEqual({
+      fetches: 1,
+      opened: [],
+      logged: ['WHATSAPP NUMBER => '],
+      banner: [{ title: 'Error', message: 'WhatsApp number not found', background: RED, color: WHITE }],
+    });
+  });
+
+  it('a second tap while the spinner shows sends a second login request', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let requests = 0;
+    server.use(
+      http.post(`${API}/Loginuser`, async () => {
+        requests += 1;
+        await held;
+        return HttpResponse.json({ message: 'Loggedin!' });
+      }),
+    );
+    signIn('9876543210', 'demo1234');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'VERIFY & CONTINUE' })).toHaveAttribute('aria-busy', 'true'));
+    fireEvent.click(screen.getByRole('button', { name: 'VERIFY & CONTINUE' }));
+    await waitFor(() => expect(requests).toBe(2));
+    release();
+    await waitFor(() => expect(navigation.top?.name).toBe('BottomHomeScreen'));
   });
 });

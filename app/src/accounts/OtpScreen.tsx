@@ -4,12 +4,12 @@ import { useState } from 'react';
 import { TextController } from '../core/form';
 import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
-import { ContactController, contactSupport } from '../shell/ContactController';
+import { ContactController } from '../shell/ContactController';
 import { lengthLimit, type InputFormatter } from '../widgets/CustomTextField';
 import { _GoldButton } from '../widgets/GoldButton';
 import styles from './Accounts.module.css';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
-import { sharedRegisterController, verifyLogin } from './flows';
+import { loginContactSupport, sharedRegisterController, verifyLogin } from './flows';
 import { LogoBlock } from './LogoBlock';
 import { RegistrationDialog } from './RegistrationDialog';
 
@@ -95,7 +95,7 @@ export function OtpScreen() {
             outlined
             onTap={() => navigation.push('RegistrationDialog', <RegistrationDialog />)}
           />
-          <button type="button" className={styles.support} onClick={() => void contactSupport()}>
+          <button type="button" className={styles.support} onClick={() => void loginContactSupport()}>
             <Headset aria-hidden="true" />
             Contact Support
           </button>

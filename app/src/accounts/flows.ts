@@ -4,8 +4,10 @@ import { settings } from '../config/settings';
 import { NeuSnackbar, ORANGE, RED, showBanner, GREEN, WHITE } from '../core/feedback';
 import { errorText } from '../api/conventions';
 import { navigation } from '../core/navigation/navigation';
+import { log } from '../core/log';
 import { registry } from '../core/registry';
 import { RegisterController } from '../profile/RegisterController';
+import { ContactController, contactSupport } from '../shell/ContactController';
 import { openMainFrame } from '../shell/routes';
 import { AuthControllersss, savePhoneNumber } from '../shell/session';
 import { forgotPasswordModal, loginUsers, UserModel } from './models';
@@ -43,6 +45,13 @@ export async function verifyLogin(
   openMainFrame();
   NeuSnackbar.success('Login Successful!');
   return true;
+}
+
+/** The login screen's "Contact Support": the number it starts from is logged first. */
+export function loginContactSupport(): Promise<void> {
+  const contact = registry.putIfAbsent(ContactController, () => new ContactController());
+  log('WHATSAPP NUMBER => ', contact.contact?.whatsapp ?? '');
+  return contactSupport();
 }
 
 function toastError(message: string): false {

@@ -77,4 +77,22 @@ describe('account calls against the real service', () => {
     expect(await login(NEW_PHONE, 'first1')).toBe(false);
     expect(await login(NEW_PHONE, 'second2')).toBe(true);
   });
+
+  it('counts a registration with a referral code as done, with the service’s bonus text', async () => {
+    const demo = await fetch(`${service.url()}/APIs/APIs.asmx/ShowProfile?token=${settings.apiToken}&Phone=9876543210`);
+    const [{ MyCode }] = (await demo.json()) as [{ MyCode: string }];
+    const model = new UserModel({
+      token: settings.apiToken,
+      Image: '',
+      Phone: '9123456782',
+      Password: 'ref123',
+      MyCode: '',
+      Promocode: MyCode,
+      Name: 'Ravi Kumar',
+      Email: '',
+    });
+    expect(await profile.registerUser(model)).toBe(true);
+    expect(profile.message).toBe('Registration Successful With Referral Bonus');
+  });
 });
+

@@ -69,7 +69,9 @@ export const accountMethods: WebMethod[] = [
         { now, referralBonusPaise: settings.referralBonusPaise },
       );
       if (!outcome.ok) return json({ message: MESSAGES.taken });
-      return json({ message: outcome.referrer ? MESSAGES.registeredWithBonus : MESSAGES.registered });
+      // The bonus text only when a bonus was credited: with no bonus configured a referral earns nothing.
+      const credited = outcome.referrer !== undefined && settings.referralBonusPaise > 0;
+      return json({ message: credited ? MESSAGES.registeredWithBonus : MESSAGES.registered });
     },
   },
   {

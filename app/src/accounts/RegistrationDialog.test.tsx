@@ -1,0 +1,99 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { API, useMsw } from '../../test/msw';
+import { feedback } from '../core/feedback';
+import { navigation } from '../core/navigation/navigation';
+import { Navigator } from '../core/navigation/Navigator';
+import type { FakePlatform } from '../platform/fake';
+import { OtpScreen } from './OtpScreen';
+import { capture, setUpAccounts, type Captured } from './testing';
+
+vi.mock('../shell/routes', () => ({
+  openMainFrame: () => navigation.replaceAll('BottomHomeScreen', null),
+  openLogin: () => {},
+}));
+
+const server = useMsw();
+let platform: FakePlatform;
+let sms: Captured[];
+
+beforeEach(() => {
+  ({ platform } = setUpAccounts());
+  capture(server, 'get', `${API}/Contactus`, () => HttpResponse.json([]));
+  capture(server, 'get', `${API}/ShowRegister`, () => new HttpResponse('Please Register First'));
+  sms = capture(server, 'get', 'http://localhost:3000/sms/send', () => HttpResponse.json({ status: 'success' }));
+  navigation.replaceAll('OtpScreen', <OtpScreen />);
+  render(<Navigator />);
+  openRegistration();
+});
+
+function openRegistration() {
+  fireEvent.click(screen.getByRole('button', { name: 'Create Your Account' }));
+}
+
+const type = (hint: string, value: string) => fireEvent.change(screen.getByLabelText(hint), { target: { value } });
+const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const notices = () => feedback.notices.map((n) => `${n.title}: ${n.message}`);
+
+function fillForm(code: string) {
+  type('OTP', code);
+  type('Enter your Name', 'Asha Rao');
+  type('Password should not exceed 10 digits', ' pw12 ');
+  type('Confirm Password', ' pw12 ');
+}
+
+describe('RegistrationDialog', () => {
+  it('counts the typed characters from 0 and starts afresh each time it opens', () => {
+    expect(screen.getByText('0/10')).toBeInTheDocument();
+    type('XXXXXXXXXX', '98765');
+    expect(screen.getByText('5/10')).toBeInTheDocument();
+    type('XXXXXXXXXX', '987654321 ');
+    expect(screen.getByText('10/10')).toBeInTheDocument();
+
+    tap('Back');
+    openRegistration();
+    expect({ counter: screen.getByText(/\/10$/).textContent, field: screen.getByLabelText('XXXXXXXXXX') }).toEqual({
+      counter: '0/10',
+      field: expect.objectContaining({ value: '' }),
+    });
+    // The length of the closed screen's field no longer lets a code go out.
+    tap('Get OTP');
+    expect({ notices: notices(), sms }).toEqual({ notices: ['Oops!: Please enter 10 digit mobile number'], sms: [] });
+  });
+
+  it('refuses any code before one was asked for, with the fields’ messages and the orange banner', () => {
+    type('XXXXXXXXXX', '9123456780');
+    fillForm('100000');
+    tap('Submit');
+    expect(screen.getByText('Incorrect OTP')).toBeInTheDocument();
+    expect(notices()).toEqual(['Error: Please fill in all fields correctly.']);
+  });
+
+  it('registers with the SMS code, the typed texts as they are, and a second tap while loading sends again', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const bodies: string[] = [];
+    server.use(
+      http.post(`${API}/Register`, async ({ request }) => {
+        bodies.push(await request.text());
+        await held;
+        return HttpResponse.json({ message: 'Registration Successful' });
+      }),
+    );
+    type('XXXXXXXXXX', '9123456780');
+    tap('Get OTP');
+    await waitFor(() => expect(sms).toHaveLength(1));
+    fillForm(/code%20is%20(\d{6})/.exec(sms[0]!.url)![1]!);
+    tap('Submit');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Loading...' })).toBeInTheDocument());
+    tap('Loading...');
+    await waitFor(() => expect(bodies).toHaveLength(2));
+    release();
+    await waitFor(() => expect(navigation.top?.name).toBe('BottomHomeScreen'));
+    expect({ body: bodies[0], store: Object.fromEntries(platform.store.values) }).toEqual({
+      body: 'token=DEVAPITOKENABCDEFGH&Image=&Phone=9123456780&Password=+pw12+&MyCode=&Promocode=&Name=Asha+Rao&Email=',
+      store: { isLoggedIn: true, user_phone: '9123456780' },
+    });
+  });
+});
