@@ -12,7 +12,8 @@ export async function fetchUserProfile(): Promise<UserProfile | null> {
     if (!phone) return null;
     const answer = await getText(getUrl('ShowProfile', 'apiToken', [['Phone', phone]]));
     if (answer.status !== 200) return null;
-    log('Meracode', answer.text.replace(/("Password"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1""'));
+    // The password is left out whatever its type.
+    log('Meracode', answer.text.replace(/("Password"\s*:\s*)(?:"(?:[^"\\]|\\.)*"|[^\s,}\]]+)/g, '$1""'));
     const items = decodeJsonArray(answer.text);
     if (items.length === 0) return null;
     return readUserProfile(read.object(items[0]));

@@ -100,6 +100,10 @@ describe('answers', () => {
     { contentType: 'text/plain', bytes: [0xe9], text: 'é' },
     { contentType: '', bytes: [0xc3, 0xa9], text: 'Ã©' },
     { contentType: 'text/html; charset="UTF-8"', bytes: [0xc3, 0xa9], text: 'é' },
+    // Latin-1 proper, not windows-1252: 0x80 and 0x9F are the control characters of the same number.
+    { contentType: 'text/plain', bytes: [0x80, 0x9f], text: '\u0080\u009f' },
+    { contentType: 'text/plain; charset=ISO-8859-1', bytes: [0x80, 0xe9], text: '\u0080é' },
+    { contentType: 'text/plain; charset=x-no-such-charset', bytes: [0xe9], text: 'é' },
   ] satisfies { contentType: string; bytes: number[]; text: string }[])(
     'decodes "$contentType" by its charset, Latin-1 when none',
     ({ contentType, bytes, text }) => {
@@ -146,7 +150,7 @@ describe('result maps never throw', () => {
     { name: 'a body that is not JSON', reply: () => new HttpResponse('<html>', { status: 200 }), expected: { error: expect.stringMatching(/^Something went wrong: /) } },
     { name: 'no connection', reply: () => HttpResponse.error(), expected: { error: expect.stringMatching(/^Something went wrong: /) } },
     { name: 'an array instead of an object', reply: () => HttpResponse.json([]), expected: { error: 'Something went wrong: expected a JSON object' } },
-  ])('$name', async ({ reply, expected }) => {
+  ] satisfies { name: string; reply: () => Response; expected: { error: unknown } }[])('$name', async ({ reply, expected }) => {
     server.use(http.post(`${API}/Register`, reply));
     await expect(postForResultMap(methodUrl('Register'), [], 'Failed to register. Status Code: ')).resolves.toEqual(expected);
   });

@@ -71,16 +71,38 @@ export interface Answer {
   text: string;
 }
 
+// The labels of ISO-8859-1. TextDecoder reads all of them as windows-1252, which turns
+// bytes 0x80-0x9F into other characters, so Latin-1 is decoded by hand.
+const LATIN1_LABELS = new Set([
+  'latin1',
+  'l1',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+]);
+
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  // Chunks keep the argument list of fromCharCode short.
+  for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return out;
+}
+
 /** The answer's text by the charset its content type names, Latin-1 when it names none. */
 export function decodeBody(response: Pick<HttpResponse, 'bytes' | 'contentType'>): string {
-  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(response.contentType)?.[1];
-  let decoder: TextDecoder;
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(response.contentType)?.[1]?.toLowerCase();
+  if (charset === undefined || LATIN1_LABELS.has(charset)) return latin1(response.bytes);
   try {
-    decoder = new TextDecoder(charset ?? 'latin1');
+    return new TextDecoder(charset).decode(response.bytes);
   } catch {
-    decoder = new TextDecoder('latin1');
+    // A charset the platform does not know.
+    return latin1(response.bytes);
   }
-  return decoder.decode(response.bytes);
 }
 
 /** Style 1: GET with a query string. Rejects only when no answer arrives. */

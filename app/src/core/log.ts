@@ -37,7 +37,8 @@ function redactPairs(text: string): string {
     .replace(/([?&;\s]|^)([A-Za-z_]+)=([^&\s#]*)/g, (m, lead: string, key: string) =>
       isSecretKey(key) ? `${lead}${key}=${REDACTED}` : m,
     )
-    .replace(/"([A-Za-z_]+)"\s*:\s*"((?:[^"\\]|\\.)*)"/g, (m, key: string) =>
+    // A secret may also stand as a number or another bare value ("Password":123456).
+    .replace(/"([A-Za-z_]+)"\s*:\s*("(?:[^"\\]|\\.)*"|[^\s,}\]]+)/g, (m, key: string) =>
       isSecretKey(key) ? `"${key}":"${REDACTED}"` : m,
     );
 }

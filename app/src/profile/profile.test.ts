@@ -1,9 +1,10 @@
 import { http, HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, useMsw } from '../../test/msw';
 import { fetchUserProfile } from '../api/ApiService';
 import { CrossingControllerWallet, HarufWalletController, JodiControllerWallet } from '../boards/walletControllers';
 import { feedback } from '../core/feedback';
+import { setLogSink } from '../core/log';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
@@ -64,7 +65,7 @@ describe('fetchUserProfile', () => {
     { name: 'a text in "id"', body: [makeProfileRecord({ id: '7' })] },
     { name: 'an object instead of a list', body: makeProfileRecord() },
     { name: 'an element that is not a record', body: ['x'] },
-  ])('gives no profile for $name', async ({ body }) => {
+  ] satisfies { name: string; body: Parameters<typeof answerProfile>[0] }[])('gives no profile for $name', async ({ body }) => {
     answerProfile(body);
     await expect(fetchUserProfile()).resolves.toBeNull();
   });
@@ -93,18 +94,32 @@ describe('fetchUserProfile', () => {
   });
 
   it('registering RegisterController again returns the first instance and loads once', async () => {
-    let loads = 0;
-    server.use(
-      http.get(`${API}/ShowProfile`, () => {
-        loads++;
-        return HttpResponse.json([makeProfileRecord()]);
-      }),
-    );
+    answerProfile([makeProfileRecord()]);
+    const loads = vi.spyOn(RegisterController.prototype, 'loadUserProfile');
     const first = registry.put(new RegisterController());
     expect(registry.put(new RegisterController())).toBe(first);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(loads).toBe(1);
+    expect(loads).toHaveBeenCalledOnce();
+    await loads.mock.results[0]!.value;
+    expect(first.userProfile?.name).toBe('Demo Player');
+    loads.mockRestore();
   });
+
+  it.each([
+    { name: 'a text', password: 'hunter22' },
+    { name: 'a number', password: 12345678 },
+  ] satisfies { name: string; password: string | number }[])(
+    'logs the body after "Meracode" without the password when it is $name',
+    async ({ password }) => {
+      const lines: string[] = [];
+      setLogSink((line) => lines.push(line));
+      answerProfile([makeProfileRecord({ Password: password })]);
+      await fetchUserProfile();
+      setLogSink(() => {});
+      const line = lines.find((l) => l.startsWith('Meracode['));
+      expect(line).toContain('"Name":"Demo Player"');
+      expect(line).not.toContain(String(password));
+    },
+  );
 });
 
 describe('board balance fetch', () => {

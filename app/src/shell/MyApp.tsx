@@ -11,7 +11,8 @@ import { SplashScreen } from './SplashScreen';
 export function MyApp() {
   const ref = useDesignUnits<HTMLDivElement>();
   useEffect(() => {
-    if (navigation.stack.length === 0) navigation.replaceAll('SplashScreen', <SplashScreen />);
+    // The first screen is simply there: no page transition leads to it.
+    if (navigation.stack.length === 0) navigation.replaceAll('SplashScreen', <SplashScreen />, { transition: 'none' });
   }, []);
   return (
     <div ref={ref} className={styles.app} lang="en-US">

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import { log } from '../core/log';
 import { platform } from '../platform';
 
 // The only keys of the phone's key-value store.
@@ -7,16 +8,27 @@ export const USER_PHONE_KEY = 'user_phone';
 
 /** The saved phone number, read afresh by every call that names the player. */
 export async function getPhoneNumber(): Promise<string | null> {
-  const store = platform().store;
-  await store.load();
-  return store.getString(USER_PHONE_KEY);
+  try {
+    const store = platform().store;
+    await store.load();
+    return await store.getString(USER_PHONE_KEY);
+  } catch (error) {
+    // An unreadable store is no saved number: the player-specific calls then do nothing.
+    log('ERROR => ', error);
+    return null;
+  }
 }
 
-/** Saves the number unchanged (no trimming, no test). */
+/** Saves the number unchanged (no trimming, no test); reports nothing. */
 export async function savePhoneNumber(phone: string): Promise<void> {
-  const store = platform().store;
-  await store.load();
-  await store.setString(USER_PHONE_KEY, phone);
+  try {
+    const store = platform().store;
+    await store.load();
+    await store.setString(USER_PHONE_KEY, phone);
+  } catch (error) {
+    // Callers fire and forget: a failed write must not surface as an unhandled rejection.
+    log('ERROR => ', error);
+  }
 }
 
 /** Where logout lands: the shell tells the controller how to open the login screen. */
@@ -50,18 +62,35 @@ export class AuthControllersss {
     }
   }
 
+  /** Never rejects; the flag follows the store, so it stays as it was when the write fails. */
   async setLoggedIn(): Promise<void> {
-    const store = platform().store;
-    await store.load();
-    await store.setBool(IS_LOGGED_IN_KEY, true);
-    this.setFlag(true);
+    try {
+      const store = platform().store;
+      await store.load();
+      await store.setBool(IS_LOGGED_IN_KEY, true);
+      this.setFlag(true);
+    } catch (error) {
+      log('ERROR => ', error);
+    }
   }
 
+  /**
+   * Never rejects. A store that fails still lets the player leave: what could be removed
+   * is removed, and the login screen opens.
+   */
   async logout(): Promise<void> {
     const store = platform().store;
-    await store.load();
-    await store.setBool(IS_LOGGED_IN_KEY, false);
-    await store.clear();
+    try {
+      await store.load();
+      await store.setBool(IS_LOGGED_IN_KEY, false);
+    } catch (error) {
+      log('ERROR => ', error);
+    }
+    try {
+      await store.clear();
+    } catch (error) {
+      log('ERROR => ', error);
+    }
     this.setFlag(false);
     this.openLogin();
   }

@@ -4,7 +4,7 @@ import { bindBrowserHistory } from '../core/navigation/history';
 import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
 import { choosePlatform, platform } from '../platform';
-import type { PushMessage } from '../platform/types';
+import type { Platform, PushMessage } from '../platform/types';
 import { RegisterController } from '../profile/RegisterController';
 import { RoutGameController } from '../roulette/RoutGameController';
 import { LoginAuthController } from './LoginAuthController';
@@ -18,13 +18,13 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
 }
 
 /** Everything before the first drawing, strictly in order. */
-export async function startUp(): Promise<void> {
+export async function startUp(choose: () => Promise<Platform> = choosePlatform): Promise<void> {
   // 1. Platform binding.
-  const p = await choosePlatform();
+  const p = await choose();
   if (p.kind === 'device') {
     p.app.onBackButton(() => navigation.back());
     navigation.onExit(() => p.app.exit());
-  } else if (typeof window !== 'undefined') {
+  } else if (p.kind === 'browser' && typeof window !== 'undefined') {
     bindBrowserHistory(navigation);
   }
   // 2. Draw behind the system bars.
