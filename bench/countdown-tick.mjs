@@ -30,6 +30,7 @@ async function census(page) {
     cells: document.querySelectorAll('[data-testid="market-cell"]').length,
     liveCards: document.querySelectorAll('[data-testid="game-card"]').length,
     subscribers: window.__kavoraBench.subscribers(),
+    firstLive: document.querySelector('[data-testid="game-card"]')?.closest('[data-market]')?.getAttribute('data-market') ?? '-',
   }));
 }
 
@@ -51,7 +52,7 @@ try {
   await page.waitForTimeout(2500);
 
   const top = await census(page);
-  console.log(`top of list: ${top.cells} market cells, ${top.liveCards} live cards, ${top.subscribers} ticker subscribers`);
+  console.log(`top of list: ${top.cells} market cells, ${top.liveCards} live cards from "${top.firstLive}", ${top.subscribers} ticker subscribers`);
   const plain = await measure(page, cdp, 'desktop CPU');
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -64,8 +65,9 @@ try {
   });
   await page.waitForTimeout(1500);
   const bottom = await census(page);
-  console.log(`bottom of list: ${bottom.cells} market cells, ${bottom.liveCards} live cards, ${bottom.subscribers} ticker subscribers`);
-  const offscreenIdle = top.subscribers === top.liveCards && bottom.subscribers === bottom.liveCards && top.liveCards < top.cells;
+  console.log(`bottom of list: ${bottom.cells} market cells, ${bottom.liveCards} live cards from "${bottom.firstLive}", ${bottom.subscribers} ticker subscribers`);
+  const offscreenIdle =
+    top.subscribers === top.liveCards && bottom.subscribers === bottom.liveCards && top.liveCards < top.cells && top.firstLive !== bottom.firstLive;
   console.log(`off-screen cards idle: ${offscreenIdle ? 'yes' : 'NO'}`);
   console.log(`RESULT ${plain.toFixed(3)} ms per tick (desktop), ${slow.toFixed(3)} ms per tick (4x throttle); goal < 4 ms: ${slow < 4 ? 'met' : 'NOT met'}`);
 } finally {

@@ -3,7 +3,7 @@
 // service, so the benchmark measures the client alone.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const DIST = resolve(fileURLToPath(new URL('../app/dist', import.meta.url)));
@@ -87,8 +87,15 @@ export async function startStub({ markets = makeMarkets(60), state = {}, delays 
       res.end(text);
       return;
     }
-    const path = normalize(join(DIST, decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname)));
-    if (!path.startsWith(DIST)) {
+    let path;
+    try {
+      path = normalize(join(DIST, decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname)));
+    } catch {
+      res.writeHead(400).end(); // a malformed %-escape must not take the stub down
+      return;
+    }
+    // Inside app/dist itself, not a sibling that merely shares the prefix ("dist-old").
+    if (!path.startsWith(DIST + sep)) {
       res.writeHead(403).end();
       return;
     }

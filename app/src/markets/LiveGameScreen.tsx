@@ -8,7 +8,7 @@ import { ScrollRow } from './ScrollRow';
 
 export const REFRESH_HOLD_MS = 1000;
 
-/** Wallet header, the heading and the market grid; a pull refreshes the profile only. */
+/** Wallet header, the heading and the market grid; a pull on the grid refreshes the profile only. */
 export function LiveGameScreen() {
   const [registerController] = useState(() => registry.putIfAbsent(RegisterController, () => new RegisterController()));
   const onRefresh = async () => {
@@ -17,14 +17,17 @@ export function LiveGameScreen() {
   };
   return (
     <div className={styles.screen}>
-      <AppPullToRefresh onRefresh={onRefresh}>
-        <HomeheaderWalletCard />
-        <div className={styles.heading}>
-          <h2 className={styles.title}>MARKETS</h2>
-          <p className={styles.subtitle}>Games currently accepting bets</p>
-        </div>
-        <ScrollRow />
-      </AppPullToRefresh>
+      <HomeheaderWalletCard />
+      <div className={styles.heading}>
+        <h2 className={styles.title}>MARKETS</h2>
+        <p className={styles.subtitle}>Games currently accepting bets</p>
+      </div>
+      {/* The header stays put; the grid fills the rest and is what scrolls and is pulled. */}
+      <div className={styles.markets}>
+        <AppPullToRefresh onRefresh={onRefresh}>
+          <ScrollRow />
+        </AppPullToRefresh>
+      </div>
     </div>
   );
 }

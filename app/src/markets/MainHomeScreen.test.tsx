@@ -1,6 +1,6 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, useMsw } from '../../test/msw';
 import { Navigator } from '../core/navigation/Navigator';
 import { usePlatform } from '../platform';
@@ -37,13 +37,16 @@ function makeMarket(i: number) {
 }
 
 /** The service's answers; `order` records which of the home screen's calls came when. */
-function answer(options: { freeze?: string; markets?: unknown[] } = {}) {
+function answer(options: { freeze?: string; markets?: unknown[]; holdFreeze?: boolean } = {}) {
   const order: string[] = [];
   let releaseMarkets = () => {};
   const marketsHeld = new Promise<void>((resolve) => (releaseMarkets = resolve));
+  let releaseFreeze = () => {};
+  const freezeHeld = options.holdFreeze ? new Promise<void>((resolve) => (releaseFreeze = resolve)) : Promise.resolve();
   server.use(
-    http.get(`${API}/GetFreeze`, () => {
+    http.get(`${API}/GetFreeze`, async () => {
       order.push('GetFreeze');
+      await freezeHeld;
       return HttpResponse.json({ message: options.freeze ?? 'Normal!' });
     }),
     http.get(`${API}/MatkaGames`, async () => {
@@ -52,10 +55,13 @@ function answer(options: { freeze?: string; markets?: unknown[] } = {}) {
       return HttpResponse.json(options.markets ?? Array.from({ length: 8 }, (_, i) => makeMarket(i)));
     }),
     http.get(`${API}/Share`, () => HttpResponse.text('[]')),
-    http.get(`${API}/ShowProfile`, () => HttpResponse.json([])),
+    http.get(`${API}/ShowProfile`, () => {
+      order.push('ShowProfile');
+      return HttpResponse.json([]);
+    }),
     http.get('*/assets/*', () => HttpResponse.json({}, { status: 404 })),
   );
-  return { order, releaseMarkets };
+  return { order, releaseMarkets, releaseFreeze };
 }
 
 beforeAll(() => {
@@ -89,7 +95,7 @@ describe('MainHomeScreen', () => {
     render(<MainHomeScreen />);
     await screen.findAllByTestId('market-cell');
     // The first load comes from the controller's registration, the second after the check.
-    expect(order).toEqual(['MatkaGames', 'GetFreeze', 'MatkaGames']);
+    expect(order.filter((call) => call !== 'ShowProfile')).toEqual(['MatkaGames', 'GetFreeze', 'MatkaGames']);
   });
 
   it('locks a frozen account over the home screen', async () => {
@@ -103,6 +109,41 @@ describe('MainHomeScreen', () => {
     );
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByRole('heading')).toHaveTextContent('Account Frozen');
+  });
+
+  it('still locks a frozen account and reloads the markets when the tab was left before the answer', async () => {
+    const { order, releaseMarkets, releaseFreeze } = answer({ freeze: 'Frozen', holdFreeze: true });
+    releaseMarkets();
+    const { rerender } = render(
+      <>
+        <MainHomeScreen />
+        <Navigator />
+      </>,
+    );
+    await vi.waitFor(() => expect(order).toContain('GetFreeze'));
+    rerender(<Navigator />);
+    releaseFreeze();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading')).toHaveTextContent('Account Frozen');
+    await vi.waitFor(() => expect(order.filter((call) => call === 'MatkaGames')).toHaveLength(2));
+  });
+
+  it('refreshes the wallet on a pull of the grid and leaves the markets alone', async () => {
+    const { order, releaseMarkets } = answer();
+    releaseMarkets();
+    render(<MainHomeScreen />);
+    await screen.findAllByTestId('market-cell');
+    await vi.waitFor(() => expect(order.filter((call) => call === 'MatkaGames')).toHaveLength(2));
+    order.length = 0;
+
+    const column = screen.getByTestId('market-grid').parentElement!;
+    const pointer = { pointerId: 3, pointerType: 'mouse', button: 0 };
+    fireEvent.pointerDown(column, { ...pointer, clientY: 100 });
+    fireEvent.pointerMove(column, { ...pointer, clientY: 250 });
+    fireEvent.pointerMove(column, { ...pointer, clientY: 400 });
+    fireEvent.pointerUp(column, { ...pointer, clientY: 400 });
+    await vi.waitFor(() => expect(order).toEqual(['ShowProfile']));
+    expect(screen.getAllByTestId('market-cell')).toHaveLength(8);
   });
 
   it('shows the wallet header and the heading', async () => {

@@ -14,16 +14,12 @@ export function MainHomeScreen() {
   }));
 
   useEffect(() => {
-    let shown = true;
+    // Runs to the end even if the tab is left meanwhile: a frozen account is locked anyway.
     void (async () => {
       await loginAuthController.fetchFreezeStatus();
-      if (!shown) return;
       loginAuthController.showFreezeDialogIfNeeded();
       void gameController.fetchGames();
     })();
-    return () => {
-      shown = false;
-    };
   }, [loginAuthController, gameController]);
 
   return (

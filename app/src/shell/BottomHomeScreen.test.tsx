@@ -12,7 +12,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { RegisterController } from '../profile/RegisterController';
 import { AlertController } from './AlertController';
 import { BottomHomeScreen, MainFrameWatch } from './BottomHomeScreen';
-import { ContactController } from './ContactController';
+import { ContactController, contactSupport, sharedContactController } from './ContactController';
 
 const server = useMsw();
 let fake: FakePlatform;
@@ -145,6 +145,21 @@ describe('Contact Support in the blocked dialog', () => {
   });
 });
 
+describe('contactSupport', () => {
+  it('keeps a failed launch of the chat link away from the button', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    answerAll({ contact: [{ id: 1, Whatsapp: '919000000001', Telegram: '' }] });
+    fake.urlLauncher = {
+      open: () => Promise.reject(new Error('no app for the link')),
+    };
+    await expect(contactSupport()).resolves.toBeUndefined();
+    expect(lines).toContain('LAUNCH ERROR => no app for the link');
+    expect(feedback.notices).toEqual([]);
+    setLogSink(() => {});
+  });
+});
+
 describe('the announcement', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 
@@ -209,6 +224,32 @@ describe('BottomHomeScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'HOME' }));
     expect(screen.getByTestId('MainHomeScreen')).toBeInTheDocument();
     await vi.waitFor(() => expect(freezeAsked).toBe(true));
+  });
+
+  it('leaves the contact record registered when the frame goes away', async () => {
+    let contactAsked = 0;
+    let marketsAsked = 0;
+    server.use(
+      http.get(`${API}/Contactus`, () => {
+        contactAsked++;
+        return HttpResponse.json([{ id: 1, Whatsapp: '919000000001', Telegram: '' }]);
+      }),
+      http.get(`${API}/MatkaGames`, () => {
+        marketsAsked++;
+        return HttpResponse.json([]);
+      }),
+    );
+    render(<Navigator />);
+    act(() => void navigation.replaceAll('BottomHomeScreen', <BottomHomeScreen />));
+    await vi.waitFor(() => expect(registry.tryFind(ContactController)?.contact?.whatsapp).toBe('919000000001'));
+    // The home tab's own loads are over (registration, then after the frozen check).
+    await vi.waitFor(() => expect(marketsAsked).toBe(2));
+    const contact = registry.find(ContactController);
+
+    act(() => void navigation.replaceAll('OtpScreen', <p>login</p>));
+    expect(registry.tryFind(ContactController)).toBe(contact);
+    expect(sharedContactController()).toBe(contact);
+    expect(contactAsked).toBe(1);
   });
 
   it('shows the announcement after the first frame', async () => {

@@ -8,7 +8,7 @@ import { RegisterController } from '../profile/RegisterController';
 import { AlertController } from './AlertController';
 import { BlockedDialog } from './BlockedDialog';
 import styles from './BottomHomeScreen.module.css';
-import { ContactController } from './ContactController';
+import { sharedContactController, type ContactController } from './ContactController';
 import { CustomBottomBar } from './CustomBottomBar';
 import { Placeholder } from './Placeholder';
 
@@ -114,7 +114,7 @@ export function BottomHomeScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [{ watch, pages }] = useState(() => {
     const registerController = registry.putIfAbsent(RegisterController, () => new RegisterController());
-    const contactController = registry.putIfAbsent(ContactController, () => new ContactController());
+    const contactController = sharedContactController();
     return { watch: new MainFrameWatch(registerController, contactController), pages: makePages() };
   });
 

@@ -50,6 +50,14 @@ export class ContactController {
   }
 }
 
+/**
+ * The one ContactController, registered by the first screen that needs it. Kept for the
+ * whole run: it must outlive the frame or login screen that happened to register it.
+ */
+export function sharedContactController(): ContactController {
+  return registry.tryFind(ContactController) ?? registry.put(new ContactController(), { permanent: true });
+}
+
 export const WHATSAPP_CHAT_LINK = 'https://wa.me/';
 
 /**
@@ -57,7 +65,7 @@ export const WHATSAPP_CHAT_LINK = 'https://wa.me/';
  * record once more when none is known yet (unless `refetch` is off).
  */
 export async function contactSupport(options: { refetch?: boolean } = {}): Promise<void> {
-  const controller = registry.putIfAbsent(ContactController, () => new ContactController());
+  const controller = sharedContactController();
   let number = controller.contact?.whatsapp ?? '';
   if (!number && (options.refetch ?? true)) {
     await controller.fetchContact();
@@ -67,5 +75,10 @@ export async function contactSupport(options: { refetch?: boolean } = {}): Promi
     showBanner('Error', 'WhatsApp number not found', { background: RED, color: WHITE });
     return;
   }
-  await platform().urlLauncher.open(`${WHATSAPP_CHAT_LINK}${number}`);
+  try {
+    await platform().urlLauncher.open(`${WHATSAPP_CHAT_LINK}${number}`);
+  } catch (error) {
+    // A launcher that fails (no app for the link) must not reach the dialog's button.
+    log('LAUNCH ERROR => ', error);
+  }
 }
