@@ -97,6 +97,7 @@ test.describe('account locks', () => {
       await expect(frozen).toContainText('+91 98111 22233');
       await page.goBack();
       await expect(frozen).toBeVisible();
+      await page.waitForTimeout(1500);
       await snap(page, 'home-frozen');
     } finally {
       await service.operator('player', 'unfreeze', DEMO_PHONE);

@@ -3,8 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { TextController } from '../core/form';
 import { navigation } from '../core/navigation/navigation';
-import { registry } from '../core/registry';
-import { ContactController } from '../shell/ContactController';
+import { sharedContactController } from '../shell/ContactController';
 import { lengthLimit, type InputFormatter } from '../widgets/CustomTextField';
 import { _GoldButton } from '../widgets/GoldButton';
 import styles from './Accounts.module.css';
@@ -55,7 +54,7 @@ export function OtpScreen() {
   const [loading, setLoading] = useState(false);
   useState(() => {
     sharedRegisterController();
-    registry.putIfAbsent(ContactController, () => new ContactController());
+    sharedContactController();
   });
 
   const _onVerify = () => verifyLogin(mobile.text, password.text, setLoading);

@@ -7,7 +7,7 @@ import { navigation } from '../core/navigation/navigation';
 import { log } from '../core/log';
 import { registry } from '../core/registry';
 import { RegisterController } from '../profile/RegisterController';
-import { ContactController, contactSupport } from '../shell/ContactController';
+import { contactSupport, sharedContactController } from '../shell/ContactController';
 import { openMainFrame } from '../shell/routes';
 import { AuthControllersss, savePhoneNumber } from '../shell/session';
 import { forgotPasswordModal, loginUsers, UserModel } from './models';
@@ -49,7 +49,7 @@ export async function verifyLogin(
 
 /** The login screen's "Contact Support": the number it starts from is logged first. */
 export function loginContactSupport(): Promise<void> {
-  const contact = registry.putIfAbsent(ContactController, () => new ContactController());
+  const contact = sharedContactController();
   log('WHATSAPP NUMBER => ', contact.contact?.whatsapp ?? '');
   return contactSupport();
 }
