@@ -5,7 +5,18 @@ export default defineConfig({
   plugins: [react()],
   // Relative asset paths, so the same build runs from a web server and inside the phone app.
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      // The vector-animation player evaluates expressions of animation files; ours use none.
+      onwarn(warning, warn) {
+        if (warning.code === 'EVAL' && warning.id?.includes('lottie-web')) return;
+        warn(warning);
+      },
+    },
+  },
   server: {
     port: 5173,
     proxy: { '/APIs': 'http://localhost:8080', '/sms': 'http://localhost:8080', '/Images': 'http://localhost:8080', '/Uploads': 'http://localhost:8080', '/dev': 'http://localhost:8080' },
