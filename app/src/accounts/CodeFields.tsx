@@ -122,3 +122,21 @@ export function BackButton() {
 
 export const GOLD_GRADIENT = GOLD;
 export const DARK_TEXT = DARK;
+
+/** The full-width gold button that ends a code form. */
+export function SubmitButton({ text, onPressed }: { text: string; onPressed: () => void }) {
+  return (
+    <div className={styles.submit}>
+      <ReusableButton
+        text={text}
+        onPressed={onPressed}
+        gradientColors={GOLD_GRADIENT}
+        textColor={DARK_TEXT}
+        height="infinity"
+        width="infinity"
+        borderRadius={14}
+        fontSize={17}
+      />
+    </div>
+  );
+}

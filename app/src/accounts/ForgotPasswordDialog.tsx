@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Form, TextController } from '../core/form';
-import { ReusableButton } from '../widgets/ReusableButton';
 import styles from './Accounts.module.css';
-import { BackButton, CodeField, DARK_TEXT, GOLD_GRADIENT, PasswordPair, PhoneWithCode } from './CodeFields';
+import { BackButton, CodeField, PasswordPair, PhoneWithCode, SubmitButton } from './CodeFields';
 import { registrationController, requestOtp, sharedRegisterController, submitPasswordReset, verificationController } from './flows';
 import { LogoBlock } from './LogoBlock';
 
@@ -33,18 +32,10 @@ export const ForgotPasswordDialog = observer(function ForgotPasswordDialog() {
             <PhoneWithCode controller={controller} mobile={fields.mobile} onGetOtp={() => void requestOtp(fields.mobile.text, 'reset')} />
             <CodeField controller={controller} code={fields.code} />
             <PasswordPair controller={controller} password={fields.password} confirm={fields.confirm} />
-            <div className={styles.submit}>
-              <ReusableButton
-                text="Update Password"
-                onPressed={() => void submitPasswordReset({ mobile: fields.mobile.text, password: fields.password.text })}
-                gradientColors={GOLD_GRADIENT}
-                textColor={DARK_TEXT}
-                height="infinity"
-                width="infinity"
-                borderRadius={14}
-                fontSize={17}
-              />
-            </div>
+            <SubmitButton
+              text="Update Password"
+              onPressed={() => void submitPasswordReset({ mobile: fields.mobile.text, password: fields.password.text })}
+            />
           </Form>
         </div>
       </div>

@@ -3,9 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Form, TextController } from '../core/form';
 import { CustomTextField } from '../widgets/CustomTextField';
-import { ReusableButton } from '../widgets/ReusableButton';
 import styles from './Accounts.module.css';
-import { BackButton, CodeField, DARK_TEXT, GOLD_GRADIENT, PasswordPair, PhoneWithCode } from './CodeFields';
+import { BackButton, CodeField, PasswordPair, PhoneWithCode, SubmitButton } from './CodeFields';
 import { registrationController, requestOtp, sharedRegisterController, submitRegistration, verificationController } from './flows';
 import { LogoBlock } from './LogoBlock';
 
@@ -56,18 +55,7 @@ export const RegistrationDialog = observer(function RegistrationDialog() {
             <CustomTextField hint="Enter your Name" controller={fields.name} prefixIcon={<User />} validator={validateFilledName} />
             <PasswordPair controller={controller} password={fields.password} confirm={fields.confirm} />
             <CustomTextField hint="Referral Code (Optional)" controller={fields.referral} prefixIcon={<Gift />} />
-            <div className={styles.submit}>
-              <ReusableButton
-                text={submitting ? 'Loading...' : 'Submit'}
-                onPressed={submit}
-                gradientColors={GOLD_GRADIENT}
-                textColor={DARK_TEXT}
-                height="infinity"
-                width="infinity"
-                borderRadius={14}
-                fontSize={17}
-              />
-            </div>
+            <SubmitButton text={submitting ? 'Loading...' : 'Submit'} onPressed={submit} />
           </Form>
         </div>
       </div>

@@ -26,6 +26,16 @@ type Answer =
   | { stub: 'not a map' }
   | { stub: 'throws' };
 
+/** What an operation returned and left behind: its message, a cleared flag, its banners. */
+function expectOutcome(outcome: boolean, expected: { result: boolean; message: string; banners: unknown[] }) {
+  expect({ outcome, message: profile.message, isLoading: profile.isLoading, banners: banners() }).toEqual({
+    outcome: expected.result,
+    message: expected.message,
+    isLoading: false,
+    banners: expected.banners,
+  });
+}
+
 function answerWith(method: string, fn: 'LoginUser' | 'registerUser' | 'forgotPasswordServices', answer: Answer) {
   if ('stub' in answer) {
     const spy = vi.spyOn(ApiService, fn);
@@ -93,12 +103,7 @@ describe('RegisterController::loginUser', () => {
   ] satisfies Row[])('$why', async ({ answer, message, banner, result }) => {
     answerWith('Loginuser', 'LoginUser', answer);
     const outcome = await profile.loginUser(new loginUsers('9876543210', 'demo1234', settings.apiToken));
-    expect({ outcome, message: profile.message, isLoading: profile.isLoading, banners: banners() }).toEqual({
-      outcome: result,
-      message,
-      isLoading: false,
-      banners: banner ? [banner] : [],
-    });
+    expectOutcome(outcome, { result, message, banners: banner ? [banner] : [] });
   });
 });
 
@@ -149,12 +154,7 @@ describe('RegisterController::forgotPasswordController', () => {
   ] satisfies Row[])('$why', async ({ answer, message, banner, result }) => {
     answerWith('UpdatePassword', 'forgotPasswordServices', answer);
     const outcome = await profile.forgotPasswordController(new forgotPasswordModal('9876543210', 'newpass', settings.apiToken));
-    expect({ outcome, message: profile.message, isLoading: profile.isLoading, banners: banners() }).toEqual({
-      outcome: result,
-      message,
-      isLoading: false,
-      banners: banner ? [banner] : [],
-    });
+    expectOutcome(outcome, { result, message, banners: banner ? [banner] : [] });
   });
 });
 
@@ -180,12 +180,7 @@ describe('RegisterController::registerUser', () => {
     answerWith('Register', 'registerUser', answer);
     const outcome = await profile.registerUser(makeUser());
     // The screen shows the outcome; the controller itself shows nothing.
-    expect({ outcome, message: profile.message, isLoading: profile.isLoading, banners: banners() }).toEqual({
-      outcome: result,
-      message,
-      isLoading: false,
-      banners: [],
-    });
+    expectOutcome(outcome, { result, message, banners: [] });
   });
 });
 
