@@ -4,15 +4,13 @@ import type { Platform } from './types';
 
 let current: Platform | null = null;
 
-/** The platform chosen at start-up (or by a test). */
+/**
+ * The platform chosen at start-up (or by a test). Before start-up has chosen, the web
+ * half stands in: the device half is loaded on a device only.
+ */
 export function platform(): Platform {
-  if (!current) current = Capacitor.isNativePlatform() ? deviceLater() : browserPlatform();
+  if (!current) current = browserPlatform();
   return current;
-}
-
-// The device half is loaded on a device only; until then the web half stands in.
-function deviceLater(): Platform {
-  return browserPlatform();
 }
 
 export async function choosePlatform(): Promise<Platform> {
