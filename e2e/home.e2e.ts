@@ -51,7 +51,7 @@ test.describe('home screen', () => {
   });
 
   test('a card still reading PLAY NOW after its overnight close tells when the market starts', async ({ page }) => {
-    await page.clock.install({ time: ist('2026-12-16T02:29:50') });
+    await page.clock.install({ time: ist('2026-12-16T02:29:00') });
     await openHome(page);
     await closeAnnouncement(page);
     const disawar = card(page, 'DISAWAR');
