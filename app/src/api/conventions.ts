@@ -142,6 +142,11 @@ export function decodeJsonObject(text: string): JsonObject {
   return value;
 }
 
+/** The run from the first "{" to the last "}" on the same line, if any. */
+export function braceRun(text: string): string | undefined {
+  return /\{.*\}/.exec(text)?.[0];
+}
+
 /**
  * A JSON object possibly wrapped in other text: the body itself, else the run from the
  * first "{" to the last "}" on the same line. Null when there is no such run.
@@ -150,7 +155,7 @@ export function decodeWrappedObject(text: string): JsonObject | null {
   try {
     return decodeJsonObject(text);
   } catch {
-    const run = /\{.*\}/.exec(text)?.[0];
+    const run = braceRun(text);
     if (run === undefined) return null;
     return decodeJsonObject(run);
   }

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { decodeJsonObject, errorText, methodUrl, postForm, token, type JsonObject } from '../api/conventions';
+import { braceRun, decodeJsonObject, errorText, methodUrl, postForm, token, type JsonObject } from '../api/conventions';
 import { showBanner } from '../core/feedback';
 import { log } from '../core/log';
 
@@ -50,7 +50,7 @@ abstract class BoardWalletController {
       try {
         balance = this.readBalance(decodeJsonObject(text));
       } catch {
-        const run = /\{.*\}/.exec(text)?.[0];
+        const run = braceRun(text);
         // A second failure here goes to the failure path.
         balance = run === undefined ? '0' : this.readBalance(decodeJsonObject(run));
       }

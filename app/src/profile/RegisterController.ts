@@ -50,18 +50,14 @@ export class RegisterController {
   /** Loginuser: true only when the service answered "Loggedin!"; any other outcome shows why. */
   async loginUser(request: loginUsers): Promise<boolean> {
     this.setLoading(true);
-    const fail = (title: string, background: string, message: string) => {
-      runInAction(() => (this.message = message));
-      showBanner(title, message, { background, color: WHITE });
-      return false;
-    };
+    const fail = (title: string, background: string, message: string) =>
+      this._settle(message, false, { title, background });
     try {
       const answer: unknown = await ApiService.LoginUser(request.toJson());
       if (!isMap(answer)) return fail('Error', RED, 'Unexpected response format');
       if ('error' in answer) return fail('Login Failed', RED, asText(answer.error));
       if (answer.message != null && asText(answer.message) === 'Loggedin!') {
-        runInAction(() => (this.message = 'Loggedin!'));
-        return true;
+        return this._settle('Loggedin!', true);
       }
       return fail('Login Failed', ORANGE, answer.message == null ? 'Please register first' : asText(answer.message));
     } catch (error) {
@@ -74,10 +70,7 @@ export class RegisterController {
   /** Register: true for either success text; `message` holds what the screen shows. */
   async registerUser(model: UserModel): Promise<boolean> {
     this.setLoading(true);
-    const settle = (message: string, ok: boolean) => {
-      runInAction(() => (this.message = message));
-      return ok;
-    };
+    const settle = (message: string, ok: boolean) => this._settle(message, ok);
     try {
       const answer: unknown = await ApiService.registerUser(model.toJson());
       log('Response Type => ', isMap(answer) ? 'map' : typeof answer);
@@ -98,11 +91,8 @@ export class RegisterController {
   /** UpdatePassword: true only when the service answered "Updated!". */
   async forgotPasswordController(request: forgotPasswordModal): Promise<boolean> {
     this.setLoading(true);
-    const show = (title: string, background: string, message: string, ok: boolean) => {
-      runInAction(() => (this.message = message));
-      showBanner(title, message, { background, color: WHITE });
-      return ok;
-    };
+    const show = (title: string, background: string, message: string, ok: boolean) =>
+      this._settle(message, ok, { title, background });
     try {
       const answer: unknown = await ApiService.forgotPasswordServices(request.toJson());
       if (!isMap(answer)) return show('Error', RED, 'Unexpected response format', false);
@@ -117,6 +107,13 @@ export class RegisterController {
     } finally {
       this.setLoading(false);
     }
+  }
+
+  /** Keeps an operation's outcome text, shows it in a banner when one is named, and returns `ok`. */
+  private _settle(message: string, ok: boolean, banner?: { title: string; background: string }): boolean {
+    runInAction(() => (this.message = message));
+    if (banner) showBanner(banner.title, message, { background: banner.background, color: WHITE });
+    return ok;
   }
 
   /** Deposit QR codes; filled in with the deposit screen. */
