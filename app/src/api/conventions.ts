@@ -105,18 +105,36 @@ export function decodeBody(response: Pick<HttpResponse, 'bytes' | 'contentType'>
   }
 }
 
+/** Header that makes a money request safe to send again: the service applies one key once. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** A fresh key for one intended money operation; reuse it when that same operation is resent. */
+export function newIdempotencyKey(): string {
+  return crypto.randomUUID();
+}
+
+export interface RequestOptions {
+  /** Set on every request that moves money. */
+  idempotencyKey?: string;
+}
+
+function extraHeaders(options: RequestOptions | undefined): Record<string, string> {
+  return options?.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : {};
+}
+
 /** Style 1: GET with a query string. Rejects only when no answer arrives. */
-export async function getText(url: string): Promise<Answer> {
-  const response = await platform().http.send({ method: 'GET', url });
+export async function getText(url: string, options?: RequestOptions): Promise<Answer> {
+  const headers = extraHeaders(options);
+  const response = await platform().http.send(Object.keys(headers).length ? { method: 'GET', url, headers } : { method: 'GET', url });
   return { status: response.status, text: decodeBody(response) };
 }
 
 /** Styles 2 and 3: POST with a form body (the two are the same on the wire). */
-export async function postForm(url: string, pairs: readonly (readonly [string, string])[]): Promise<Answer> {
+export async function postForm(url: string, pairs: readonly (readonly [string, string])[], options?: RequestOptions): Promise<Answer> {
   const response = await platform().http.send({
     method: 'POST',
     url,
-    headers: { 'Content-Type': FORM_CONTENT_TYPE },
+    headers: { 'Content-Type': FORM_CONTENT_TYPE, ...extraHeaders(options) },
     body: formBody(pairs),
   });
   return { status: response.status, text: decodeBody(response) };
@@ -218,9 +236,10 @@ export async function postForResultMap(
   url: string,
   pairs: readonly (readonly [string, string])[],
   failureText: string,
+  options?: RequestOptions,
 ): Promise<ResultMap> {
   try {
-    const answer = await postForm(url, pairs);
+    const answer = await postForm(url, pairs, options);
     log('Status Code: ', answer.status);
     log('Response Body: ', answer.text);
     if (answer.status !== 200) return { error: `${failureText}${answer.status}` };
