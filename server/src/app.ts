@@ -6,9 +6,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
+import { DatabaseBusyError, isBusyError } from './db/tx.js';
 import { systemClock, type Clock } from './domain/clock.js';
 import { METHODS } from './methods/index.js';
-import { METHOD_PREFIX, registerMethods } from './methods/table.js';
+import { METHOD_PREFIX, registerMethods, type WebMethod } from './methods/table.js';
 import { ensureDir, type Settings } from './settings.js';
 import { registerSmsGateway, type SmsPrinter } from './sms/gateway.js';
 
@@ -19,6 +20,8 @@ export interface AppOptions {
   log?: boolean;
   printSms?: SmsPrinter;
   seed?: boolean;
+  /** The method table; tests add methods of their own. */
+  methods?: readonly WebMethod[];
 }
 
 declare module 'fastify' {
@@ -68,6 +71,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (options.seed !== false) await seedIfEmpty(db, { now: now(), imagesDir });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isBusyError(error)) {
+      // Another writer held the database past the write budget: the request changed nothing.
+      const seconds = error instanceof DatabaseBusyError ? error.retryAfterSeconds : 1;
+      request.log.warn({ err: { type: error.name, message: error.message } }, 'database busy');
+      return reply.code(503).header('Retry-After', String(seconds)).send({ message: 'The service is busy, try again shortly' });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
@@ -83,7 +92,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(fastifyStatic, { root: imagesDir, prefix: '/Images/', decorateReply: !clientBuilt, index: false });
   await app.register(fastifyStatic, { root: profileImagesDir, prefix: '/Uploads/ProfileImages/', decorateReply: false, index: false });
 
-  registerMethods(app, METHODS, { db, settings, now });
+  registerMethods(app, options.methods ?? METHODS, { db, settings, now });
   registerSmsGateway(app, { db, settings, now, print: options.printSms ?? ((line) => console.log(line)) });
 
   if (!clientBuilt) {

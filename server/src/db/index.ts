@@ -1,7 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator } from 'kysely';
 import { ensureParentDir } from '../settings.js';
+import { ServiceSqliteDialect } from './dialect.js';
 import { migrationProvider } from './migrations.js';
+import { retryWhileBusy } from './tx.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -12,10 +14,16 @@ export async function openDatabase(file: string): Promise<Db> {
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  // The operator command line writes the same file while the service runs.
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  // Other service processes and the operator command write the same file. A busy lock is waited
+  // for asynchronously (db/tx.ts), so the synchronous wait inside SQLite stays a few milliseconds.
+  sqlite.pragma('busy_timeout = 5');
+  const db = new Kysely<Database>({ dialect: new ServiceSqliteDialect({ database: sqlite }) });
+  const migrator = new Migrator({ db, provider: migrationProvider });
+  const { error, results } = await retryWhileBusy(db, async () => {
+    const outcome = await migrator.migrateToLatest();
+    if (outcome.error) throw outcome.error;
+    return outcome;
+  }).catch((failure: unknown) => ({ error: failure, results: undefined }));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await db.destroy();

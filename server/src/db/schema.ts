@@ -86,6 +86,20 @@ export interface SmsOutboxTable {
   sent_at: string;
 }
 
+/** A money request's key with the answer it got, kept so a resend gets that answer again. */
+export interface IdempotencyKeysTable {
+  key: string;
+  method: string;
+  /** The named phone number, '' when the method names none. */
+  player: string;
+  fingerprint: string;
+  status: number;
+  kind: 'json' | 'text' | 'xml';
+  body: string;
+  /** Milliseconds since the epoch, on the service's clock. */
+  created_at: number;
+}
+
 export interface Database {
   players: PlayersTable;
   ledger: LedgerTable;
@@ -96,6 +110,7 @@ export interface Database {
   share: ShareTable;
   qr: QrTable;
   sms_outbox: SmsOutboxTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Player = Selectable<PlayersTable>;

@@ -5,6 +5,7 @@ import { isOvernight, sessionDate } from '../domain/markets.js';
 import { applyLedger, createPlayer } from '../domain/players.js';
 import { demoQrPng } from '../files/png.js';
 import type { Db } from './index.js';
+import { writeTransaction } from './tx.js';
 
 export const DEMO_PHONE = '9876543210';
 export const DEMO_PASSWORD = 'demo1234';
@@ -45,7 +46,7 @@ export async function seedIfEmpty(db: Db, opts: { now: Date; imagesDir: string }
   const today = localDate(opts.now);
   const nowMinutes = localMinutes(opts.now);
 
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await applyLedger(trx, { playerId, kind: 'added', amountPaise: 100_000, reason: 'opening_credit', ref: 'seed:demo:added', at: opts.now });
     await applyLedger(trx, { playerId, kind: 'bonus', amountPaise: 10_000, reason: 'opening_bonus', ref: 'seed:demo:bonus', at: opts.now });
 

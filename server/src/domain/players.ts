@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/index.js';
+import { writeTransaction } from '../db/tx.js';
 import type { BalanceKind, Database, Player } from '../db/schema.js';
 import { localDateTime } from './clock.js';
 import { hashPassword } from './password.js';
@@ -40,9 +41,11 @@ const BALANCE_COLUMN = { added: 'added_balance_paise', bonus: 'bonus_balance_pai
  * Refuses a change that would leave the balance negative.
  */
 export async function applyLedger(
-  trx: Transaction<Database>,
+  trx: Db,
   entry: { playerId: number; kind: BalanceKind; amountPaise: number; reason: string; ref: string | null; at: Date },
 ): Promise<number> {
+  // Outside a transaction the balance and its ledger row could part on a crash.
+  if (!trx.isTransaction) throw new Error('applyLedger must run inside a transaction');
   if (!Number.isSafeInteger(entry.amountPaise) || entry.amountPaise === 0) throw new BalanceError('amount must be a non-zero whole number of paise');
   const column = BALANCE_COLUMN[entry.kind];
   const row = await trx
@@ -87,7 +90,7 @@ export async function createPlayer(db: Db, account: NewAccount, opts: { now: Dat
   const promocode = (account.promocode ?? '').trim().toUpperCase();
   for (let attempt = 0; attempt < 8; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
+      return await writeTransaction(db, async (trx) => {
         const referrer = await findPlayerByCode(trx, promocode);
         const inserted = await trx
           .insertInto('players')
@@ -118,5 +121,5 @@ export async function createPlayer(db: Db, account: NewAccount, opts: { now: Dat
 
 export async function setPassword(db: Db, playerId: number, password: string): Promise<void> {
   const hash = await hashPassword(password);
-  await db.updateTable('players').set({ password_hash: hash }).where('id', '=', playerId).execute();
+  await writeTransaction(db, (trx) => trx.updateTable('players').set({ password_hash: hash }).where('id', '=', playerId).execute());
 }

@@ -4,6 +4,8 @@ import type { Db } from '../db/index.js';
 import type { Player } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { findPlayerByPhone, normalizePhone } from '../domain/players.js';
+import { writeTransaction } from '../db/tx.js';
+import { BAD_KEY_MESSAGE, fingerprintPairs, IDEMPOTENCY_HEADER, IdempotentRunner, readIdempotencyKey } from './idempotency.js';
 
 export type TokenKind = 'api' | 'game' | 'funds';
 export type TokenPlace = 'query' | 'body' | 'query+body';
@@ -27,6 +29,7 @@ export interface MethodContext {
   player: Player | undefined;
   /** The named phone number, trimmed. */
   phone: string;
+  /** For a money method: the write transaction every read and write of the request goes through. */
   db: Db;
   now: Date;
   settings: Settings;
@@ -40,6 +43,11 @@ export interface WebMethod {
   body?: readonly Pair[];
   /** The pair that names the player; the dispatcher resolves it. */
   player?: { in: 'query' | 'body'; key: string };
+  /**
+   * Moves money: the handler runs inside one write transaction (ctx.db) that also stores the
+   * request's Idempotency-Key with its answer; a throw rolls all of it back.
+   */
+  money?: true;
   handle(ctx: MethodContext): Promise<Answer> | Answer;
 }
 
@@ -79,6 +87,7 @@ export interface Dispatch {
 
 /** Registers every web method of the table as a route under /APIs/APIs.asmx/. */
 export function registerMethods(app: FastifyInstance, methods: readonly WebMethod[], deps: Dispatch): void {
+  const once = new IdempotentRunner(deps.db);
   for (const method of methods) {
     const tokenIn = method.token?.in;
     const schema: Record<string, object> = {};
@@ -106,8 +115,21 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
         const body = asRecord(request.body);
         const named = method.player ? (method.player.in === 'query' ? query : body)[method.player.key] ?? '' : '';
         const phone = normalizePhone(named);
-        const player = method.player ? await findPlayerByPhone(deps.db, phone) : undefined;
-        const answer = await method.handle({ query, body, player, phone, db: deps.db, now: deps.now(), settings: deps.settings });
+        const now = deps.now();
+        if (!method.money) {
+          const player = method.player ? await findPlayerByPhone(deps.db, phone) : undefined;
+          return sendAnswer(reply, await method.handle({ query, body, player, phone, db: deps.db, now, settings: deps.settings }));
+        }
+        const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
+        if (key === null) return reply.code(400).send({ message: BAD_KEY_MESSAGE });
+        const handle = async (trx: Db) => {
+          const player = method.player ? await findPlayerByPhone(trx, phone) : undefined;
+          return method.handle({ query, body, player, phone, db: trx, now, settings: deps.settings });
+        };
+        if (key === undefined) return sendAnswer(reply, await writeTransaction(deps.db, handle));
+        const keyed = { key, method: method.name, player: phone, fingerprint: fingerprintPairs(query, body) };
+        const { answer, replayed } = await once.run(keyed, now, handle);
+        if (replayed) reply.header('Idempotent-Replayed', 'true');
         return sendAnswer(reply, answer);
       },
     });

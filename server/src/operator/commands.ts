@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
+import { writeTransaction } from '../db/tx.js';
 import { HH_MM, isValidDate, localDateTime } from '../domain/clock.js';
 import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
 import { findPlayerByPhone } from '../domain/players.js';
@@ -15,25 +16,25 @@ async function playerId(db: Db, phone: string): Promise<number> {
 
 export async function setBlocked(db: Db, phone: string, blocked: boolean): Promise<void> {
   const id = await playerId(db, phone);
-  await db.updateTable('players').set({ status: blocked ? 'Blocked' : 'Active' }).where('id', '=', id).execute();
+  await writeTransaction(db, (trx) => trx.updateTable('players').set({ status: blocked ? 'Blocked' : 'Active' }).where('id', '=', id).execute());
 }
 
 export async function setFrozen(db: Db, phone: string, frozen: boolean, message = 'Your account is frozen'): Promise<void> {
   const id = await playerId(db, phone);
-  await db.updateTable('players').set({ frozen: frozen ? 1 : 0, freeze_message: frozen ? message : '' }).where('id', '=', id).execute();
+  await writeTransaction(db, (trx) => trx.updateTable('players').set({ frozen: frozen ? 1 : 0, freeze_message: frozen ? message : '' }).where('id', '=', id).execute());
 }
 
 /** Replaces the announcement: only the newest active one is shown. */
 export async function setAlert(db: Db, title: string, description: string, now: Date = new Date()): Promise<void> {
   if (title.trim() === '') throw new OperatorError('the alert needs a title');
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx.updateTable('alerts').set({ active: 0 }).where('active', '=', 1).execute();
     await trx.insertInto('alerts').values({ title, description, active: 1, created_at: localDateTime(now) }).execute();
   });
 }
 
 export async function clearAlert(db: Db): Promise<void> {
-  await db.updateTable('alerts').set({ active: 0 }).where('active', '=', 1).execute();
+  await writeTransaction(db, (trx) => trx.updateTable('alerts').set({ active: 0 }).where('active', '=', 1).execute());
 }
 
 function checkTime(label: string, value: string): void {
@@ -93,7 +94,7 @@ export async function publishResult(db: Db, marketName: string, value: string, d
 
 export async function setContact(db: Db, whatsapp: string, telegram?: string): Promise<void> {
   if (!/^\d{8,15}$/.test(whatsapp)) throw new OperatorError('the WhatsApp number is 8 to 15 digits with country code, no +');
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const row = await trx.selectFrom('contact').select('id').orderBy('id').limit(1).executeTakeFirst();
     if (row) await trx.updateTable('contact').set({ whatsapp, ...(telegram === undefined ? {} : { telegram }) }).where('id', '=', row.id).execute();
     else await trx.insertInto('contact').values({ whatsapp, telegram: telegram ?? '' }).execute();
@@ -102,7 +103,7 @@ export async function setContact(db: Db, whatsapp: string, telegram?: string): P
 
 export async function setShare(db: Db, number: string, message?: string): Promise<void> {
   if (number.trim() === '') throw new OperatorError('the share number must not be empty');
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const row = await trx.selectFrom('share').select('id').orderBy('id').limit(1).executeTakeFirst();
     if (row) await trx.updateTable('share').set({ number, ...(message === undefined ? {} : { message }) }).where('id', '=', row.id).execute();
     else await trx.insertInto('share').values({ number, logo: '', message: message ?? '' }).execute();

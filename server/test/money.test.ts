@@ -1,0 +1,230 @@
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { setWritePolicy } from '../src/db/tx.js';
+import { applyLedger } from '../src/domain/players.js';
+import { METHODS } from '../src/methods/index.js';
+import { json, type WebMethod } from '../src/methods/table.js';
+import { testSettings } from '../src/settings.js';
+import { API, DEMO, M, NOON_IST, form, startApp, type TestApp } from './helpers.js';
+
+/** A stand-in money method: credits `amount` paise, optionally held open or failing after its write. */
+function creditMethod(name = 'TestCredit') {
+  const probe = { calls: 0, hold: undefined as Promise<void> | undefined, failAfterWrite: false };
+  const method: WebMethod = {
+    name, http: 'POST', money: true,
+    token: { kind: 'api', in: 'body' },
+    body: [{ key: 'phone', maxLength: 20 }, { key: 'amount', maxLength: 10 }],
+    player: { in: 'body', key: 'phone' },
+    async handle(ctx) {
+      probe.calls += 1;
+      if (!ctx.player) return json({ message: 'Please Register First' }, 400);
+      const balance = await applyLedger(ctx.db, {
+        playerId: ctx.player.id, kind: 'added', amountPaise: Number(ctx.body.amount), reason: 'test_credit', ref: null, at: ctx.now,
+      });
+      if (probe.hold) await probe.hold;
+      if (probe.failAfterWrite) throw new Error('failed after its write');
+      return json({ message: 'Added!', balance });
+    },
+  };
+  return { method, probe };
+}
+
+function gate() {
+  let open!: () => void;
+  const hold = new Promise<void>((resolve) => (open = resolve));
+  return { hold, open };
+}
+
+async function moneyApp(opts: { databaseFile?: string; now?: () => Date } = {}) {
+  const credit = creditMethod();
+  const other = creditMethod('TestCreditOther');
+  const t = await startApp({
+    settings: opts.databaseFile ? { databaseFile: opts.databaseFile } : {},
+    now: opts.now,
+    app: { methods: [...METHODS, credit.method, other.method] },
+  });
+  return { t, probe: credit.probe, otherProbe: other.probe };
+}
+
+function send(t: TestApp, pairs: { phone?: string; amount?: string; method?: string }, key?: string) {
+  return t.app.inject({
+    method: 'POST', url: `${M}${pairs.method ?? 'TestCredit'}`,
+    payload: form([['token', API], ['phone', pairs.phone ?? DEMO.phone], ['amount', pairs.amount ?? '500']]),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(key === undefined ? {} : { 'idempotency-key': key }) },
+  });
+}
+
+async function ledgerRows(t: TestApp): Promise<number> {
+  const row = await t.app.db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('reason', '=', 'test_credit').executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function storedKeys(t: TestApp): Promise<string[]> {
+  return (await t.app.db.selectFrom('idempotency_keys').select('key').execute()).map((r) => r.key);
+}
+
+describe('money methods with an Idempotency-Key', () => {
+  it('a resend after the answer gets the stored answer and changes nothing', async () => {
+    const { t, probe } = await moneyApp();
+    const first = await send(t, {}, 'key-1');
+    expect(first.statusCode).toBe(200);
+    const again = await send(t, {}, 'key-1');
+    expect([again.statusCode, again.body, again.headers['content-type']]).toEqual([200, first.body, first.headers['content-type']]);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(probe.calls).toBe(1);
+    expect(await ledgerRows(t)).toBe(1);
+  });
+
+  it('a refusal is stored too, so a resend is refused the same way without running again', async () => {
+    const { t, probe } = await moneyApp();
+    const first = await send(t, { phone: '9000000001' }, 'key-2');
+    const again = await send(t, { phone: '9000000001' }, 'key-2');
+    expect([first.statusCode, again.statusCode, again.json()]).toEqual([400, 400, { message: 'Please Register First' }]);
+    expect(probe.calls).toBe(1);
+  });
+
+  it('two sends with one key at the same time apply once and both get the one answer', async () => {
+    const { t, probe } = await moneyApp();
+    const g = gate();
+    probe.hold = g.hold;
+    const a = send(t, {}, 'key-3');
+    const b = send(t, {}, 'key-3');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    g.open();
+    const [ra, rb] = await Promise.all([a, b]);
+    expect([ra.statusCode, rb.statusCode, rb.body]).toEqual([200, 200, ra.body]);
+    expect(probe.calls).toBe(1);
+    expect(await ledgerRows(t)).toBe(1);
+  });
+
+  it.each([
+    { change: 'another amount', pairs: { amount: '600' } },
+    { change: 'another player', pairs: { phone: '9000000002' } },
+    { change: 'another method', pairs: { method: 'TestCreditOther' } },
+  ] satisfies { change: string; pairs: Parameters<typeof send>[1] }[])('a key reused with $change is refused with 422 and nothing changes', async ({ pairs }) => {
+    const { t, probe, otherProbe } = await moneyApp();
+    expect((await send(t, {}, 'key-4')).statusCode).toBe(200);
+    const reused = await send(t, pairs, 'key-4');
+    expect(reused.statusCode).toBe(422);
+    expect(reused.json()).toEqual({ message: expect.stringContaining('Idempotency-Key') });
+    expect(probe.calls + otherProbe.calls).toBe(1);
+    expect(await ledgerRows(t)).toBe(1);
+  });
+
+  it('the token is left out of the fingerprint, so a resend with a new token still matches', async () => {
+    const { t } = await moneyApp({});
+    await send(t, {}, 'key-5');
+    const again = await t.app.inject({
+      method: 'POST', url: `${M}TestCredit`, headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'key-5' },
+      payload: form([['phone', DEMO.phone], ['amount', '500'], ['token', API]]),
+    });
+    expect(again.headers['idempotent-replayed']).toBe('true');
+  });
+
+  it('a handler that throws after its write leaves no key and no effect, so the resend runs', async () => {
+    const { t, probe } = await moneyApp();
+    probe.failAfterWrite = true;
+    const failed = await send(t, {}, 'key-6');
+    expect(failed.statusCode).toBe(500);
+    expect(failed.json()).toEqual({ message: 'Internal error' });
+    expect([await ledgerRows(t), await storedKeys(t)]).toEqual([0, []]);
+    probe.failAfterWrite = false;
+    expect((await send(t, {}, 'key-6')).statusCode).toBe(200);
+    expect(await ledgerRows(t)).toBe(1);
+  });
+
+  it('without the header every send is served and applied', async () => {
+    const { t } = await moneyApp();
+    expect((await send(t, {})).statusCode).toBe(200);
+    expect((await send(t, {})).statusCode).toBe(200);
+    expect([await ledgerRows(t), await storedKeys(t)]).toEqual([2, []]);
+  });
+
+  it.each([
+    { why: 'empty', key: '' },
+    { why: 'with a space', key: 'a b' },
+    { why: 'too long', key: 'k'.repeat(129) },
+    { why: 'not ASCII', key: 'clé' },
+  ] satisfies { why: string; key: string }[])('a key $why is refused with 400 before anything runs', async ({ key }) => {
+    const { t, probe } = await moneyApp();
+    const answer = await t.app.inject({
+      method: 'POST', url: `${M}TestCredit`, payload: form([['token', API], ['phone', DEMO.phone], ['amount', '500']]),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': Buffer.from(key, 'utf8').toString('latin1') },
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(probe.calls).toBe(0);
+  });
+
+  it('a key older than a day is forgotten: the same key then applies anew', async () => {
+    let now = NOON_IST;
+    const { t, probe } = await moneyApp({ now: () => now });
+    await send(t, {}, 'key-7');
+    now = new Date(NOON_IST.getTime() + 25 * 3600_000);
+    const later = await send(t, {}, 'key-7');
+    expect(later.headers['idempotent-replayed']).toBeUndefined();
+    expect(probe.calls).toBe(2);
+    const rows = await t.app.db.selectFrom('idempotency_keys').select('created_at').execute();
+    expect(rows).toEqual([{ created_at: now.getTime() }]);
+  });
+});
+
+describe('money methods on a file shared with other writers', () => {
+  const file = () => join(testSettings().dataDir, 'shared.db');
+
+  it('two services on one file with one key in flight apply it once', async () => {
+    const databaseFile = file();
+    const one = await moneyApp({ databaseFile });
+    const two = await moneyApp({ databaseFile });
+    const g = gate();
+    one.probe.hold = g.hold;
+    const a = send(one.t, {}, 'key-8');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const b = send(two.t, {}, 'key-8');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    g.open();
+    const [ra, rb] = await Promise.all([a, b]);
+    expect([ra.statusCode, rb.statusCode, rb.body, rb.headers['idempotent-replayed']]).toEqual([200, 200, ra.body, 'true']);
+    expect(one.probe.calls + two.probe.calls).toBe(1);
+    expect(await ledgerRows(one.t)).toBe(1);
+  });
+
+  it('a write waits while another connection holds the lock, and reads go on meanwhile', async () => {
+    const databaseFile = file();
+    const { t } = await moneyApp({ databaseFile });
+    const other = new BetterSqlite3(databaseFile);
+    other.exec('begin immediate');
+    try {
+      let written = false;
+      const write = send(t, {}, 'key-9').finally(() => (written = true));
+      const read = await t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`);
+      expect([read.statusCode, written]).toEqual([200, false]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(written).toBe(false);
+      other.exec('commit');
+      expect((await write).statusCode).toBe(200);
+      expect(await ledgerRows(t)).toBe(1);
+    } finally {
+      if (other.inTransaction) other.exec('rollback');
+      other.close();
+    }
+  });
+
+  it('a lock held past the write budget answers 503 with Retry-After and changes nothing', async () => {
+    const databaseFile = file();
+    const { t, probe } = await moneyApp({ databaseFile });
+    setWritePolicy(t.app.db, { budgetMs: 200 });
+    const other = new BetterSqlite3(databaseFile);
+    other.exec('begin immediate');
+    try {
+      const busy = await send(t, {}, 'key-10');
+      expect([busy.statusCode, busy.headers['retry-after'], busy.json()]).toEqual([503, '1', { message: 'The service is busy, try again shortly' }]);
+      expect(probe.calls).toBe(0);
+    } finally {
+      other.exec('rollback');
+      other.close();
+    }
+    expect([await ledgerRows(t), await storedKeys(t)]).toEqual([0, []]);
+    expect((await send(t, {}, 'key-10')).statusCode).toBe(200);
+  });
+});

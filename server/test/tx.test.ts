@@ -1,0 +1,69 @@
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/index.js';
+import { DatabaseBusyError, setWritePolicy, writeTransaction } from '../src/db/tx.js';
+import { testSettings } from '../src/settings.js';
+
+const opened: { close(): unknown }[] = [];
+afterEach(async () => {
+  for (const handle of opened.splice(0)) await handle.close();
+});
+
+async function pair(): Promise<{ db: Db; other: BetterSqlite3.Database }> {
+  const file = join(testSettings().dataDir, 'tx.db');
+  const db = await openDatabase(file);
+  opened.push({ close: () => db.destroy() });
+  const other = new BetterSqlite3(file);
+  other.pragma('busy_timeout = 0');
+  opened.push(other);
+  return { db, other };
+}
+
+describe('writeTransaction', () => {
+  it('holds the write lock from the start, even before its first write', async () => {
+    const { db, other } = await pair();
+    await writeTransaction(db, async (trx) => {
+      await trx.selectFrom('players').select('id').execute();
+      expect(() => other.exec('begin immediate')).toThrow(/locked|busy/i);
+    });
+    other.exec('begin immediate');
+    other.exec('rollback');
+  });
+
+  it('joins the transaction it is called in, so one rollback undoes both', async () => {
+    const { db } = await pair();
+    const attempt = writeTransaction(db, async (outer) => {
+      await outer.insertInto('contact').values({ whatsapp: '911111111111', telegram: '' }).execute();
+      await writeTransaction(outer, (inner) => inner.insertInto('contact').values({ whatsapp: '912222222222', telegram: '' }).execute());
+      throw new Error('undo');
+    });
+    await expect(attempt).rejects.toThrow('undo');
+    expect(await db.selectFrom('contact').selectAll().execute()).toEqual([]);
+  });
+
+  it('never runs its work twice: a failure inside it is passed on, not retried', async () => {
+    const { db, other } = await pair();
+    let runs = 0;
+    const attempt = writeTransaction(db, async () => {
+      runs += 1;
+      throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+    });
+    await expect(attempt).rejects.toThrow('database is locked');
+    expect(runs).toBe(1);
+    other.exec('begin immediate');
+    other.exec('rollback');
+  });
+
+  it('gives up with DatabaseBusyError once the budget is spent, without having run its work', async () => {
+    const { db, other } = await pair();
+    setWritePolicy(db, { budgetMs: 50 });
+    other.exec('begin immediate');
+    let runs = 0;
+    await expect(writeTransaction(db, async () => void (runs += 1))).rejects.toBeInstanceOf(DatabaseBusyError);
+    other.exec('rollback');
+    expect(runs).toBe(0);
+    await writeTransaction(db, async () => void (runs += 1));
+    expect(runs).toBe(1);
+  });
+});
