@@ -80,7 +80,11 @@ export class MainFrameWatch {
   }
 
   _showBlockedDialog(): void {
-    const handle = navigation.showDialog(<BlockedDialog />, { barrierDismissible: false, backClosable: false });
+    const handle = navigation.showDialog(<BlockedDialog />, {
+      barrierDismissible: false,
+      backClosable: false,
+      layer: OverlayLayer.lock,
+    });
     this.blockedDialog = handle;
     void handle.closed.then(() => {
       if (this.blockedDialog === handle) {

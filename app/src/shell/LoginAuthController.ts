@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { decodeJsonObject, decodeStringWrappedArray, getText, getUrl, read, readList, type JsonObject } from '../api/conventions';
 import { settings } from '../config/settings';
 import { log } from '../core/log';
-import { navigation } from '../core/navigation/navigation';
+import { navigation, OverlayLayer } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
 import { FrozenDialog } from './FrozenDialog';
 import { getPhoneNumber } from './session';
@@ -87,6 +87,7 @@ export class LoginAuthController {
       barrierDismissible: false,
       backClosable: false,
       barrierColor: 'rgba(0, 0, 0, 0.2)',
+      layer: OverlayLayer.lock,
     });
   }
 }

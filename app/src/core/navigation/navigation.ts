@@ -28,7 +28,18 @@ export interface OverlayOptions {
   backClosable?: boolean;
   /** Colour of the barrier; dialogs dim the screen by default. */
   barrierColor?: string;
+  /**
+   * Overlays of a higher layer stay above those of a lower one, whatever order they
+   * open in; within a layer the newest is on top. Defaults to `OverlayLayer.normal`.
+   */
+  layer?: number;
 }
+
+export const OverlayLayer = {
+  normal: 0,
+  /** Account locks: nothing else may cover them. */
+  lock: 100,
+} as const;
 
 export interface Overlay {
   id: string;
@@ -37,6 +48,7 @@ export interface Overlay {
   barrierDismissible: boolean;
   backClosable: boolean;
   barrierColor: string;
+  layer: number;
   resolve: () => void;
 }
 
@@ -163,18 +175,20 @@ export class Navigation {
     const id = `overlay-${nextId++}`;
     let resolve!: () => void;
     const closed = new Promise<void>((r) => (resolve = r));
-    this.overlays = [
-      ...this.overlays,
-      {
-        id,
-        kind,
-        element,
-        barrierDismissible: options.barrierDismissible ?? true,
-        backClosable: options.backClosable ?? options.barrierDismissible ?? true,
-        barrierColor: options.barrierColor ?? (kind === 'dialog' ? 'rgba(0,0,0,0.54)' : 'rgba(0,0,0,0.4)'),
-        resolve,
-      },
-    ];
+    const overlay: Overlay = {
+      id,
+      kind,
+      element,
+      barrierDismissible: options.barrierDismissible ?? true,
+      backClosable: options.backClosable ?? options.barrierDismissible ?? true,
+      barrierColor: options.barrierColor ?? (kind === 'dialog' ? 'rgba(0,0,0,0.54)' : 'rgba(0,0,0,0.4)'),
+      layer: options.layer ?? OverlayLayer.normal,
+      resolve,
+    };
+    // Kept in drawing order: the new one goes under every overlay of a higher layer.
+    const above = this.overlays.findIndex((o) => o.layer > overlay.layer);
+    const at = above === -1 ? this.overlays.length : above;
+    this.overlays = [...this.overlays.slice(0, at), overlay, ...this.overlays.slice(at)];
     this.changed();
     return { id, close: () => this.closeOverlay(id), closed };
   }
