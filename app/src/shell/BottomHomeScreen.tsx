@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { log, registerSecret } from '../core/log';
-import { navigation, type OverlayHandle } from '../core/navigation/navigation';
+import { navigation, OverlayLayer, type OverlayHandle } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
 import { MainHomeScreen } from '../markets/MainHomeScreen';
 import { platform } from '../platform';
