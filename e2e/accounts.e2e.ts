@@ -97,7 +97,6 @@ test.describe('accounts', () => {
       return '';
     });
     expect(background).toBe('rgb(255, 152, 0)');
-    await page.waitForTimeout(1000);
     await snap(page, 'accounts-login-failed');
     await expect(page.locator('[data-screen="OtpScreen"]')).toBeVisible();
   });

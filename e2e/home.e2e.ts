@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PHONE, expect, signInStored, snap, test } from './support/fixtures';
+import { DEMO_PHONE, expect, SEEDED_ALERT, SEEDED_SHARE_NUMBER, signInStored, snap, test } from './support/fixtures';
 
 /** A fixed instant in India time, as the phone's clock will read it. */
 const ist = (stamp: string) => new Date(`${stamp}+05:30`);
@@ -63,7 +63,6 @@ test.describe('home screen', () => {
     await disawar.getByRole('button', { name: 'PLAY NOW' }).click();
     await expect(page.getByRole('dialog')).toContainText('Game will start at 17:00');
     await page.clock.resume();
-    await page.waitForTimeout(800);
     await snap(page, 'home-game-will-start');
   });
 });
@@ -73,22 +72,28 @@ test.describe('account locks', () => {
     await openHome(page);
     await closeAnnouncement(page);
     await service.operator('player', 'block', DEMO_PHONE);
-    const blocked = page.getByTestId('blocked-dialog');
-    await expect(blocked).toContainText('ACCOUNT BLOCKED', { timeout: 7000 });
-    await page.goBack();
-    await page.mouse.click(10, 10);
-    await expect(blocked).toBeVisible();
-    await snap(page, 'home-blocked');
-    await service.operator('player', 'unblock', DEMO_PHONE);
-    await expect(blocked).toHaveCount(0, { timeout: 7000 });
+    let blockedNow = true;
+    try {
+      const blocked = page.getByTestId('blocked-dialog');
+      await expect(blocked).toContainText('ACCOUNT BLOCKED', { timeout: 7000 });
+      await page.goBack();
+      await page.mouse.click(10, 10);
+      await expect(blocked).toBeVisible();
+      await snap(page, 'home-blocked');
+      await service.operator('player', 'unblock', DEMO_PHONE);
+      blockedNow = false;
+      await expect(blocked).toHaveCount(0, { timeout: 7000 });
+    } finally {
+      if (blockedNow) await service.operator('player', 'unblock', DEMO_PHONE);
+    }
   });
 
   test('a freeze shows "Account Frozen" with the support number at the next drawing of the home tab', async ({ page, service }) => {
     await service.operator('share', 'set', '+91 98111 22233');
-    await openHome(page);
-    await closeAnnouncement(page);
-    await service.operator('player', 'freeze', DEMO_PHONE);
     try {
+      await openHome(page);
+      await closeAnnouncement(page);
+      await service.operator('player', 'freeze', DEMO_PHONE);
       await page.getByRole('navigation', { name: 'Main' }).getByText('REPORT').click();
       await page.getByRole('navigation', { name: 'Main' }).getByText('HOME').click();
       const frozen = page.getByRole('dialog').filter({ hasText: 'Account Frozen' });
@@ -97,24 +102,57 @@ test.describe('account locks', () => {
       await expect(frozen).toContainText('+91 98111 22233');
       await page.goBack();
       await expect(frozen).toBeVisible();
-      await page.waitForTimeout(1500);
       await snap(page, 'home-frozen');
     } finally {
       await service.operator('player', 'unfreeze', DEMO_PHONE);
+      await service.operator('share', 'set', SEEDED_SHARE_NUMBER);
     }
   });
 
   test('the operator\'s announcement shows once after sign-in', async ({ page, service }) => {
     await service.operator('alert', 'set', 'Festival Week', 'Double bonus on every deposit this week.');
-    await openHome(page);
-    const alert = page.getByTestId('alert-dialog');
-    await expect(alert).toContainText('Festival Week');
-    await expect(alert).toContainText('Double bonus on every deposit this week.');
-    await snap(page, 'home-announcement');
-    await closeAnnouncement(page);
-    await page.getByRole('navigation', { name: 'Main' }).getByText('CHART').click();
-    await page.getByRole('navigation', { name: 'Main' }).getByText('HOME').click();
-    await page.waitForTimeout(1500);
-    await expect(alert).toHaveCount(0);
+    try {
+      const alertRequests: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/APIs.asmx/Alert?')) alertRequests.push(request.url());
+      });
+      await openHome(page);
+      const alert = page.getByTestId('alert-dialog');
+      await expect(alert).toContainText('Festival Week');
+      await expect(alert).toContainText('Double bonus on every deposit this week.');
+      await snap(page, 'home-announcement');
+      await closeAnnouncement(page);
+      await page.getByRole('navigation', { name: 'Main' }).getByText('CHART').click();
+      // The home tab drawn again runs its freeze check; once that answer is in, the tab has
+      // done all it does on drawing, and it asked for no second announcement.
+      const redrawn = page.waitForResponse((response) => response.url().includes('/APIs.asmx/GetFreeze'));
+      await page.getByRole('navigation', { name: 'Main' }).getByText('HOME').click();
+      await redrawn;
+      expect(alertRequests).toHaveLength(1);
+      await expect(alert).toHaveCount(0);
+    } finally {
+      await service.operator('alert', 'set', ...SEEDED_ALERT);
+    }
+  });
+
+  test('the lock stays above the announcement whichever opens first', async ({ page, service }) => {
+    await service.operator('player', 'freeze', DEMO_PHONE);
+    try {
+      await openHome(page);
+      const frozen = page.getByRole('dialog').filter({ hasText: 'Account Frozen' });
+      const alert = page.getByTestId('alert-dialog');
+      await expect(frozen).toBeVisible();
+      await expect(alert).toBeVisible();
+      // What a finger lands on in the middle of the lock card is the lock, not the announcement.
+      const onTop = await frozen.locator('section').evaluate((card) => {
+        const box = card.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return card.contains(hit);
+      });
+      expect(onTop).toBe(true);
+      await snap(page, 'home-frozen-over-announcement');
+    } finally {
+      await service.operator('player', 'unfreeze', DEMO_PHONE);
+    }
   });
 });

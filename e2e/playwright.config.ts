@@ -17,7 +17,8 @@ export default defineConfig({
     // The service keeps India time; the phone's clock should agree with it.
     timezoneId: 'Asia/Kolkata',
     locale: 'en-US',
-    hasTouch: false,
+    hasTouch: true,
+    isMobile: true,
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -8,7 +8,6 @@ test.describe('start-up', () => {
     await snap(page, 'startup-splash');
     await expect(page.locator('[data-screen="OtpScreen"]')).toBeVisible({ timeout: 8000 });
     await expect(page.getByTestId('splash')).toHaveCount(0);
-    await page.waitForTimeout(600);
     await snap(page, 'startup-login');
   });
 
@@ -16,7 +15,6 @@ test.describe('start-up', () => {
     await signInStored(page);
     await page.goto('/');
     await expect(page.locator('[data-screen="BottomHomeScreen"]')).toBeVisible({ timeout: 8000 });
-    await page.waitForTimeout(1200);
     await snap(page, 'startup-main-frame');
   });
 });

@@ -10,9 +10,13 @@ mkdirSync(shots, { recursive: true });
 export const DEMO_PHONE = '9876543210';
 export const DEMO_PASSWORD = 'demo1234';
 
-/** Saves a screenshot under e2e/screenshots/ for a person to look at. */
+/** The seeded announcement and share record, put back after a test changes them. */
+export const SEEDED_ALERT = ['Welcome', "Results are published daily right after each market's result time. Play responsibly."] as const;
+export const SEEDED_SHARE_NUMBER = '+91 90000 00000';
+
+/** Saves a screenshot under e2e/screenshots/ for a person to look at, with animations at their end. */
 export async function snap(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(shots, `${name}.png`) });
+  await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' });
 }
 
 /** Starts the app already signed in as `phone` (the browser store prefixes its keys). */
