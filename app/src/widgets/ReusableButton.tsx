@@ -59,7 +59,7 @@ export function ReusableButton({
     color: textColor,
     borderRadius: `calc(${borderRadius} * var(--r))`,
     border: `calc(${borderWidth} * var(--w)) solid ${borderColor}`,
-    fontSize: `calc(${fontSize} * var(--w))`,
+    fontSize: `max(10px, calc(${fontSize} * var(--w)))`,
   };
   return (
     <button

@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { readText } from './support/legibility';
+import { DEMO_PHONE, expect, signInStored, snap, test } from './support/fixtures';
+
+const MIN_FONT_PX = 10;
+// WCAG AA for body text.
+const MIN_CONTRAST = 4.5;
+
+const phones = [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 430, height: 932 },
+] satisfies { width: number; height: number }[];
+
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await expect(page.locator('[data-screen="OtpScreen"]')).toBeVisible({ timeout: 8000 });
+}
+
+async function openHome(page: Page) {
+  await signInStored(page);
+  await page.goto('/');
+  await expect(page.getByTestId('MainHomeScreen')).toBeVisible({ timeout: 10_000 });
+  const alert = page.getByTestId('alert-dialog');
+  await expect(alert).toBeVisible();
+  return alert;
+}
+
+async function expectLegible(page: Page) {
+  const readings = await readText(page);
+  expect(readings.length).toBeGreaterThan(0);
+  const small = readings.filter((r) => r.fontSize < MIN_FONT_PX);
+  const faint = readings.filter((r) => r.contrast < MIN_CONTRAST);
+  expect({ small, faint }).toEqual({ small: [], faint: [] });
+}
+
+test.describe('every text is legible on a small phone', () => {
+  for (const size of phones) {
+    test(`login, announcement and home at ${size.width} x ${size.height}`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await openLogin(page);
+      await expectLegible(page);
+
+      const alert = await openHome(page);
+      await expect(page.getByTestId('market-cell').first()).toBeVisible();
+      await expectLegible(page);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+      await expectLegible(page);
+    });
+  }
+});
+
+test.describe('screens at the smallest and the design size', () => {
+  for (const size of [phones[1], phones[2]]) {
+    const tag = `${size.width}x${size.height}`;
+    test(`login, home and the frozen lock at ${tag}`, async ({ page, service }) => {
+      await page.setViewportSize(size);
+      await openLogin(page);
+      await snap(page, `size-${tag}-login`);
+
+      const alert = await openHome(page);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+      await expect(page.getByTestId('market-cell').first()).toBeVisible();
+      await snap(page, `size-${tag}-home`);
+
+      await service.operator('player', 'freeze', DEMO_PHONE);
+      try {
+        await page.getByRole('navigation', { name: 'Main' }).getByText('REPORT').click();
+        await page.getByRole('navigation', { name: 'Main' }).getByText('HOME').click();
+        const frozen = page.getByRole('dialog').filter({ hasText: 'Account Frozen' });
+        await expect(frozen).toBeVisible();
+        await expectLegible(page);
+        await snap(page, `size-${tag}-frozen`);
+      } finally {
+        await service.operator('player', 'unfreeze', DEMO_PHONE);
+      }
+    });
+  }
+});
