@@ -2,7 +2,7 @@ import { decodeJsonArray, getText, methodUrl, queryString, read, type JsonObject
 import { settings } from '../config/settings';
 import { log } from '../core/log';
 import { navigation } from '../core/navigation/navigation';
-import styles from './AlertController.module.css';
+import { DialogCard } from '../widgets/DialogCard';
 
 export const ALERT_LOGO = 'assets/kavoralogo.png';
 /** The announcement follows a good answer after this pause. */
@@ -20,14 +20,14 @@ export function readAlert(record: JsonObject): AlertModel {
 
 function AlertDialog({ alert, onOk }: { alert: AlertModel; onOk: () => void }) {
   return (
-    <section className={styles.card} data-testid="alert-dialog">
-      <img className={styles.logo} src={ALERT_LOGO} alt="" />
-      <h2 className={styles.title}>{alert.alertTitle}</h2>
-      <p className={styles.text}>{alert.alertDiscription}</p>
-      <button type="button" className={styles.ok} onClick={onOk}>
-        OK
-      </button>
-    </section>
+    <DialogCard
+      tone="gold"
+      testId="alert-dialog"
+      logo={ALERT_LOGO}
+      title={alert.alertTitle}
+      message={alert.alertDiscription}
+      action={{ label: 'OK', onClick: onOk }}
+    />
   );
 }
 

@@ -1,3 +1,4 @@
+import { DialogCard } from '../widgets/DialogCard';
 import styles from './FrozenDialog.module.css';
 
 export const FROZEN_TITLE = 'Account Frozen';
@@ -8,12 +9,7 @@ export function FrozenDialog({ number }: { number: string }) {
   return (
     <>
       <div className={styles.blur} aria-hidden="true" />
-      <section className={styles.card} aria-labelledby="frozen-title">
-        <h2 id="frozen-title" className={styles.title}>
-          {FROZEN_TITLE}
-        </h2>
-        <p className={styles.text}>{`${FROZEN_TEXT}${number} `}</p>
-      </section>
+      <DialogCard tone="light" titleId="frozen-title" title={FROZEN_TITLE} message={`${FROZEN_TEXT}${number} `} />
     </>
   );
 }
