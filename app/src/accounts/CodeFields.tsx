@@ -6,7 +6,7 @@ import { navigation } from '../core/navigation/navigation';
 import type { TextController } from '../core/form';
 import { CustomTextField, lengthLimit } from '../widgets/CustomTextField';
 import { ReusableButton } from '../widgets/ReusableButton';
-import styles from './Accounts.module.css';
+import styles from './CodeFields.module.css';
 import type { RegistrationController } from './RegistrationController';
 import { validateConfirmPassword, validateOTP, validatePassword, validatePhoneNumber } from './validators';
 

@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
 import { LogoWidget } from '../widgets/LogoWidget';
-import styles from './Accounts.module.css';
+import styles from './LogoBlock.module.css';
 
 /** The breathing logo over the site name, shared by the account screens. */
 export function LogoBlock() {

@@ -6,7 +6,8 @@ import { navigation } from '../core/navigation/navigation';
 import { sharedContactController } from '../shell/ContactController';
 import { lengthLimit, type InputFormatter } from '../widgets/CustomTextField';
 import { _GoldButton } from '../widgets/GoldButton';
-import styles from './Accounts.module.css';
+import page from './AccountPage.module.css';
+import styles from './OtpScreen.module.css';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import { loginContactSupport, sharedRegisterController, verifyLogin } from './flows';
 import { LogoBlock } from './LogoBlock';
@@ -68,11 +69,11 @@ export function OtpScreen() {
   ) => <LoginField controller={controller} hint={hint} icon={icon} inputFormatters={inputFormatters} obscureText={obscureText} />;
 
   return (
-    <div className={styles.page}>
-      <div className={styles.content}>
-        <div className={styles.gapTop} />
+    <div className={page.page}>
+      <div className={page.content}>
+        <div className={page.gapTop} />
         <LogoBlock />
-        <div className={styles.gapLogo} />
+        <div className={page.gapLogo} />
         <div className={`${styles.card} ${styles.enterCard}`}>
           <p className={styles.label}>Mobile Number</p>
           {_buildTextField(mobile, 'Enter mobile number', Phone)}

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Form, TextController } from '../core/form';
 import { CustomTextField } from '../widgets/CustomTextField';
-import styles from './Accounts.module.css';
+import styles from './AccountPage.module.css';
 import { BackButton, CodeField, PasswordPair, PhoneWithCode, SubmitButton } from './CodeFields';
 import { registrationController, requestOtp, sharedRegisterController, submitRegistration, verificationController } from './flows';
 import { LogoBlock } from './LogoBlock';
