@@ -36,10 +36,20 @@ async function expectLegible(page: Page) {
 
 test.describe('every text is legible on a small phone', () => {
   for (const size of phones) {
-    test(`login, announcement and home at ${size.width} x ${size.height}`, async ({ page }) => {
+    test(`login, its forms, announcement and home at ${size.width} x ${size.height}`, async ({ page }) => {
       await page.setViewportSize(size);
       await openLogin(page);
       await expectLegible(page);
+      for (const [button, screenName] of [
+        ['Create Your Account', 'RegistrationDialog'],
+        ['Forgot Password?', 'ForgotPasswordDialog'],
+      ] as const) {
+        await page.getByRole('button', { name: button }).click();
+        await expect(page.locator(`[data-screen="${screenName}"]`)).toBeVisible();
+        await expectLegible(page);
+        await page.goBack();
+        await expect(page.locator(`[data-screen="${screenName}"]`)).toHaveCount(0);
+      }
 
       const alert = await openHome(page);
       await expect(page.getByTestId('market-cell').first()).toBeVisible();
