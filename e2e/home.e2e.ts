@@ -135,7 +135,7 @@ test.describe('account locks', () => {
     }
   });
 
-  test('the lock stays above the announcement whichever opens first', async ({ page, service }) => {
+  test('the announcement that follows the lock opens under it', async ({ page, service }) => {
     await service.operator('player', 'freeze', DEMO_PHONE);
     try {
       await openHome(page);
