@@ -6,11 +6,14 @@ const MIN_FONT_PX = 10;
 // WCAG AA for body text.
 const MIN_CONTRAST = 4.5;
 
-const phones = [
-  { width: 320, height: 568 },
-  { width: 360, height: 640 },
-  { width: 430, height: 932 },
-] satisfies { width: number; height: number }[];
+interface PhoneSize {
+  width: number;
+  height: number;
+}
+const narrowest: PhoneSize = { width: 320, height: 568 };
+const small: PhoneSize = { width: 360, height: 640 };
+const design: PhoneSize = { width: 430, height: 932 };
+const phones = [narrowest, small, design];
 
 async function openLogin(page: Page) {
   await page.goto('/');
@@ -29,9 +32,9 @@ async function openHome(page: Page) {
 async function expectLegible(page: Page) {
   const readings = await readText(page);
   expect(readings.length).toBeGreaterThan(0);
-  const small = readings.filter((r) => r.fontSize < MIN_FONT_PX);
+  const tooSmall = readings.filter((r) => r.fontSize < MIN_FONT_PX);
   const faint = readings.filter((r) => r.contrast < MIN_CONTRAST);
-  expect({ small, faint }).toEqual({ small: [], faint: [] });
+  expect({ tooSmall, faint }).toEqual({ tooSmall: [], faint: [] });
 }
 
 test.describe('every text is legible on a small phone', () => {
@@ -62,7 +65,7 @@ test.describe('every text is legible on a small phone', () => {
 });
 
 test.describe('screens at the smallest and the design size', () => {
-  for (const size of [phones[1], phones[2]]) {
+  for (const size of [small, design]) {
     const tag = `${size.width}x${size.height}`;
     test(`login, home and the frozen lock at ${tag}`, async ({ page, service }) => {
       await page.setViewportSize(size);
