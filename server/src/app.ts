@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import type { Writable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -7,9 +7,10 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { DatabaseBusyError, isBusyError } from './db/tx.js';
-import { systemClock, type Clock } from './domain/clock.js';
+import { setServiceTimeZone, systemClock, type Clock } from './domain/clock.js';
 import { METHODS } from './methods/index.js';
 import { METHOD_PREFIX, registerMethods, type WebMethod } from './methods/table.js';
+import { errorOnly, logDestination, logRequests, pathOf, standOut } from './log.js';
 import { ensureDir, type Settings } from './settings.js';
 import { registerSmsGateway, type SmsPrinter } from './sms/gateway.js';
 
@@ -33,25 +34,25 @@ declare module 'fastify' {
 /** Paths the client's single-page fallback must never answer. */
 const SERVICE_PREFIXES = ['/APIs/', '/sms/', '/dev/', '/Images/', '/Uploads/'];
 
-/** Only method and path are logged: query strings and bodies carry tokens, passwords and codes. */
-const serializers = {
-  req(req: { method: string; url: string }) {
-    return { method: req.method, path: req.url.split('?')[0] };
-  },
-  res(res: { statusCode: number }) {
-    return { statusCode: res.statusCode };
-  },
-};
+/** Hashed build output never changes under its name; everything else is checked on each use. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Cache headers of the client's files: the hashed files under assets/ for a year, the rest revalidated. */
+function cacheHeaders(staticDir: string) {
+  const assets = join(staticDir, 'assets') + sep;
+  return (reply: { header(key: string, value: string): unknown }, file: string) => {
+    reply.header('cache-control', file.startsWith(assets) ? IMMUTABLE : 'no-cache');
+  };
+}
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? systemClock;
-  const logger = options.logStream
-    ? { level: 'info', stream: options.logStream, serializers }
-    : options.log
-      ? { level: 'info', serializers }
-      : false;
+  const stream = options.logStream ?? (options.log ? logDestination(settings.production) : undefined);
+  const logger = stream ? { level: 'info', stream, serializers: { err: errorOnly } } : false;
   const app = Fastify({
     logger,
+    // Fastify's own two lines per request would carry the query; logRequests writes one line without it.
+    disableRequestLogging: true,
     // Schema errors name the pair at fault, never its value.
     schemaErrorFormatter(errors, dataVar) {
       const e = errors[0];
@@ -62,6 +63,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       return new Error(`${key} ${why} in the ${where}`);
     },
   });
+
+  const previousZone = setServiceTimeZone(settings.timeZone);
+  app.addHook('onClose', async () => void setServiceTimeZone(previousZone));
+  if (logger) logRequests(app);
 
   const imagesDir = ensureDir(join(settings.dataDir, 'Images'));
   const profileImagesDir = ensureDir(join(settings.dataDir, 'Uploads', 'ProfileImages'));
@@ -79,7 +84,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
+      request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
       return reply.code(status).send({ message: 'Internal error' });
     }
     return reply.code(status).send({ message: error.message });
@@ -88,12 +93,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // External plugins first, then the service's own routes.
   await app.register(formbody);
   const clientBuilt = existsSync(join(settings.staticDir, 'index.html'));
-  if (clientBuilt) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true });
+  if (clientBuilt) {
+    // The build writes .br and .gz files beside each asset; the one the browser accepts is sent.
+    await app.register(fastifyStatic, {
+      root: settings.staticDir, prefix: '/', wildcard: true, preCompressed: true, cacheControl: false, setHeaders: cacheHeaders(settings.staticDir),
+    });
+  }
   await app.register(fastifyStatic, { root: imagesDir, prefix: '/Images/', decorateReply: !clientBuilt, index: false });
   await app.register(fastifyStatic, { root: profileImagesDir, prefix: '/Uploads/ProfileImages/', decorateReply: false, index: false });
 
   registerMethods(app, options.methods ?? METHODS, { db, settings, now });
-  registerSmsGateway(app, { db, settings, now, print: options.printSms ?? ((line) => console.log(line)) });
+  registerSmsGateway(app, { db, settings, now, print: options.printSms ?? ((line) => console.log(standOut(line))) });
 
   if (!clientBuilt) {
     app.get('/', async (_req, reply) =>

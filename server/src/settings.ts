@@ -2,9 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/clock.js';
 
-/** The server folder, so relative paths do not depend on the working directory. */
+/** The server folder (this file sits in server/src, or server/dist once compiled). */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** Relative paths in settings resolve against the repository root, whatever the working directory. */
+export const ROOT_DIR = resolve(SERVER_DIR, '..');
+export const DEFAULT_DATABASE_FILE = resolve(SERVER_DIR, 'data', 'kavora.db');
 
 export interface Settings {
   port: number;
@@ -19,15 +23,35 @@ export interface Settings {
   referralBonusPaise: number;
   staticDir: string;
   dataDir: string;
+  /** The zone of every time rule of the service. */
+  timeZone: string;
 }
 
 export class SettingsError extends Error {}
 
 function resolveDatabaseFile(raw: string | undefined): string {
   const value = (raw ?? '').trim().replace(/^(sqlite|file):(\/\/)?/, '');
-  if (value === '') return resolve(SERVER_DIR, 'data', 'kavora.db');
+  if (value === '') return DEFAULT_DATABASE_FILE;
   if (value === ':memory:') return value;
-  return isAbsolute(value) ? value : resolve(SERVER_DIR, value);
+  const file = resolve(ROOT_DIR, value);
+  if (file === DEFAULT_DATABASE_FILE) return file;
+  // A mistyped folder must not quietly grow a second database somewhere else.
+  if (!existsSync(dirname(file))) throw new SettingsError(`DATABASE_URL names ${file}, but the folder ${dirname(file)} does not exist`);
+  return file;
+}
+
+function resolveStaticDir(raw: string | undefined): string {
+  const value = raw?.trim();
+  if (!value) return resolve(ROOT_DIR, 'app', 'dist');
+  const dir = resolve(ROOT_DIR, value);
+  if (!existsSync(dir)) throw new SettingsError(`STATIC_DIR names ${dir}, which does not exist`);
+  return dir;
+}
+
+function timeZone(env: NodeJS.ProcessEnv): string {
+  const raw = env.SERVICE_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(raw)) throw new SettingsError(`SERVICE_TIME_ZONE must name a time zone such as Asia/Kolkata, got "${raw}"`);
+  return raw;
 }
 
 function required(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
@@ -57,7 +81,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (!/^[A-Za-z0-9]+$/.test(value)) throw new SettingsError(`${key} must hold letters and digits only`);
   }
   const dataDir = resolve(SERVER_DIR, 'data');
-  const staticRaw = env.STATIC_DIR?.trim();
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: required(env, 'HOST', '0.0.0.0'),
@@ -71,8 +94,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       templateId: required(env, 'SMS_TEMPLATE_ID', '1007000000000000000'),
     },
     referralBonusPaise: integer(env, 'REFERRAL_BONUS', 50, 0, 1_000_000) * 100,
-    staticDir: staticRaw ? resolve(SERVER_DIR, staticRaw) : resolve(SERVER_DIR, '..', 'app', 'dist'),
+    staticDir: resolveStaticDir(env.STATIC_DIR),
     dataDir,
+    timeZone: timeZone(env),
   };
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { sessionDate } from '../src/domain/markets.js';
+import { SEED_MARKETS } from '../src/db/seed.js';
+import { localDateTime, serviceTimeZone, setServiceTimeZone } from '../src/domain/clock.js';
+import { isWithinWindow, sessionDate } from '../src/domain/markets.js';
 import { addMarket, publishResult } from '../src/operator/commands.js';
 import { API, M, NOON_IST, startApp } from './helpers.js';
 
@@ -58,5 +60,79 @@ describe('session date of a market', () => {
     { market: day, at: '2025-12-31T23:59:00', date: '2025-12-31' },
   ])('$market.open_time-$market.close_time at $at is $date', ({ market, at, date }) => {
     expect(sessionDate(market, ist(at))).toBe(date);
+  });
+});
+
+describe('the market window on the service clock', () => {
+  const day = { open_time: '09:00', close_time: '17:00' };
+  const night = { open_time: '22:00', close_time: '02:00' };
+  const always = { open_time: '10:00', close_time: '10:00' };
+  it.each([
+    { market: day, at: '2025-03-01T08:59:59.999', open: false },
+    { market: day, at: '2025-03-01T09:00:00', open: true },
+    { market: day, at: '2025-03-01T17:00:00.000', open: true },
+    { market: day, at: '2025-03-01T17:00:00.001', open: false },
+    { market: night, at: '2025-03-01T23:30:00', open: true },
+    { market: night, at: '2025-03-01T01:30:00', open: true },
+    { market: night, at: '2025-03-01T02:00:01', open: false },
+    { market: night, at: '2025-03-01T21:59:59', open: false },
+    { market: always, at: '2025-03-01T09:59:00', open: true },
+  ] satisfies { market: { open_time: string; close_time: string }; at: string; open: boolean }[])(
+    '$market.open_time-$market.close_time at $at: open $open', ({ market, at, open }) => {
+      expect(isWithinWindow(market, ist(at))).toBe(open);
+    });
+
+  const hours = Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0'));
+  it.each(hours)('at least two seeded markets take bets throughout hour %s of the day', (hour) => {
+    for (let minute = 0; minute < 60; minute += 1) {
+      const at = ist(`2025-01-15T${hour}:${String(minute).padStart(2, '0')}:30`);
+      const open = SEED_MARKETS.filter(([, o, c]) => isWithinWindow({ open_time: o, close_time: c }, at)).map(([name]) => name);
+      expect(open.length, `${hour}:${minute} has only ${open.join(', ') || 'none'}`).toBeGreaterThanOrEqual(2);
+    }
+  });
+});
+
+describe('the service time zone', () => {
+  const instant = new Date('2025-07-01T23:30:00Z');
+  it.each([
+    { zone: 'Asia/Kolkata', local: '2025-07-02 05:00:00' },
+    { zone: 'Europe/London', local: '2025-07-02 00:30:00' },
+    { zone: 'America/New_York', local: '2025-07-01 19:30:00' },
+    { zone: 'UTC', local: '2025-07-01 23:30:00' },
+  ])('$zone reads $local', ({ zone, local }) => {
+    const previous = setServiceTimeZone(zone);
+    try {
+      expect(localDateTime(instant)).toBe(local);
+    } finally {
+      setServiceTimeZone(previous);
+    }
+  });
+
+  it('follows a daylight-saving change within a day', () => {
+    const previous = setServiceTimeZone('Europe/London');
+    try {
+      // Clocks go forward at 01:00 UTC on 30 March 2025.
+      expect(localDateTime(new Date('2025-03-30T00:59:59Z'))).toBe('2025-03-30 00:59:59');
+      expect(localDateTime(new Date('2025-03-30T01:00:00Z'))).toBe('2025-03-30 02:00:00');
+      expect(localDateTime(new Date('2025-10-26T00:59:59Z'))).toBe('2025-10-26 01:59:59');
+      expect(localDateTime(new Date('2025-10-26T01:00:00Z'))).toBe('2025-10-26 01:00:00');
+    } finally {
+      setServiceTimeZone(previous);
+    }
+    expect(serviceTimeZone()).toBe('Asia/Kolkata');
+  });
+
+  it.each([
+    { zone: 'Europe/London', result: '11', why: '20:00 in London: the night has not opened yet' },
+    { zone: 'Asia/Kolkata', result: '22', why: '01:30 next day in India: the night opened yesterday' },
+  ])('MatkaGames answers for the session of the set zone ($why)', async ({ zone, result }) => {
+    const t = await startApp({ settings: { timeZone: zone }, now: () => new Date('2025-01-15T20:00:00Z') });
+    await addMarket(t.app.db, { name: 'Test Night', open: '22:00', close: '02:00', result: '03:00' });
+    await publishResult(t.app.db, 'TEST NIGHT', '11', '2025-01-14');
+    await publishResult(t.app.db, 'TEST NIGHT', '22', '2025-01-15');
+    const games = (await t.get(`${M}MatkaGames?token=${API}`)).json() as Record<string, string>[];
+    expect(games.find((g) => g.GameName === 'TEST NIGHT')?.Result).toBe(result);
+    await t.app.close();
+    expect(serviceTimeZone()).toBe('Asia/Kolkata');
   });
 });

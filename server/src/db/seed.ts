@@ -11,8 +11,14 @@ export const DEMO_PHONE = '9876543210';
 export const DEMO_PASSWORD = 'demo1234';
 export const DEMO_QR_FILE = 'kavora-upi-qr.png';
 
-/** [name, open, close, result]; DISAWAR runs overnight, closing after midnight. */
+/**
+ * [name, open, close, result] in service time; NIGHT OWL and DISAWAR run overnight. The windows
+ * overlap so that at every moment of the day at least two markets take bets.
+ */
 export const SEED_MARKETS: ReadonlyArray<readonly [string, string, string, string]> = [
+  ['DAYBREAK', '02:00', '06:30', '07:00'],
+  ['MORNING MIST', '04:00', '09:15', '09:45'],
+  ['EARLY BIRD', '06:00', '10:00', '10:30'],
   ['SUNRISE', '08:00', '09:30', '10:00'],
   ['LOTUS', '09:00', '11:00', '11:30'],
   ['MORNING STAR', '10:00', '12:15', '12:45'],
@@ -21,9 +27,10 @@ export const SEED_MARKETS: ReadonlyArray<readonly [string, string, string, strin
   ['KAVORA DAY', '13:00', '15:50', '16:20'],
   ['SILVER CITY', '14:00', '16:50', '17:20'],
   ['EVENING BAZAR', '15:00', '18:00', '18:30'],
-  ['ROYAL NIGHT', '17:00', '20:40', '21:10'],
+  ['ROYAL NIGHT', '16:00', '20:40', '21:10'],
   ['MOONLIGHT', '19:00', '22:30', '23:00'],
   ['MIDNIGHT KING', '20:00', '23:40', '23:55'],
+  ['NIGHT OWL', '22:00', '04:30', '05:00'],
   ['DISAWAR', '17:00', '02:30', '05:00'],
 ];
 

@@ -1,13 +1,62 @@
-/** Service time is India Standard Time, which has no daylight saving: a fixed offset is exact. */
-const IST_OFFSET_MS = 330 * 60_000;
+/** The zone every time rule of the service reads its wall clock in, unless the setting names another. */
+export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 
 export type Clock = () => Date;
 export const systemClock: Clock = () => new Date();
 
 export interface LocalParts { year: number; month: number; day: number; hour: number; minute: number; second: number }
 
+/** Zone offsets change only on quarter-hour boundaries, so an offset found once holds for its quarter hour. */
+const QUARTER_MS = 15 * 60_000;
+
+interface ZoneClock { name: string; format: Intl.DateTimeFormat; quarter: number; offsetMs: number }
+
+function zoneClock(name: string): ZoneClock {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone: name, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+  });
+  return { name, format, quarter: Number.NaN, offsetMs: 0 };
+}
+
+let zone = zoneClock(DEFAULT_TIME_ZONE);
+
+export function isTimeZone(name: string): boolean {
+  try {
+    zoneClock(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Sets the zone of the service's clock (the `SERVICE_TIME_ZONE` setting); returns the zone it replaced. */
+export function setServiceTimeZone(name: string): string {
+  const previous = zone.name;
+  if (name !== previous) zone = zoneClock(name);
+  return previous;
+}
+
+export function serviceTimeZone(): string {
+  return zone.name;
+}
+
+function offsetAt(t: number): number {
+  const quarter = Math.floor(t / QUARTER_MS);
+  if (quarter !== zone.quarter) {
+    const start = quarter * QUARTER_MS;
+    const p: Record<string, number> = {};
+    for (const part of zone.format.formatToParts(start)) if (part.type !== 'literal') p[part.type] = Number(part.value);
+    const wall = Date.UTC(p.year ?? 1970, (p.month ?? 1) - 1, p.day ?? 1, p.hour ?? 0, p.minute ?? 0, p.second ?? 0);
+    zone.quarter = quarter;
+    zone.offsetMs = wall - start;
+  }
+  return zone.offsetMs;
+}
+
+/** The wall-clock reading of an instant in the service's zone: the one helper every time rule builds on. */
 export function localParts(instant: Date): LocalParts {
-  const d = new Date(instant.getTime() + IST_OFFSET_MS);
+  const t = instant.getTime();
+  const d = new Date(t + offsetAt(t));
   return {
     year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(),
     hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds(),

@@ -1,4 +1,4 @@
-import { addDays, localDate, localMinutes, minutesOf } from './clock.js';
+import { addDays, localDate, localMinutes, localParts, minutesOf } from './clock.js';
 
 /** A window whose close is not after its open runs past midnight. */
 export function isOvernight(open: string, close: string): boolean {
@@ -18,3 +18,16 @@ export function sessionDate(market: { open_time: string; close_time: string }, n
 }
 
 export const RESULT_VALUE = /^\d{2}$/;
+
+/**
+ * Whether a market's daily window holds `now` on the service's clock. Both ends count: at the
+ * close minute's first instant the market still plays, as the phone's rule has it.
+ */
+export function isWithinWindow(market: { open_time: string; close_time: string }, now: Date): boolean {
+  const p = localParts(now);
+  const ms = ((p.hour * 60 + p.minute) * 60 + p.second) * 1000 + now.getUTCMilliseconds();
+  const open = minutesOf(market.open_time) * 60_000;
+  const close = minutesOf(market.close_time) * 60_000;
+  if (close > open) return ms >= open && ms <= close;
+  return ms >= open || ms <= close;
+}

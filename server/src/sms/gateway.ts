@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { localDateTime } from '../domain/clock.js';
 import { TEN_DIGITS } from '../domain/players.js';
+import { smsLine } from '../log.js';
 import { sameSecret } from '../methods/table.js';
 import type { Settings } from '../settings.js';
 
@@ -51,7 +52,7 @@ export function registerSmsGateway(app: FastifyInstance, deps: { db: Db; setting
       .returning('id')
       .executeTakeFirstOrThrow();
     // The console stands in for the player's handset; the API key is never printed.
-    deps.print(`[sms] to ${mobile}: ${message}`);
+    deps.print(smsLine(mobile, message));
     return reply.send({ status: 'success', message: 'Message submitted', msgid: String(row.id) });
   });
 

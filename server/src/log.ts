@@ -1,0 +1,80 @@
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import pino, { type DestinationStream } from 'pino';
+
+/** Control characters (and line separators) become \u escapes, so no logged text can forge or hide a line. */
+export function escapeControl(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** The path of a request URL: the query holds tokens, passwords and codes, so it is never logged. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return escapeControl(q === -1 ? url : url.slice(0, q));
+}
+
+const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+
+function clockOf(time: unknown): string {
+  const d = typeof time === 'number' ? new Date(time) : new Date();
+  return d.toTimeString().slice(0, 8);
+}
+
+const text = (value: unknown) => escapeControl(String(value));
+
+/** One pino JSON line as one short line a person reads: "12:00:01 GET /path 200 1.2 ms". */
+export function readableLine(json: string): string {
+  let entry: Record<string, unknown>;
+  try {
+    entry = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    return escapeControl(json.trimEnd());
+  }
+  const at = clockOf(entry.time);
+  if (typeof entry.method === 'string' && typeof entry.path === 'string' && typeof entry.status === 'number') {
+    const ms = typeof entry.ms === 'number' ? ` ${entry.ms.toFixed(1)} ms` : '';
+    return `${at} ${text(entry.method)} ${text(entry.path)} ${entry.status}${ms}`;
+  }
+  const level = LEVELS[Number(entry.level)] ?? 'LOG';
+  const err = entry.err as { message?: unknown; stack?: unknown } | undefined;
+  const detail = err ? `: ${text(err.stack ?? err.message ?? '')}`.replace(/\\u000a/g, '\n    ') : '';
+  return `${at} ${level} ${text(entry.msg ?? '')}${detail}`;
+}
+
+/** A stream for pino that writes each entry as a readable line to `out`. */
+export function readableStream(out: NodeJS.WritableStream): Writable {
+  return new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      for (const line of String(chunk).split('\n')) if (line.trim() !== '') out.write(`${readableLine(line)}\n`);
+      done();
+    },
+  });
+}
+
+/** Where the service's logs go: readable lines in development, JSON written asynchronously in production. */
+export function logDestination(production: boolean): DestinationStream | Writable {
+  return production ? pino.destination({ dest: 1, sync: false }) : readableStream(process.stdout);
+}
+
+/** One line per answered request: method, path, status and time taken. */
+export function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    done();
+  });
+}
+
+/** The console line of a development SMS, marked so it stands out among the request lines. */
+export function smsLine(phone: string, message: string): string {
+  return `>>> SMS to ${escapeControl(phone)}: ${escapeControl(message)}`;
+}
+
+/** Bold yellow on a terminal that shows colour. */
+export function standOut(line: string, out: NodeJS.WriteStream = process.stdout): string {
+  return out.isTTY && !process.env.NO_COLOR ? `\u001b[1;33m${line}\u001b[0m` : line;
+}
+
+/** An error as logged: its kind, message and stack, with control characters escaped. */
+export function errorOnly(error: Error): { type: string; message: string; stack: string } {
+  return { type: escapeControl(error.name), message: escapeControl(error.message), stack: escapeControl(error.stack ?? '') };
+}
