@@ -1,14 +1,18 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { precompressPlugin } from './build/precompress.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompressPlugin()],
+  // A build prints warnings and one summary line, not a line per font file.
+  logLevel: process.env.VITE_LOG_LEVEL === 'info' ? 'info' : 'warn',
   // Relative asset paths, so the same build runs from a web server and inside the phone app.
   base: './',
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    reportCompressedSize: false,
     rollupOptions: {
       // The vector-animation player evaluates expressions of animation files; ours use none.
       onwarn(warning, warn) {

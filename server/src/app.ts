@@ -10,7 +10,7 @@ import { DatabaseBusyError, isBusyError } from './db/tx.js';
 import { setServiceTimeZone, systemClock, type Clock } from './domain/clock.js';
 import { METHODS } from './methods/index.js';
 import { METHOD_PREFIX, registerMethods, type WebMethod } from './methods/table.js';
-import { errorOnly, logDestination, logRequests, pathOf, standOut } from './log.js';
+import { errorOnly, logDestination, OneLinePerRequest, pathOf, standOut } from './log.js';
 import { ensureDir, type Settings } from './settings.js';
 import { registerSmsGateway, type SmsPrinter } from './sms/gateway.js';
 
@@ -51,8 +51,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const logger = stream ? { level: 'info', stream, serializers: { err: errorOnly } } : false;
   const app = Fastify({
     logger,
-    // Fastify's own two lines per request would carry the query; logRequests writes one line without it.
-    disableRequestLogging: true,
+    // Fastify's own two lines per request would carry the query; this writes one line without it.
+    logController: new OneLinePerRequest(),
     // Schema errors name the pair at fault, never its value.
     schemaErrorFormatter(errors, dataVar) {
       const e = errors[0];
@@ -66,7 +66,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const previousZone = setServiceTimeZone(settings.timeZone);
   app.addHook('onClose', async () => void setServiceTimeZone(previousZone));
-  if (logger) logRequests(app);
 
   const imagesDir = ensureDir(join(settings.dataDir, 'Images'));
   const profileImagesDir = ensureDir(join(settings.dataDir, 'Uploads', 'ProfileImages'));

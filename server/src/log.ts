@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 
 /** Control characters (and line separators) become \u escapes, so no logged text can forge or hide a line. */
@@ -56,12 +56,15 @@ export function logDestination(production: boolean): DestinationStream | Writabl
   return production ? pino.destination({ dest: 1, sync: false }) : readableStream(process.stdout);
 }
 
-/** One line per answered request: method, path, status and time taken. */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
-    done();
-  });
+/** One line per answered request (method, path, status, time taken) in place of Fastify's two. */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
 }
 
 /** The console line of a development SMS, marked so it stands out among the request lines. */

@@ -43,7 +43,8 @@ describe('operator commands', () => {
     { args: ['market', 'add', 'SUNRISE', '09:00', '10:00'], error: 'exists already' },
     { args: ['player', 'block', '9000000000'], error: 'no player' },
     { args: ['contact', 'set', '+91 900'], error: 'digits' },
-    { args: ['nonsense'], error: 'Usage' },
+    { args: ['nonsense'], error: 'unknown command: nonsense\nUsage' },
+    { args: ['player', 'promote', DEMO.phone], error: `unknown command: player promote ${DEMO.phone}\nUsage` },
   ] satisfies { args: string[]; error: string }[])('refuses "$args"', async ({ args, error }) => {
     const t = await startApp();
     const attempt = runCommand(t.app.db, args);

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { testSettings } from '../src/settings.js';
 import { startApp } from './helpers.js';
@@ -29,5 +30,47 @@ describe('serving the client', () => {
     const res = await t.get('/');
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('npm run build');
+  });
+});
+
+describe('client files as a CDN would serve them', () => {
+  const script = `export const answer = ${JSON.stringify('x'.repeat(2000))};\n`;
+  const html = '<!doctype html><title>client</title><script type="module" src="./assets/index-AbC123.js"></script>';
+
+  function builtWithAssets(): string {
+    const dir = join(testSettings().dataDir, 'dist');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    for (const [name, body] of [['index.html', html], ['assets/index-AbC123.js', script]] as const) {
+      writeFileSync(join(dir, name), body);
+      writeFileSync(join(dir, `${name}.br`), brotliCompressSync(body));
+      writeFileSync(join(dir, `${name}.gz`), gzipSync(body));
+    }
+    return dir;
+  }
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br', decode: (b: Buffer) => brotliDecompressSync(b) },
+    { accept: 'gzip', encoding: 'gzip', decode: (b: Buffer) => gunzipSync(b) },
+    { accept: '', encoding: undefined, decode: (b: Buffer) => b },
+  ] satisfies { accept: string; encoding: string | undefined; decode: (b: Buffer) => Buffer }[])(
+    'a hashed asset is immutable for a year and comes precompressed as "$accept" allows', async ({ accept, encoding, decode }) => {
+      const t = await startApp({ settings: { staticDir: builtWithAssets() } });
+      const res = await t.app.inject({ method: 'GET', url: '/assets/index-AbC123.js', headers: accept ? { 'accept-encoding': accept } : {} });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      expect(decode(res.rawPayload).toString()).toBe(script);
+    });
+
+  it.each(['/', '/index.html', '/wallet/deposit'])('%s answers index.html to be revalidated on every load', async (path) => {
+    const t = await startApp({ settings: { staticDir: builtWithAssets() } });
+    const res = await t.app.inject({ method: 'GET', url: path, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(html);
   });
 });

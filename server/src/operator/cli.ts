@@ -1,11 +1,12 @@
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/index.js';
-import { loadSettings } from '../settings.js';
+import { setServiceTimeZone } from '../domain/clock.js';
+import { loadSettings, SettingsError } from '../settings.js';
 import {
   addMarket, clearAlert, OperatorError, publishResult, setAlert, setBlocked, setContact, setFrozen, setShare, updateMarket,
 } from './commands.js';
 
-const USAGE = `Usage: npm run operator -- <command>
+export const USAGE = `Usage: npm run operator -- <command>
   player block|unblock <phone>
   player freeze|unfreeze <phone> [message]
   alert set <title> <text>
@@ -70,14 +71,31 @@ export async function runCommand(db: Awaited<ReturnType<typeof openDatabase>>, a
       await setShare(db, need(rest[0], 'number'), rest[1]);
       return 'share number set';
     default:
-      throw new OperatorError(USAGE);
+      throw new OperatorError(`unknown command: ${argv.join(' ')}\n${USAGE}`);
   }
 }
 
-async function main(): Promise<void> {
-  const db = await openDatabase(loadSettings().databaseFile);
+const HELP = new Set(['help', '--help', '-h']);
+
+async function main(argv: string[]): Promise<void> {
+  if (argv.length === 0 || (argv.length === 1 && HELP.has(argv[0] ?? ''))) {
+    console.log(USAGE);
+    return;
+  }
+  let settings;
   try {
-    console.log(await runCommand(db, process.argv.slice(2)));
+    settings = loadSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Bad setting: ${error.message}`);
+    process.exitCode = 1;
+    return;
+  }
+  // Commands that name "today's" session read the same clock as the service.
+  setServiceTimeZone(settings.timeZone);
+  const db = await openDatabase(settings.databaseFile);
+  try {
+    console.log(await runCommand(db, argv));
   } catch (error) {
     if (!(error instanceof OperatorError)) throw error;
     console.error(error.message);
@@ -87,4 +105,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main(process.argv.slice(2));
