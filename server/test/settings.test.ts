@@ -1,0 +1,44 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DATABASE_FILE, loadSettings, ROOT_DIR, SettingsError } from '../src/settings.js';
+
+describe('paths in settings', () => {
+  const elsewhere = mkdtempSync(join(tmpdir(), 'kavora-settings-'));
+  it.each([
+    { env: {}, file: DEFAULT_DATABASE_FILE },
+    // The README's default, typed from the root or from server/ by the operator script alike.
+    { env: { DATABASE_URL: 'server/data/kavora.db' }, file: resolve(ROOT_DIR, 'server/data/kavora.db') },
+    { env: { DATABASE_URL: 'sqlite://server/data/kavora.db' }, file: resolve(ROOT_DIR, 'server/data/kavora.db') },
+    { env: { DATABASE_URL: join(elsewhere, 'k.db') }, file: join(elsewhere, 'k.db') },
+    { env: { DATABASE_URL: ':memory:' }, file: ':memory:' },
+  ] satisfies { env: Record<string, string>; file: string }[])('DATABASE_URL $env.DATABASE_URL is $file', ({ env, file }) => {
+    const cwd = process.cwd();
+    process.chdir(elsewhere);
+    try {
+      expect(loadSettings(env).databaseFile).toBe(file);
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+
+  it('resolves STATIC_DIR against the repository root too', () => {
+    expect(loadSettings({ STATIC_DIR: 'server' }).staticDir).toBe(resolve(ROOT_DIR, 'server'));
+    expect(loadSettings({}).staticDir).toBe(resolve(ROOT_DIR, 'app/dist'));
+  });
+
+  it.each([
+    { env: { DATABASE_URL: 'server/server/data/kavora.db' }, error: /folder .*server\/server\/data does not exist/ },
+    { env: { STATIC_DIR: 'app/nowhere' }, error: /STATIC_DIR names .*app\/nowhere, which does not exist/ },
+    { env: { SERVICE_TIME_ZONE: 'India' }, error: /SERVICE_TIME_ZONE must name a time zone/ },
+  ] satisfies { env: Record<string, string>; error: RegExp }[])('refuses $env', ({ env, error }) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(error);
+  });
+
+  it('takes the zone as given, defaulting to India time', () => {
+    expect(loadSettings({}).timeZone).toBe('Asia/Kolkata');
+    expect(loadSettings({ SERVICE_TIME_ZONE: ' Europe/London ' }).timeZone).toBe('Europe/London');
+  });
+});
