@@ -16,9 +16,6 @@ export const DEMO_QR_FILE = 'kavora-upi-qr.png';
  * overlap so that at every moment of the day at least two markets take bets.
  */
 export const SEED_MARKETS: ReadonlyArray<readonly [string, string, string, string]> = [
-  ['DAYBREAK', '02:00', '06:30', '07:00'],
-  ['MORNING MIST', '04:00', '09:15', '09:45'],
-  ['EARLY BIRD', '06:00', '10:00', '10:30'],
   ['SUNRISE', '08:00', '09:30', '10:00'],
   ['LOTUS', '09:00', '11:00', '11:30'],
   ['MORNING STAR', '10:00', '12:15', '12:45'],
@@ -30,8 +27,12 @@ export const SEED_MARKETS: ReadonlyArray<readonly [string, string, string, strin
   ['ROYAL NIGHT', '16:00', '20:40', '21:10'],
   ['MOONLIGHT', '19:00', '22:30', '23:00'],
   ['MIDNIGHT KING', '20:00', '23:40', '23:55'],
-  ['NIGHT OWL', '22:00', '04:30', '05:00'],
   ['DISAWAR', '17:00', '02:30', '05:00'],
+  // The list follows the day from morning into the night and on to the next dawn.
+  ['NIGHT OWL', '22:00', '04:30', '05:00'],
+  ['DAYBREAK', '02:00', '06:30', '07:00'],
+  ['MORNING MIST', '04:00', '09:15', '09:45'],
+  ['EARLY BIRD', '06:00', '10:00', '10:30'],
 ];
 
 function twoDigits(seed: number): string {
