@@ -37,7 +37,7 @@ export function readableLine(json: string): string {
   }
   const level = LEVELS[Number(entry.level)] ?? 'LOG';
   const err = entry.err as { message?: unknown; stack?: unknown } | undefined;
-  const detail = err ? `: ${text(err.stack ?? err.message ?? '')}`.replace(/\\u000a/g, '\n    ') : '';
+  const detail = err ? `: ${text(err.stack || err.message || '')}`.replace(/\\u000a/g, '\n    ') : '';
   return `${at} ${level} ${text(entry.msg ?? '')}${detail}`;
 }
 
@@ -78,6 +78,11 @@ export function standOut(line: string, out: NodeJS.WriteStream = process.stdout)
 }
 
 /** An error as logged: its kind, message and stack, with control characters escaped. */
-export function errorOnly(error: Error): { type: string; message: string; stack: string } {
-  return { type: escapeControl(error.name), message: escapeControl(error.message), stack: escapeControl(error.stack ?? '') };
+export function errorOnly(error: unknown): { type: string; message: string; stack: string } {
+  const e = (typeof error === 'object' && error !== null ? error : { message: error }) as Record<string, unknown>;
+  return {
+    type: escapeControl(String(e.name ?? e.type ?? 'Error')),
+    message: escapeControl(String(e.message ?? '')),
+    stack: typeof e.stack === 'string' ? escapeControl(e.stack) : '',
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeControl, readableLine, smsLine } from '../src/log.js';
+import { errorOnly, escapeControl, readableLine, smsLine } from '../src/log.js';
 import { API, DEMO, M, startApp } from './helpers.js';
 
 describe('request logs', () => {
@@ -45,5 +45,14 @@ describe('escaping what is logged', () => {
 
   it('an SMS cannot start a console line of its own', () => {
     expect(smsLine('9876543210', 'Code 123456\n12:00:00 GET /fake 200')).toBe('>>> SMS to 9876543210: Code 123456\\u000a12:00:00 GET /fake 200');
+  });
+});
+
+describe('logged errors', () => {
+  it.each([
+    { err: Object.assign(new Error('bad\nvalue'), { name: 'TypeError' }), logged: { type: 'TypeError', message: 'bad\\u000avalue' } },
+    { err: { type: 'SqliteError', message: 'database is locked' }, logged: { type: 'SqliteError', message: 'database is locked' } },
+  ])('keep kind and message of $logged.type', ({ err, logged }) => {
+    expect(errorOnly(err)).toMatchObject(logged);
   });
 });
