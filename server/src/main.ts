@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.js';
+import { escapeControl } from './log.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 /** A start-up failure a person can act on, told in one line instead of a stack. */
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
   } catch (error) {
     const problem = startupProblem(error, settings);
     if (problem === null) throw error;
-    console.error(problem);
+    console.error(escapeControl(problem));
     process.exit(1);
   }
 }

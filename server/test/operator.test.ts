@@ -45,6 +45,7 @@ describe('operator commands', () => {
     { args: ['contact', 'set', '+91 900'], error: 'digits' },
     { args: ['nonsense'], error: 'unknown command: nonsense\nUsage' },
     { args: ['player', 'promote', DEMO.phone], error: `unknown command: player promote ${DEMO.phone}\nUsage` },
+    { args: ['market\u001b[2J', 'x\ny'], error: 'unknown command: market\\u001b[2J x\\u000ay\nUsage' },
   ] satisfies { args: string[]; error: string }[])('refuses "$args"', async ({ args, error }) => {
     const t = await startApp();
     const attempt = runCommand(t.app.db, args);

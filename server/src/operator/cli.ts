@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/index.js';
 import { setServiceTimeZone } from '../domain/clock.js';
+import { escapeControl } from '../log.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import {
   addMarket, clearAlert, OperatorError, publishResult, setAlert, setBlocked, setContact, setFrozen, setShare, updateMarket,
@@ -71,7 +72,7 @@ export async function runCommand(db: Awaited<ReturnType<typeof openDatabase>>, a
       await setShare(db, need(rest[0], 'number'), rest[1]);
       return 'share number set';
     default:
-      throw new OperatorError(`unknown command: ${argv.join(' ')}\n${USAGE}`);
+      throw new OperatorError(`unknown command: ${escapeControl(argv.join(' '))}\n${USAGE}`);
   }
 }
 
@@ -87,7 +88,7 @@ async function main(argv: string[]): Promise<void> {
     settings = loadSettings();
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    console.error(`Bad setting: ${error.message}`);
+    console.error(escapeControl(`Bad setting: ${error.message}`));
     process.exitCode = 1;
     return;
   }
@@ -98,7 +99,8 @@ async function main(argv: string[]): Promise<void> {
     console.log(await runCommand(db, argv));
   } catch (error) {
     if (!(error instanceof OperatorError)) throw error;
-    console.error(error.message);
+    // Messages quote what was typed; only the usage may span lines.
+    console.error(error.message.endsWith(USAGE) ? error.message : escapeControl(error.message));
     process.exitCode = 1;
   } finally {
     await db.destroy();
