@@ -29,8 +29,13 @@ async function main(): Promise<void> {
     });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
-    console.log(`Kavora running at http://localhost:${port} (service time ${settings.timeZone})`);
-    if (!settings.production) console.log(`Demo login: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`);
+    if (settings.production) {
+      // Production output stays all JSON, for whatever collects it.
+      app.log.info({ port, timeZone: settings.timeZone }, 'Kavora running');
+    } else {
+      console.log(`Kavora running at http://localhost:${port} (service time ${settings.timeZone})`);
+      console.log(`Demo login: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`);
+    }
   } catch (error) {
     const problem = startupProblem(error, settings);
     if (problem === null) throw error;
