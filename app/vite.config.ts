@@ -4,8 +4,6 @@ import { precompressPlugin } from './build/precompress.ts';
 
 export default defineConfig({
   plugins: [react(), precompressPlugin()],
-  // A build prints warnings and one summary line, not a line per font file.
-  logLevel: process.env.VITE_LOG_LEVEL === 'info' ? 'info' : 'warn',
   // Relative asset paths, so the same build runs from a web server and inside the phone app.
   base: './',
   build: {
