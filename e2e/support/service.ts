@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const tsx = join(root, 'node_modules/.bin/tsx');
+// The compiled service, as `npm start` runs it (`npm run test:e2e` builds it first).
+const compiledService = join(root, 'server/dist/main.js');
 
 export interface Service {
   url: string;
@@ -59,7 +61,8 @@ export async function startService(): Promise<Service> {
   const databaseUrl = join(dir, 'kavora.db');
   const port = await freePort();
   const env = { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development' };
-  const child = spawn(tsx, ['server/src/main.ts'], { cwd: root, env: { ...process.env, ...env } });
+  if (!existsSync(compiledService)) throw new Error('server/dist/main.js is missing: run `npm run build` first');
+  const child = spawn(process.execPath, [compiledService], { cwd: root, env: { ...process.env, ...env } });
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
