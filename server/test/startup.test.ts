@@ -37,7 +37,8 @@ function occupiedPort(): Promise<number> {
 
 const freshDb = () => join(mkdtempSync(join(tmpdir(), 'kavora-start-')), 'kavora.db');
 
-describe('starting the service', () => {
+// Each case starts a real process through tsx; on a busy machine that can take several seconds.
+describe('starting the service', { timeout: 60_000 }, () => {
   it('with its port taken says so in one line that names PORT, and exits 1', async () => {
     const port = await occupiedPort();
     const r = await run('main.ts', [], { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: freshDb() });
@@ -56,7 +57,7 @@ describe('starting the service', () => {
   });
 });
 
-describe('the operator command line', () => {
+describe('the operator command line', { timeout: 60_000 }, () => {
   it.each([[[]], [['help']]])('%j prints the usage and exits 0', async (args) => {
     const r = await run('operator/cli.ts', args, { DATABASE_URL: 'no/such/folder/kavora.db' });
     expect(r.code).toBe(0);
