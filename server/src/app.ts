@@ -10,7 +10,7 @@ import { DatabaseBusyError, isBusyError } from './db/tx.js';
 import { setServiceTimeZone, systemClock, type Clock } from './domain/clock.js';
 import { METHODS } from './methods/index.js';
 import { METHOD_PREFIX, registerMethods, type WebMethod } from './methods/table.js';
-import { errorOnly, logDestination, OneLinePerRequest, pathOf, standOut } from './log.js';
+import { errorOnly, logDestination, OneLinePerRequest, pathOf, requestSerializers, standOut } from './log.js';
 import { ensureDir, type Settings } from './settings.js';
 import { registerSmsGateway, type SmsPrinter } from './sms/gateway.js';
 
@@ -48,7 +48,7 @@ function cacheHeaders(staticDir: string) {
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? systemClock;
   const stream = options.logStream ?? (options.log ? logDestination(settings.production) : undefined);
-  const logger = stream ? { level: 'info', stream, serializers: { err: errorOnly } } : false;
+  const logger = stream ? { level: 'info', stream, serializers: { ...requestSerializers, err: errorOnly } } : false;
   const app = Fastify({
     logger,
     // Fastify's own two lines per request would carry the query; this writes one line without it.

@@ -60,6 +60,15 @@ export function logDestination(production: boolean): DestinationStream | Writabl
 export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
+  // Fastify's own wording of these names the raw URL, query and all.
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.info({ method: request.method, path: pathOf(request.url) }, 'no route');
+  }
+
+  override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn({ method: request.method, path: pathOf(request.url) }, 'reply already sent');
+  }
+
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
     const line = { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
@@ -76,6 +85,12 @@ export function smsLine(phone: string, message: string): string {
 export function standOut(line: string, out: NodeJS.WriteStream = process.stdout): string {
   return out.isTTY && !process.env.NO_COLOR ? `\u001b[1;33m${line}\u001b[0m` : line;
 }
+
+/** Requests and replies as any log entry may name them: method and path, status. */
+export const requestSerializers = {
+  req: (req: { method?: string; url?: string }) => ({ method: req.method ?? '', path: pathOf(req.url ?? '') }),
+  res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode ?? 0 }),
+};
 
 /** An error as logged: its kind, message and stack, with control characters escaped. */
 export function errorOnly(error: unknown): { type: string; message: string; stack: string } {

@@ -17,6 +17,16 @@ describe('request logs', () => {
   });
 });
 
+describe('any log entry naming a request', () => {
+  it('shows its method and path without the query', async () => {
+    const t = await startApp();
+    t.app.log.warn({ req: { method: 'GET', url: `${M}ShowProfile?token=${API}&Phone=${DEMO.phone}` } }, 'odd request');
+    const entry = JSON.parse(t.logs.join('').trim().split('\n').at(-1) ?? '{}') as Record<string, unknown>;
+    expect(entry).toMatchObject({ msg: 'odd request', req: { method: 'GET', path: `${M}ShowProfile` } });
+    expect(t.logs.join('')).not.toContain(API);
+  });
+});
+
 describe('readable development lines', () => {
   const time = new Date(2025, 0, 15, 9, 5, 7).getTime();
   it.each([
