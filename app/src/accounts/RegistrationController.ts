@@ -2,7 +2,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { FormState } from '../core/form';
 import { registerSecret } from '../core/log';
 import { platform } from '../platform';
-import { getPhoneNumber, IS_LOGGED_IN_KEY, savePhoneNumber } from '../shell/session';
+import { IS_LOGGED_IN_KEY } from '../platform/storageKeys';
+import { getPhoneNumber, savePhoneNumber } from '../platform/storedPhone';
 
 /** A uniform integer in [0, bound) from the platform's cryptographic source. */
 export function cryptoDraw(bound: number): number {

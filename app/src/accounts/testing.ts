@@ -5,7 +5,7 @@ import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { RegisterController } from '../profile/RegisterController';
-import { AuthControllersss } from '../shell/session';
+import { AuthControllersss } from '../api/session';
 
 export interface Captured {
   method: string;

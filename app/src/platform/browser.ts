@@ -1,7 +1,6 @@
 import { log } from '../core/log';
+import { BROWSER_STORE_PREFIX as PREFIX } from './storageKeys';
 import type { HttpRequest, KeyValueStore, PickedImage, Platform, PushMessage } from './types';
-
-const PREFIX = 'kavora:';
 
 export function browserStore(storage: Storage = window.localStorage): KeyValueStore {
   return {

@@ -6,7 +6,7 @@ import { log } from '../core/log';
 import { navigation, OverlayLayer } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
 import { FrozenDialog } from './FrozenDialog';
-import { getPhoneNumber } from './session';
+import { getPhoneNumber } from '../platform/storedPhone';
 
 /** The answer of an account that is not frozen. */
 export const NORMAL_FREEZE_MESSAGE = 'Normal!';

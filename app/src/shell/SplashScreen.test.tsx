@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
 import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
-import { AuthControllersss } from './session';
+import { AuthControllersss } from '../api/session';
 import { runSplashTimeline, SplashScreen, type SplashPhase } from './SplashScreen';
 
 beforeEach(() => vi.useFakeTimers());

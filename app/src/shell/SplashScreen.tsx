@@ -3,7 +3,7 @@ import { settings } from '../config/settings';
 import { registry } from '../core/registry';
 import { LogoWidget } from '../widgets/LogoWidget';
 import { openLogin, openMainFrame } from './routes';
-import { AuthControllersss } from './session';
+import { AuthControllersss } from '../api/session';
 import styles from './SplashScreen.module.css';
 
 export type SplashPhase = 'logo' | 'glowAndText' | 'fadeOut' | 'done';

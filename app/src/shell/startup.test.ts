@@ -5,7 +5,7 @@ import { fakePlatform } from '../platform/fake';
 import { RegisterController } from '../profile/RegisterController';
 import { RoutGameController } from '../roulette/RoutGameController';
 import { LoginAuthController, ShareControllerapi } from './LoginAuthController';
-import { AuthControllersss } from './session';
+import { AuthControllersss } from '../api/session';
 import { startUp } from './startup';
 
 function deferred() {

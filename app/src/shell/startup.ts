@@ -9,7 +9,7 @@ import { RegisterController } from '../profile/RegisterController';
 import { RoutGameController } from '../roulette/RoutGameController';
 import { LoginAuthController } from './LoginAuthController';
 import { openLogin } from './routes';
-import { AuthControllersss } from './session';
+import { AuthControllersss } from '../api/session';
 
 /** Runs apart from the screens: it touches none of them. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {

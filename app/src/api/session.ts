@@ -1,35 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { log } from '../core/log';
 import { platform } from '../platform';
-
-// The only keys of the phone's key-value store.
-export const IS_LOGGED_IN_KEY = 'isLoggedIn';
-export const USER_PHONE_KEY = 'user_phone';
-
-/** The saved phone number, read afresh by every call that names the player. */
-export async function getPhoneNumber(): Promise<string | null> {
-  try {
-    const store = platform().store;
-    await store.load();
-    return await store.getString(USER_PHONE_KEY);
-  } catch (error) {
-    // An unreadable store is no saved number: the player-specific calls then do nothing.
-    log('ERROR => ', error);
-    return null;
-  }
-}
-
-/** Saves the number unchanged (no trimming, no test); reports nothing. */
-export async function savePhoneNumber(phone: string): Promise<void> {
-  try {
-    const store = platform().store;
-    await store.load();
-    await store.setString(USER_PHONE_KEY, phone);
-  } catch (error) {
-    // Callers fire and forget: a failed write must not surface as an unhandled rejection.
-    log('ERROR => ', error);
-  }
-}
+import { IS_LOGGED_IN_KEY } from '../platform/storageKeys';
 
 /** Where logout lands: the shell tells the controller how to open the login screen. */
 export type OpenLogin = () => void;

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { fakePlatform, memoryStore } from '../platform/fake';
 import type { KeyValueStore } from '../platform/types';
-import { AuthControllersss, getPhoneNumber, savePhoneNumber } from './session';
+import { getPhoneNumber, savePhoneNumber } from '../platform/storedPhone';
+import { AuthControllersss } from './session';
 
 /** A memory store whose named operations fail, as a broken device store would. */
 function failingStore(initial: Record<string, string | boolean>, failing: (keyof KeyValueStore)[]) {
