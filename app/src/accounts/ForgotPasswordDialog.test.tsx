@@ -8,11 +8,6 @@ import { Navigator } from '../core/navigation/Navigator';
 import { OtpScreen } from './OtpScreen';
 import { capture, setUpAccounts, type Captured } from './testing';
 
-vi.mock('../shell/routes', () => ({
-  openMainFrame: () => navigation.replaceAll('BottomHomeScreen', null),
-  openLogin: () => {},
-}));
-
 const server = useMsw();
 let updates: Captured[];
 let sms: Captured[];

@@ -8,16 +8,11 @@ import { navigation } from '../core/navigation/navigation';
 import { Navigator } from '../core/navigation/Navigator';
 import { registry } from '../core/registry';
 import type { FakePlatform } from '../platform/fake';
-import { ContactController } from '../shell/ContactController';
+import { ContactController } from '../api/ContactController';
 import { OtpScreen } from './OtpScreen';
 import { capture, setUpAccounts, type Captured } from './testing';
 
 // The main frame stands in as an empty screen: its own loads are not this screen's concern.
-vi.mock('../shell/routes', () => ({
-  openMainFrame: () => navigation.replaceAll('BottomHomeScreen', null),
-  openLogin: () => {},
-}));
-
 const server = useMsw();
 let platform: FakePlatform;
 let logins: Captured[];

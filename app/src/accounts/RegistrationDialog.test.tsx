@@ -9,11 +9,6 @@ import type { FakePlatform } from '../platform/fake';
 import { OtpScreen } from './OtpScreen';
 import { capture, setUpAccounts, type Captured } from './testing';
 
-vi.mock('../shell/routes', () => ({
-  openMainFrame: () => navigation.replaceAll('BottomHomeScreen', null),
-  openLogin: () => {},
-}));
-
 const server = useMsw();
 let platform: FakePlatform;
 let sms: Captured[];

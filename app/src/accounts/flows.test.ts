@@ -9,11 +9,6 @@ import { REGISTERED_PAUSE_MS, requestOtp, submitPasswordReset, submitRegistratio
 import { RegistrationController } from './RegistrationController';
 import { capture, setUpAccounts } from './testing';
 
-vi.mock('../shell/routes', () => ({
-  openMainFrame: () => navigation.replaceAll('BottomHomeScreen', null),
-  openLogin: () => {},
-}));
-
 const server = useMsw();
 let platform: FakePlatform;
 

@@ -6,12 +6,12 @@ import { errorText } from '../api/conventions';
 import { navigation } from '../core/navigation/navigation';
 import { log } from '../core/log';
 import { registry } from '../core/registry';
-import { RegisterController } from '../profile/RegisterController';
-import { contactSupport, sharedContactController } from '../shell/ContactController';
-import { openMainFrame } from '../shell/routes';
+import { RegisterController } from '../api/RegisterController';
+import { contactSupport, sharedContactController } from '../api/ContactController';
+import { openRoute } from '../core/navigation/routes';
 import { savePhoneNumber } from '../platform/storedPhone';
 import { AuthControllersss } from '../api/session';
-import { forgotPasswordModal, loginUsers, UserModel } from './models';
+import { forgotPasswordModal, loginUsers, UserModel } from '../api/models';
 import { otpapi } from './otpapi';
 import { RegistrationController } from './RegistrationController';
 import { VerificationController } from './VerificationController';
@@ -43,7 +43,7 @@ export async function verifyLogin(
   if (!ok) return false;
 
   void registry.find(AuthControllersss).setLoggedIn();
-  openMainFrame();
+  openRoute('BottomHomeScreen');
   NeuSnackbar.success('Login Successful!');
   return true;
 }
@@ -128,7 +128,7 @@ export async function submitRegistration(
     void registration.savePhoneNumber(form.mobile);
     await new Promise((resolve) => setTimeout(resolve, REGISTERED_PAUSE_MS));
     void registration.saveLoginState();
-    openMainFrame();
+    openRoute('BottomHomeScreen');
     return true;
   } catch (error) {
     showBanner('Error', errorText(error), { background: RED, color: WHITE });

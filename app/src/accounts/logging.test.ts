@@ -4,7 +4,7 @@ import { API, useMsw } from '../../test/msw';
 import { settings } from '../config/settings';
 import { setLogSink } from '../core/log';
 import { registry } from '../core/registry';
-import { forgotPasswordModal, loginUsers, UserModel } from './models';
+import { forgotPasswordModal, loginUsers, UserModel } from '../api/models';
 import { otpapi } from './otpapi';
 import { RegistrationController } from './RegistrationController';
 import { capture, setUpAccounts } from './testing';

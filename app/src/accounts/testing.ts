@@ -1,10 +1,11 @@
 // Builders shared by the account tests.
 import { http, HttpResponse } from 'msw';
 import type { SetupServer } from 'msw/node';
+import { registerRoute } from '../core/navigation/routes';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { RegisterController } from '../profile/RegisterController';
+import { RegisterController } from '../api/RegisterController';
 import { AuthControllersss } from '../api/session';
 
 export interface Captured {
@@ -51,5 +52,7 @@ export function setUpAccounts(store: Record<string, string | boolean> = {}): {
   profile.onInit = () => {};
   registry.put(profile);
   const auth = registry.put(new AuthControllersss());
+  // The main frame stands in as an empty screen: these tests only see that it opened.
+  registerRoute('BottomHomeScreen', () => null, { mode: 'replaceAll' });
   return { platform, profile, auth };
 }

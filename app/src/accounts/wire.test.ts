@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { API, useMsw } from '../../test/msw';
 import { ApiService } from '../api/ApiService';
 import { settings } from '../config/settings';
-import { forgotPasswordModal, loginUsers, UserModel } from './models';
+import { forgotPasswordModal, loginUsers, UserModel } from '../api/models';
 import { otpapi } from './otpapi';
 import { capture, setUpAccounts } from './testing';
 import { VerificationController } from './VerificationController';

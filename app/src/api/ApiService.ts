@@ -1,6 +1,6 @@
 // Account and wallet calls: plain functions that keep no state and never throw.
 import { log } from '../core/log';
-import { readUserProfile, type UserProfile } from '../profile/UserProfile';
+import { readUserProfile, type UserProfile } from './userProfile';
 import { getPhoneNumber } from '../platform/storedPhone';
 import { forgotPasswordServices, LoginUser, registerUser } from './accountCalls';
 import { decodeJsonArray, getText, getUrl, read } from './conventions';

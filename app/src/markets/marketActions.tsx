@@ -3,7 +3,7 @@
 import { clock } from '../core/clock';
 import { navigation } from '../core/navigation/navigation';
 import { platform } from '../platform';
-import { Placeholder } from '../shell/Placeholder';
+import { Placeholder } from '../widgets/Placeholder';
 import { GAME_OVER_TEXT, GAME_STARTS_AT_TEXT, showInfoDialog } from './InfoDialog';
 import type { MatkaGame } from './MatkaGame';
 import { marketState } from './timeRules';

@@ -8,7 +8,7 @@ import { setLogSink } from '../core/log';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
-import { RegisterController } from './RegisterController';
+import { RegisterController } from '../api/RegisterController';
 
 const server = useMsw();
 

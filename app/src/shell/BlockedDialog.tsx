@@ -1,6 +1,6 @@
 import { Ban, MessageCircle } from 'lucide-react';
+import { contactSupport } from '../api/ContactController';
 import { DialogCard } from '../widgets/DialogCard';
-import { contactSupport } from './ContactController';
 
 export const BLOCKED_TITLE = 'ACCOUNT BLOCKED';
 export const BLOCKED_TEXT = 'You are blocked by Admin.\nPlease contact support to resolve this issue.';

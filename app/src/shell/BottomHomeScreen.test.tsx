@@ -9,10 +9,10 @@ import { Navigator } from '../core/navigation/Navigator';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { RegisterController } from '../profile/RegisterController';
+import { RegisterController } from '../api/RegisterController';
 import { AlertController } from './AlertController';
 import { BottomHomeScreen, MainFrameWatch } from './BottomHomeScreen';
-import { ContactController, contactSupport, sharedContactController } from './ContactController';
+import { ContactController, contactSupport, sharedContactController } from '../api/ContactController';
 
 const server = useMsw();
 let fake: FakePlatform;

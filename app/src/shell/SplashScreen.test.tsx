@@ -4,9 +4,13 @@ import { settings } from '../config/settings';
 import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
 import { AuthControllersss } from '../api/session';
+import { registerAppRoutes } from './routes';
 import { runSplashTimeline, SplashScreen, type SplashPhase } from './SplashScreen';
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  registerAppRoutes();
+});
 afterEach(() => vi.useRealTimers());
 
 function signedIn(isLoggedIn: boolean) {

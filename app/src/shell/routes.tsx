@@ -1,13 +1,28 @@
-// The screens that replace the whole stack. Kept in one place so that controllers can open
-// them without importing the screens themselves.
-import { navigation, type Transition } from '../core/navigation/navigation';
+// The named routes of the app, registered with the navigation layer at start-up, so a
+// subsystem opens another's screen by name without importing it.
 import { OtpScreen } from '../accounts/OtpScreen';
+import { openRoute, registerRoute } from '../core/navigation/routes';
+import type { Transition } from '../core/navigation/navigation';
 import { BottomHomeScreen } from './BottomHomeScreen';
 
+declare module '../core/navigation/routes' {
+  interface RouteArgs {
+    /** The main frame, as the only screen. */
+    BottomHomeScreen: undefined;
+    /** The login screen, as the only screen. */
+    OtpScreen: undefined;
+  }
+}
+
+export function registerAppRoutes(): void {
+  registerRoute('BottomHomeScreen', () => <BottomHomeScreen />, { mode: 'replaceAll' });
+  registerRoute('OtpScreen', () => <OtpScreen />, { mode: 'replaceAll' });
+}
+
 export function openMainFrame(transition: Transition = 'fade'): void {
-  navigation.replaceAll('BottomHomeScreen', <BottomHomeScreen />, { transition });
+  openRoute('BottomHomeScreen', undefined, { transition });
 }
 
 export function openLogin(transition: Transition = 'fade'): void {
-  navigation.replaceAll('OtpScreen', <OtpScreen />, { transition });
+  openRoute('OtpScreen', undefined, { transition });
 }

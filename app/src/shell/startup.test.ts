@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
-import { RegisterController } from '../profile/RegisterController';
+import { RegisterController } from '../api/RegisterController';
 import { RoutGameController } from '../roulette/RoutGameController';
 import { LoginAuthController, ShareControllerapi } from './LoginAuthController';
 import { AuthControllersss } from '../api/session';

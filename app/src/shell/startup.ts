@@ -5,10 +5,10 @@ import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
 import { choosePlatform, platform } from '../platform';
 import type { Platform, PushMessage } from '../platform/types';
-import { RegisterController } from '../profile/RegisterController';
+import { RegisterController } from '../api/RegisterController';
 import { RoutGameController } from '../roulette/RoutGameController';
 import { LoginAuthController } from './LoginAuthController';
-import { openLogin } from './routes';
+import { openLogin, registerAppRoutes } from './routes';
 import { AuthControllersss } from '../api/session';
 
 /** Runs apart from the screens: it touches none of them. */
@@ -19,6 +19,8 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
 
 /** Everything before the first drawing, strictly in order. */
 export async function startUp(choose: () => Promise<Platform> = choosePlatform): Promise<void> {
+  // Named routes first: every later step may open a screen by name.
+  registerAppRoutes();
   // 1. Platform binding.
   const p = await choose();
   if (p.kind === 'device') {

@@ -6,8 +6,8 @@ import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
-import { RegisterController } from '../profile/RegisterController';
-import type { UserProfile } from '../profile/UserProfile';
+import { RegisterController } from '../api/RegisterController';
+import type { UserProfile } from '../api/userProfile';
 import { HomeheaderWalletCard } from './HomeheaderWalletCard';
 import { totalBalanceText } from './totalBalance';
 

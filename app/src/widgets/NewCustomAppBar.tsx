@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { settings } from '../config/settings';
 import { navigation } from '../core/navigation/navigation';
-import { Placeholder } from '../shell/Placeholder';
+import { Placeholder } from './Placeholder';
 import styles from './NewCustomAppBar.module.css';
 
 export const APP_BAR_LOGO = 'assets/kavoralogo.png';

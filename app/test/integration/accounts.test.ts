@@ -2,14 +2,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RegistrationController } from '../../src/accounts/RegistrationController';
 import { VerificationController } from '../../src/accounts/VerificationController';
-import { forgotPasswordModal, loginUsers, UserModel } from '../../src/accounts/models';
+import { forgotPasswordModal, loginUsers, UserModel } from '../../src/api/models';
 import { otpapi } from '../../src/accounts/otpapi';
 import { settings } from '../../src/config/settings';
 import { feedback } from '../../src/core/feedback';
 import { registry } from '../../src/core/registry';
 import { usePlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
-import { RegisterController } from '../../src/profile/RegisterController';
+import { RegisterController } from '../../src/api/RegisterController';
 import { useRealService } from './service';
 
 const service = useRealService();

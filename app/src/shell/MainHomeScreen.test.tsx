@@ -6,7 +6,7 @@ import { Navigator } from '../core/navigation/Navigator';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { MainHomeScreen } from './MainHomeScreen';
-import { secondTicker } from './ticker';
+import { secondTicker } from '../markets/ticker';
 
 /** Stands in for the browser's observer: the test says which cells are on screen. */
 class FakeIntersectionObserver {

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { registry } from '../core/registry';
-import { LoginAuthController } from '../shell/LoginAuthController';
+import { LoginAuthController } from './LoginAuthController';
 import { NewCustomAppBar } from '../widgets/NewCustomAppBar';
 import { LiveGameScreen } from './LiveGameScreen';
-import styles from './MainHomeScreen.module.css';
-import { MatkaGameController } from './MatkaGameController';
+import styles from '../markets/MainHomeScreen.module.css';
+import { MatkaGameController } from '../markets/MatkaGameController';
 
 /** The HOME tab. Each time it is drawn anew it runs the frozen check, then reloads the markets. */
 export function MainHomeScreen() {

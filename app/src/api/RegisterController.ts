@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiService, fetchUserProfile } from '../api/ApiService';
 import { errorText } from '../api/conventions';
-import { asText, isMap, REGISTRATION_SUCCESS_TEXTS, type forgotPasswordModal, type loginUsers, type UserModel } from '../accounts/models';
+import { asText, isMap, REGISTRATION_SUCCESS_TEXTS, type forgotPasswordModal, type loginUsers, type UserModel } from './models';
 import { GREEN, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
-import type { UserProfile } from './UserProfile';
+import type { UserProfile } from './userProfile';
 
 /** Holder of the player's profile and of the account and wallet calls' flags. */
 export class RegisterController {

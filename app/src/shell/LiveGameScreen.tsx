@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { registry } from '../core/registry';
-import { RegisterController } from '../profile/RegisterController';
+import { RegisterController } from '../api/RegisterController';
 import { HomeheaderWalletCard } from '../wallet/HomeheaderWalletCard';
 import { AppPullToRefresh } from '../widgets/PullToRefresh';
-import styles from './LiveGameScreen.module.css';
-import { ScrollRow } from './ScrollRow';
+import styles from '../markets/LiveGameScreen.module.css';
+import { ScrollRow } from '../markets/ScrollRow';
 
 export const REFRESH_HOLD_MS = 1000;
 

@@ -1,0 +1,91 @@
+// Lint for the whole workspace: type-checked TypeScript rules, React hooks, and the
+// client's layers (a folder imports only from itself and the layers below it).
+import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { importX } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Lowest first. The subsystems share one layer and never import one another.
+const SUBSYSTEMS = ['markets', 'boards', 'accounts', 'wallet', 'results', 'roulette', 'profile'];
+const LAYERS = [['config'], ['core'], ['platform'], ['api'], ['widgets'], SUBSYSTEMS, ['shell']];
+
+const src = (folder) => `./app/src/${folder}`;
+
+const layerZones = LAYERS.flatMap((layer, index) => {
+  const above = LAYERS.slice(index + 1).flat();
+  return layer.flatMap((folder) => {
+    const zones = [];
+    if (above.length > 0) {
+      zones.push({
+        target: src(folder),
+        from: above.map(src),
+        message: `${folder}/ is below ${above.join(', ')}: layers point down only.`,
+      });
+    }
+    const siblings = layer.length > 1 ? layer.filter((other) => other !== folder) : [];
+    if (siblings.length > 0) {
+      zones.push({
+        target: src(folder),
+        from: siblings.map(src),
+        message: 'A subsystem never imports another: open its screen through a named route.',
+      });
+    }
+    return zones;
+  });
+});
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', 'e2e/screenshots/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'server/data/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-self-import': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat['recommended-latest'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    // The call layer and the platform are the only places that speak HTTP.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/api/**', 'app/src/platform/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='http'][object.callee.name='platform']",
+          message: 'Web requests go through a call function in api/.',
+        },
+        {
+          selector: 'Literal[value=/\\/APIs\\/APIs\\.asmx\\//], TemplateElement[value.raw=/\\/APIs\\/APIs\\.asmx\\//]',
+          message: 'Method URLs are built in api/ only.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.mjs', '*.{js,mjs}', 'app/*.ts'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);
