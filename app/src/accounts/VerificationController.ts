@@ -1,4 +1,5 @@
-import { errorText, getText, getUrl } from '../api/conventions';
+import { showRegister } from '../api/accounts';
+import { errorText } from '../api/conventions';
 import { ORANGE, RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
 
@@ -33,10 +34,4 @@ export class VerificationController {
       return false;
     }
   }
-}
-
-// ShowRegister is read as plain text whatever its status.
-async function showRegister(phone: string): Promise<string> {
-  const answer = await getText(getUrl('ShowRegister', 'apiToken', [['Phone', phone]]));
-  return answer.text;
 }

@@ -1,36 +1,10 @@
-import { decodeBody, queryString, type Pair } from '../api/conventions';
-import { settings } from '../config/settings';
+import { sendGatewaySms, smsGatewayRequestUrl } from '../api/accounts';
 import { GREEN, RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
 import { registry } from '../core/registry';
-import { platform } from '../platform';
 import { RegistrationController } from './RegistrationController';
 
 const HIDDEN = '***';
-
-export function smsMessage(code: string): string {
-  return `Dear Customer Your verification code is ${code} Regards ${settings.smsSignature}`;
-}
-
-/**
- * The gateway address: `smsGatewayUrl` (which ends with "?") followed by the fixed keys in
- * their order. Values are escaped like every query value, so the message's spaces travel
- * as %20 and a signature holding "&" cannot add a pair.
- */
-export function smsGatewayRequestUrl(mobile: string, code: string, apiKey = settings.smsApiKey): string {
-  const pairs: Pair[] = [
-    ['username', settings.smsUsername],
-    ['apikey', apiKey],
-    ['apirequest', 'Text'],
-    ['sender', settings.smsSenderId],
-    ['mobile', mobile],
-    ['message', smsMessage(code)],
-    ['route', 'OTP'],
-    ['TemplateID', settings.smsTemplateId],
-    ['format', 'JSON'],
-  ];
-  return `${settings.smsGatewayUrl}${queryString(pairs)}`;
-}
 
 export const otpapi = {
   /** Sends the code by SMS; reports by banner, drives the "Sending..." label. */
@@ -39,9 +13,9 @@ export const otpapi = {
     controller.setSending(true);
     try {
       log('URL => ', smsGatewayRequestUrl(mobile, HIDDEN, HIDDEN));
-      const response = await platform().http.send({ method: 'GET', url: smsGatewayRequestUrl(mobile, code) });
+      const response = await sendGatewaySms(mobile, code);
       log('STATUSt => ', response.status);
-      log('BODY => ', decodeBody(response));
+      log('BODY => ', response.text);
       if (response.status === 200) {
         showBanner('Success', 'OTP sent successfully', { background: GREEN, color: WHITE });
       } else {

@@ -2,7 +2,7 @@
 import { log } from '../core/log';
 import { readUserProfile, type UserProfile } from './userProfile';
 import { getPhoneNumber } from '../platform/storedPhone';
-import { forgotPasswordServices, LoginUser, registerUser } from './accountCalls';
+import { forgotPasswordServices, LoginUser, registerUser } from './accounts';
 import { decodeJsonArray, getText, getUrl, read } from './conventions';
 
 /** The whole profile of the saved player (ShowProfile, GET), or null. */

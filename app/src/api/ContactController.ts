@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { decodeJsonArray, getText, getUrl, read, type JsonObject } from '../api/conventions';
+import { decodeJsonArray, read, type JsonObject } from './conventions';
+import { fetchContact } from './shell';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
 import { registry } from '../core/registry';
@@ -36,7 +37,7 @@ export class ContactController {
   async fetchContact(): Promise<void> {
     this.set({ isLoading: true });
     try {
-      const answer = await getText(getUrl('Contactus', 'apiToken'));
+      const answer = await fetchContact();
       log('STATUS => ', answer.status);
       log('BODY => ', answer.text);
       if (answer.status === 200) {

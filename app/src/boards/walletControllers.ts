@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import { braceRun, decodeJsonObject, errorText, methodUrl, postForm, token, type JsonObject } from '../api/conventions';
+import { fetchBalanceAnswer } from '../api/balance';
+import { braceRun, decodeJsonObject, errorText, type JsonObject } from '../api/conventions';
 import { showBanner } from '../core/feedback';
 import { log } from '../core/log';
 
@@ -37,10 +38,7 @@ abstract class BoardWalletController {
   async fetchBalance(phone: string): Promise<void> {
     this.set({ isLoading: true });
     try {
-      const answer = await postForm(methodUrl('ShowProfile'), [
-        ['token', token('apiToken')],
-        ['Phone', phone],
-      ]);
+      const answer = await fetchBalanceAnswer(phone);
       if (answer.status !== 200) {
         this.set({ balance: '0', isLoading: false });
         return;

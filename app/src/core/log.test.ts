@@ -6,7 +6,7 @@ afterEach(() => setLogSink(() => {}));
 
 describe('log lines never show a secret', () => {
   it.each([
-    { name: 'a token in a URL', value: `https://x/APIs/APIs.asmx/ShowProfile?token=${settings.apiToken}&Phone=98`, kept: 'Phone=98' },
+    { name: 'a token in a URL', value: `https://x/Service/ShowProfile?token=${settings.apiToken}&Phone=98`, kept: 'Phone=98' },
     { name: 'a password in a form body', value: 'Phone=98&Password=hunter22&Name=A', kept: 'Name=A' },
     { name: 'a password in a map', value: { Phone: '98', Password: 'hunter22' }, kept: 'Phone: 98' },
     { name: 'a password in JSON', value: '{"Phone":"98","Password":"hunter22"}', kept: '"Phone":"98"' },

@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { decodeJsonArray, getText, methodUrl, queryString, readList } from '../api/conventions';
+import { decodeJsonArray, readList } from '../api/conventions';
+import { fetchMatkaGames } from '../api/markets';
 import { settings } from '../config/settings';
 import { log } from '../core/log';
 import { readMatkaGame, type MatkaGame } from './MatkaGame';
@@ -23,7 +24,7 @@ export class MatkaGameController {
     runInAction(() => (this.isLoading = true));
     let games: MatkaGame[] | null = null;
     try {
-      const answer = await getText(`${methodUrl('MatkaGames')}?${queryString([['token', this.token]])}`);
+      const answer = await fetchMatkaGames(this.token);
       if (answer.status === 200) games = readList(decodeJsonArray(answer.text), readMatkaGame);
       else log('STATUS => ', answer.status);
     } catch (error) {

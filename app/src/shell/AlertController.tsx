@@ -1,4 +1,5 @@
-import { decodeJsonArray, getText, methodUrl, queryString, read, type JsonObject } from '../api/conventions';
+import { decodeJsonArray, read, type JsonObject } from '../api/conventions';
+import { fetchAlert } from '../api/shell';
 import { settings } from '../config/settings';
 import { log } from '../core/log';
 import { navigation } from '../core/navigation/navigation';
@@ -38,7 +39,7 @@ export class AlertController {
 
   async getAlert(): Promise<void> {
     try {
-      const answer = await getText(`${methodUrl('Alert')}?${queryString([['token', this.token]])}`);
+      const answer = await fetchAlert(this.token);
       if (answer.status !== 200) return;
       const items = decodeJsonArray(answer.text);
       if (items.length === 0) return;

@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { createElement } from 'react';
-import { decodeJsonObject, decodeStringWrappedArray, getText, getUrl, read, readList, type JsonObject } from '../api/conventions';
+import { decodeJsonObject, decodeStringWrappedArray, read, readList, type JsonObject } from '../api/conventions';
+import { fetchFreeze, fetchShare } from '../api/shell';
 import { settings } from '../config/settings';
 import { log } from '../core/log';
 import { navigation, OverlayLayer } from '../core/navigation/navigation';
@@ -37,7 +38,7 @@ export class ShareControllerapi {
 
   async fetchShareData(): Promise<void> {
     try {
-      const answer = await getText(getUrl('Share', 'apiToken'));
+      const answer = await fetchShare();
       if (answer.status !== 200) return;
       const list = readList(decodeStringWrappedArray(answer.text), readShare);
       runInAction(() => (this.shareList = list));
@@ -63,7 +64,7 @@ export class LoginAuthController {
     try {
       const phone = await getPhoneNumber();
       if (!phone) return;
-      const answer = await getText(getUrl('GetFreeze', 'apiToken', [['Phone', phone]]));
+      const answer = await fetchFreeze(phone);
       if (answer.status !== 200) return;
       const record = decodeJsonObject(answer.text);
       const message = record.message;

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RegistrationController } from '../../src/accounts/RegistrationController';
 import { VerificationController } from '../../src/accounts/VerificationController';
 import { forgotPasswordModal, loginUsers, UserModel } from '../../src/api/models';
+import { getText, getUrl } from '../../src/api/conventions';
 import { otpapi } from '../../src/accounts/otpapi';
 import { settings } from '../../src/config/settings';
 import { feedback } from '../../src/core/feedback';
@@ -79,8 +80,8 @@ describe('account calls against the real service', () => {
   });
 
   it('counts a registration with a referral code as done, with the service’s bonus text', async () => {
-    const demo = await fetch(`${service.url()}/APIs/APIs.asmx/ShowProfile?token=${settings.apiToken}&Phone=9876543210`);
-    const [{ MyCode }] = (await demo.json()) as [{ MyCode: string }];
+    const demo = await getText(getUrl('ShowProfile', 'apiToken', [['Phone', '9876543210']]));
+    const [{ MyCode }] = JSON.parse(demo.text) as [{ MyCode: string }];
     const model = new UserModel({
       token: settings.apiToken,
       Image: '',

@@ -1,0 +1,24 @@
+// Calls of the main frame and the sign-in screens: announcement, support number, contact
+// record and the frozen-account check. Each rejects only when no answer arrives.
+import { settings } from '../config/settings';
+import { getText, getUrl, type Answer } from './conventions';
+
+/** Alert: the announcement (a JSON array). */
+export function fetchAlert(apiToken: string = settings.apiToken): Promise<Answer> {
+  return getText(getUrl('Alert', null, [['token', apiToken]]));
+}
+
+/** Share: the support number (a JSON array inside a <string> tag). */
+export function fetchShare(): Promise<Answer> {
+  return getText(getUrl('Share', 'apiToken'));
+}
+
+/** Contactus: the contact record (a JSON array). */
+export function fetchContact(): Promise<Answer> {
+  return getText(getUrl('Contactus', 'apiToken'));
+}
+
+/** GetFreeze: "Normal!" or the lock message of the player. */
+export function fetchFreeze(phone: string): Promise<Answer> {
+  return getText(getUrl('GetFreeze', 'apiToken', [['Phone', phone]]));
+}
