@@ -1,21 +1,10 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { decodeJsonArray, read, type JsonObject } from './conventions';
-import { fetchContact } from './shell';
+import { decodeJsonArray, read } from './conventions';
+import { fetchContact, readContact, type ContactModel } from './shell';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
 import { registry } from '../core/registry';
 import { platform } from '../platform';
-
-export interface ContactModel {
-  whatsapp: string;
-}
-
-export function readContact(record: JsonObject): ContactModel {
-  read.int(record, 'id');
-  const whatsapp = read.text(record, 'Whatsapp');
-  read.text(record, 'Telegram');
-  return { whatsapp };
-}
 
 /** The service's contact record: the WhatsApp support number. */
 export class ContactController {

@@ -10,8 +10,9 @@ import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { RegisterController } from '../api/RegisterController';
-import { AlertController } from './AlertController';
-import { BottomHomeScreen, MainFrameWatch } from './BottomHomeScreen';
+import { AlertController } from './announcement';
+import { BottomHomeScreen } from './BottomHomeScreen';
+import { MainFrameWatch } from './MainFrameWatch';
 import { ContactController, contactSupport, sharedContactController } from '../api/ContactController';
 
 const server = useMsw();

@@ -8,7 +8,8 @@ import { Navigator } from '../core/navigation/Navigator';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
-import { LoginAuthController, ShareControllerapi } from './LoginAuthController';
+import { LoginAuthController } from './LoginAuthController';
+import { ShareControllerapi } from './ShareControllerapi';
 
 const server = useMsw();
 

@@ -1,52 +1,17 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { createElement } from 'react';
-import { decodeJsonObject, decodeStringWrappedArray, read, readList, type JsonObject } from '../api/conventions';
-import { fetchFreeze, fetchShare } from '../api/shell';
+import { decodeJsonObject } from '../api/conventions';
+import { fetchFreeze } from '../api/shell';
 import { settings } from '../config/settings';
 import { log } from '../core/log';
 import { navigation, OverlayLayer } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
 import { FrozenDialog } from './FrozenDialog';
+import { ShareControllerapi } from './ShareControllerapi';
 import { getPhoneNumber } from '../platform/storedPhone';
 
 /** The answer of an account that is not frozen. */
 export const NORMAL_FREEZE_MESSAGE = 'Normal!';
-
-export interface ShareModel {
-  number: string;
-}
-
-export function readShare(record: JsonObject): ShareModel {
-  read.int(record, 'id');
-  const number = read.text(record, 'Number');
-  read.text(record, 'Logo');
-  read.text(record, 'Message');
-  return { number };
-}
-
-/** Loads the Share record (the support number) once, at start-up. */
-export class ShareControllerapi {
-  shareList: ShareModel[] = [];
-
-  constructor() {
-    makeObservable(this, { shareList: observableRef });
-  }
-
-  onInit(): void {
-    void this.fetchShareData();
-  }
-
-  async fetchShareData(): Promise<void> {
-    try {
-      const answer = await fetchShare();
-      if (answer.status !== 200) return;
-      const list = readList(decodeStringWrappedArray(answer.text), readShare);
-      runInAction(() => (this.shareList = list));
-    } catch (error) {
-      log('SHARE ERROR => ', error);
-    }
-  }
-}
 
 /** Runs the frozen-account check of the home screen. */
 export class LoginAuthController {

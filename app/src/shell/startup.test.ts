@@ -4,7 +4,8 @@ import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { RegisterController } from '../api/RegisterController';
 import { RoutGameController } from '../roulette/RoutGameController';
-import { LoginAuthController, ShareControllerapi } from './LoginAuthController';
+import { LoginAuthController } from './LoginAuthController';
+import { ShareControllerapi } from './ShareControllerapi';
 import { AuthControllersss } from '../api/session';
 import { startUp } from './startup';
 
