@@ -21,10 +21,7 @@ afterEach(() => {
 });
 
 /** How the service (or the call function, for the rows it never produces itself) answers. */
-type Answer =
-  | { status: number; json?: unknown; text?: string }
-  | { stub: 'not a map' }
-  | { stub: 'throws' };
+type Answer = { status: number; json?: unknown; text?: string } | { stub: 'throws' };
 
 /** What an operation returned and left behind: its message, a cleared flag, its banners. */
 function expectOutcome(outcome: boolean, expected: { result: boolean; message: string; banners: unknown[] }) {
@@ -38,9 +35,7 @@ function expectOutcome(outcome: boolean, expected: { result: boolean; message: s
 
 function answerWith(method: string, fn: 'LoginUser' | 'registerUser' | 'forgotPasswordServices', answer: Answer) {
   if ('stub' in answer) {
-    const spy = vi.spyOn(ApiService, fn);
-    if (answer.stub === 'throws') spy.mockRejectedValue(new Error('socket closed'));
-    else spy.mockResolvedValue(['not', 'a', 'map'] as never);
+    vi.spyOn(ApiService, fn).mockRejectedValue(new Error('socket closed'));
     return;
   }
   capture(server, 'post', `${API}/${method}`, () =>
@@ -84,13 +79,6 @@ describe('RegisterController::loginUser', () => {
       answer: { status: 200, json: [{ message: 'Loggedin!' }] },
       message: 'Something went wrong: expected a JSON object',
       banner: banner('Login Failed', 'Something went wrong: expected a JSON object', RED),
-      result: false,
-    },
-    {
-      why: 'an answer that is no map',
-      answer: { stub: 'not a map' },
-      message: 'Unexpected response format',
-      banner: banner('Error', 'Unexpected response format', RED),
       result: false,
     },
     {
@@ -138,13 +126,6 @@ describe('RegisterController::forgotPasswordController', () => {
       result: false,
     },
     {
-      why: 'an answer that is no map',
-      answer: { stub: 'not a map' },
-      message: 'Unexpected response format',
-      banner: banner('Error', 'Unexpected response format', RED),
-      result: false,
-    },
-    {
       why: 'an exception',
       answer: { stub: 'throws' },
       message: 'failed: socket closed',
@@ -174,7 +155,6 @@ describe('RegisterController::registerUser', () => {
     { why: 'no message', answer: { status: 200, json: {} }, message: 'please login first', result: false },
     { why: 'a status 503', answer: { status: 503, text: '' }, message: 'Failed to register. Status Code: 503', result: false },
     { why: 'not JSON', answer: { status: 200, text: 'oops' }, message: expect.stringMatching(/^Something went wrong: /), result: false },
-    { why: 'an answer that is no map', answer: { stub: 'not a map' }, message: 'Unexpected response format', result: false },
     { why: 'an exception', answer: { stub: 'throws' }, message: 'Registration failed: socket closed', result: false },
   ] satisfies (Omit<Row, 'banner' | 'message'> & { message: unknown })[])('$why', async ({ answer, message, result }) => {
     answerWith('Register', 'registerUser', answer);

@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiService, fetchUserProfile } from '../api/ApiService';
-import { errorText } from '../api/conventions';
-import { asText, isMap, REGISTRATION_SUCCESS_TEXTS, type forgotPasswordModal, type loginUsers, type UserModel } from './models';
 import { GREEN, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
+import { ApiService, fetchUserProfile } from './ApiService';
+import { errorText, messageText, readOutcome } from './conventions';
+import { REGISTRATION_SUCCESS_TEXTS, type forgotPasswordModal, type loginUsers, type UserModel } from './models';
 import type { UserProfile } from './userProfile';
 
 /** Holder of the player's profile and of the account and wallet calls' flags. */
@@ -53,13 +53,11 @@ export class RegisterController {
     const fail = (title: string, background: string, message: string) =>
       this._settle(message, false, { title, background });
     try {
-      const answer: unknown = await ApiService.LoginUser(request.toJson());
-      if (!isMap(answer)) return fail('Error', RED, 'Unexpected response format');
-      if ('error' in answer) return fail('Login Failed', RED, asText(answer.error));
-      if (answer.message != null && asText(answer.message) === 'Loggedin!') {
-        return this._settle('Loggedin!', true);
-      }
-      return fail('Login Failed', ORANGE, answer.message == null ? 'Please register first' : asText(answer.message));
+      const outcome = readOutcome(await ApiService.LoginUser(request.toJson()));
+      if (outcome.failed) return fail('Login Failed', RED, outcome.error);
+      const message = messageText(outcome.answer);
+      if (message === 'Loggedin!') return this._settle('Loggedin!', true);
+      return fail('Login Failed', ORANGE, message ?? 'Please register first');
     } catch (error) {
       return fail('Error', RED, `Login failed: ${errorText(error)}`);
     } finally {
@@ -72,13 +70,13 @@ export class RegisterController {
     this.setLoading(true);
     const settle = (message: string, ok: boolean) => this._settle(message, ok);
     try {
-      const answer: unknown = await ApiService.registerUser(model.toJson());
-      log('Response Type => ', isMap(answer) ? 'map' : typeof answer);
+      const answer = await ApiService.registerUser(model.toJson());
+      log('Response Type => ', 'map');
       log('Response Data => ', answer);
-      log('Message => ', isMap(answer) ? answer.message : undefined);
-      if (!isMap(answer)) return settle('Unexpected response format', false);
-      if ('error' in answer) return settle(asText(answer.error), false);
-      const message = answer.message == null ? null : asText(answer.message);
+      log('Message => ', 'message' in answer ? answer.message : undefined);
+      const outcome = readOutcome(answer);
+      if (outcome.failed) return settle(outcome.error, false);
+      const message = messageText(outcome.answer);
       if (message !== null && REGISTRATION_SUCCESS_TEXTS.has(message)) return settle(message, true);
       return settle(message ?? 'please login first', false);
     } catch (error) {
@@ -94,14 +92,11 @@ export class RegisterController {
     const show = (title: string, background: string, message: string, ok: boolean) =>
       this._settle(message, ok, { title, background });
     try {
-      const answer: unknown = await ApiService.forgotPasswordServices(request.toJson());
-      if (!isMap(answer)) return show('Error', RED, 'Unexpected response format', false);
-      if ('error' in answer) return show('Login Failed', RED, asText(answer.error), false);
-      if (answer.message != null && asText(answer.message) === 'Updated!') {
-        return show('Password Updated', GREEN, 'Updated!', true);
-      }
-      const message = answer.message == null ? 'Update password' : asText(answer.message);
-      return show(' Failed to Update Password', ORANGE, message, false);
+      const outcome = readOutcome(await ApiService.forgotPasswordServices(request.toJson()));
+      if (outcome.failed) return show('Login Failed', RED, outcome.error, false);
+      const message = messageText(outcome.answer);
+      if (message === 'Updated!') return show('Password Updated', GREEN, 'Updated!', true);
+      return show(' Failed to Update Password', ORANGE, message ?? 'Update password', false);
     } catch (error) {
       return show('Error', RED, `failed: ${errorText(error)}`, false);
     } finally {

@@ -65,17 +65,6 @@ export class forgotPasswordModal {
   }
 }
 
-/** The text form of an answer's value, as the controllers compare and show it. */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The `message` texts of a done registration. */
 export const REGISTRATION_SUCCESS_TEXTS: ReadonlySet<string> = new Set([
   'Registration Successful',

@@ -1,8 +1,8 @@
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { API, useMsw } from '../../test/msw';
-import { fakePlatform } from '../platform/fake';
-import { usePlatform } from '../platform';
+import { API, useMsw } from '../../../test/msw';
+import { fakePlatform } from '../../platform/fake';
+import { usePlatform } from '../../platform';
 import {
   decodeBody,
   decodeStringWrappedArray,
@@ -15,7 +15,7 @@ import {
   queryString,
   read,
   UnreadableAnswer,
-} from './conventions';
+} from '.';
 
 const server = useMsw();
 usePlatform(fakePlatform());
@@ -46,6 +46,11 @@ describe('request styles put every pair on the wire exactly', () => {
       name: '& = + # ? % in a value cannot add or change a pair',
       wire: getUrl('ShowHaruf', 'apiToken', [['Gamename', 'a&Phone=1+2#3?4%5']]),
       expected: `${API}/ShowHaruf?token=DEVAPITOKENABCDEFGH&Gamename=a%26Phone%3D1%2B2%233%3F4%255`,
+    },
+    {
+      name: 'what a URL may not hold is escaped, the apostrophe is not',
+      wire: getUrl('ShowHaruf', 'apiToken', [['Gamename', `{a}|b^c\\d\`e[f]"g<h>'i`]]),
+      expected: `${API}/ShowHaruf?token=DEVAPITOKENABCDEFGH&Gamename=%7Ba%7D%7Cb%5Ec%5Cd%60e%5Bf%5D%22g%3Ch%3E'i`,
     },
     {
       name: 'the bare key phone is written with no "="',
