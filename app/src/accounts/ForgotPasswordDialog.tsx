@@ -5,14 +5,16 @@ import styles from './AccountPage.module.css';
 import { BackButton, CodeField, PasswordPair, PhoneWithCode, SubmitButton } from './CodeFields';
 import { registrationController, requestOtp, sharedRegisterController, submitPasswordReset, verificationController } from './flows';
 import { LogoBlock } from './LogoBlock';
+import { useController } from '../core/useController';
+import { RegisterController } from '../api/RegisterController';
+import { RegistrationController } from './RegistrationController';
+import { VerificationController } from './VerificationController';
 
 /** Password reset: a code sent by SMS to a registered number, then the new password. */
 export const ForgotPasswordDialog = observer(function ForgotPasswordDialog() {
-  const [controller] = useState(() => {
-    sharedRegisterController();
-    verificationController();
-    return registrationController();
-  });
+  useController(RegisterController);
+  useController(VerificationController);
+  const controller = useController(RegistrationController);
   const [fields] = useState(() => ({
     mobile: new TextController(),
     code: new TextController(),

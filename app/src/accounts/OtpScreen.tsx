@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { TextController } from '../core/form';
 import { navigation } from '../core/navigation/navigation';
-import { sharedContactController } from '../api/ContactController';
+import { ContactController, sharedContactController } from '../api/ContactController';
 import { lengthLimit, type InputFormatter } from '../widgets/CustomTextField';
 import { _GoldButton } from '../widgets/GoldButton';
 import page from './AccountPage.module.css';
@@ -12,6 +12,8 @@ import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import { loginContactSupport, sharedRegisterController, verifyLogin } from './flows';
 import { LogoBlock } from './LogoBlock';
 import { RegistrationDialog } from './RegistrationDialog';
+import { useController } from '../core/useController';
+import { RegisterController } from '../api/RegisterController';
 
 const PASSWORD_LIMIT = [lengthLimit(10)];
 
@@ -53,10 +55,8 @@ export function OtpScreen() {
   const [mobile] = useState(() => new TextController());
   const [password] = useState(() => new TextController());
   const [loading, setLoading] = useState(false);
-  useState(() => {
-    sharedRegisterController();
-    sharedContactController();
-  });
+  useController(RegisterController);
+  useController(ContactController, sharedContactController);
 
   const _onVerify = () => verifyLogin(mobile.text, password.text, setLoading);
 

@@ -7,16 +7,18 @@ import styles from './AccountPage.module.css';
 import { BackButton, CodeField, PasswordPair, PhoneWithCode, SubmitButton } from './CodeFields';
 import { registrationController, requestOtp, sharedRegisterController, submitRegistration, verificationController } from './flows';
 import { LogoBlock } from './LogoBlock';
+import { useController } from '../core/useController';
+import { RegisterController } from '../api/RegisterController';
+import { RegistrationController } from './RegistrationController';
+import { VerificationController } from './VerificationController';
 
 const validateFilledName = (text: string) => (text === '' ? 'Please enter your name' : null);
 
 /** Account creation: a code sent by SMS to the number, then the new account. */
 export const RegistrationDialog = observer(function RegistrationDialog() {
-  const [controller] = useState(() => {
-    sharedRegisterController();
-    verificationController();
-    return registrationController();
-  });
+  useController(RegisterController);
+  useController(VerificationController);
+  const controller = useController(RegistrationController);
   const [fields] = useState(() => ({
     mobile: new TextController(),
     code: new TextController(),

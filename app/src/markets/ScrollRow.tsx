@@ -8,6 +8,7 @@ import { MatkaGameController } from './MatkaGameController';
 import { playMarket } from './marketActions';
 import styles from './ScrollRow.module.css';
 import { useOnScreen } from './visibility';
+import { useController } from '../core/useController';
 
 const SHIMMER_CELLS = 6;
 /** Entry: 350 ms for the first card, 80 ms more for each one after it. */
@@ -57,7 +58,7 @@ function cellKeys(games: readonly MatkaGame[]): string[] {
 
 /** The two-column market grid, with placeholders while the markets load. */
 export const ScrollRow = observer(function ScrollRow() {
-  const [gameController] = useState(() => registry.putIfAbsent(MatkaGameController, () => new MatkaGameController()));
+  const gameController = useController(MatkaGameController);
   if (gameController.isLoading) {
     return (
       <div className={`${styles.grid} ${styles.loading}`} aria-busy="true">

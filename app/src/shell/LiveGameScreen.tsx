@@ -5,12 +5,13 @@ import { HomeheaderWalletCard } from '../wallet/HomeheaderWalletCard';
 import { AppPullToRefresh } from '../widgets/PullToRefresh';
 import styles from '../markets/LiveGameScreen.module.css';
 import { ScrollRow } from '../markets/ScrollRow';
+import { useController } from '../core/useController';
 
 export const REFRESH_HOLD_MS = 1000;
 
 /** Wallet header, the heading and the market grid; a pull on the grid refreshes the profile only. */
 export function LiveGameScreen() {
-  const [registerController] = useState(() => registry.putIfAbsent(RegisterController, () => new RegisterController()));
+  const registerController = useController(RegisterController);
   const onRefresh = async () => {
     void registerController.loadUserProfile();
     await new Promise((resolve) => setTimeout(resolve, REFRESH_HOLD_MS));

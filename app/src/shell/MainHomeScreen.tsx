@@ -5,13 +5,12 @@ import { NewCustomAppBar } from '../widgets/NewCustomAppBar';
 import { LiveGameScreen } from './LiveGameScreen';
 import styles from '../markets/MainHomeScreen.module.css';
 import { MatkaGameController } from '../markets/MatkaGameController';
+import { useController } from '../core/useController';
 
 /** The HOME tab. Each time it is drawn anew it runs the frozen check, then reloads the markets. */
 export function MainHomeScreen() {
-  const [{ loginAuthController, gameController }] = useState(() => ({
-    loginAuthController: registry.putIfAbsent(LoginAuthController, () => new LoginAuthController()),
-    gameController: registry.putIfAbsent(MatkaGameController, () => new MatkaGameController()),
-  }));
+  const loginAuthController = useController(LoginAuthController);
+  const gameController = useController(MatkaGameController);
 
   useEffect(() => {
     // Runs to the end even if the tab is left meanwhile: a frozen account is locked anyway.

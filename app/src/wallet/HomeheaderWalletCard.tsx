@@ -9,6 +9,7 @@ import { Placeholder } from '../widgets/Placeholder';
 import { ReusableButton } from '../widgets/ReusableButton';
 import styles from './HomeheaderWalletCard.module.css';
 import { totalBalanceText } from './totalBalance';
+import { useController } from '../core/useController';
 
 /** Opens the withdrawal screen, sliding up from the bottom. */
 export function showWithdrawDialog(): void {
@@ -51,7 +52,7 @@ function amountSize(text: string): number {
 
 /** The home screen's wallet: total balance, DEPOSIT and WITHDRAW. */
 export const HomeheaderWalletCard = observer(function HomeheaderWalletCard() {
-  const [registerController] = useState(() => registry.putIfAbsent(RegisterController, () => new RegisterController()));
+  const registerController = useController(RegisterController);
   useEffect(() => {
     void registerController.loadUserProfile();
   }, [registerController]);

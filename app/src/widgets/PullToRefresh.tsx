@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { log } from '../core/log';
 import { registry } from '../core/registry';
 import styles from './PullToRefresh.module.css';
+import { useController } from '../core/useController';
 
 /** Runs one refresh at a time for the pull-to-refresh wrapper and tells when it ends. */
 export class PullToRefreshController {
@@ -49,7 +50,7 @@ export interface AppPullToRefreshProps {
  * mouse drag. The indicator spins until the refresh ends.
  */
 export const AppPullToRefresh = observer(function AppPullToRefresh({ children, onRefresh }: AppPullToRefreshProps) {
-  const [controller] = useState(() => registry.putIfAbsent(PullToRefreshController, () => new PullToRefreshController()));
+  const controller = useController(PullToRefreshController);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [dragging, setDragging] = useState(false);
