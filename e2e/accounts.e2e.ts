@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PHONE, expect, snap, test } from './support/fixtures';
+import { BROWSER_STORE_PREFIX, IS_LOGGED_IN_KEY } from '../app/src/platform/storageKeys';
+import { DEMO_PHONE, expect, snap, storedKey, test } from './support/fixtures';
 
 const NEW_PHONE = '9123456780';
 
@@ -34,9 +35,9 @@ async function signIn(page: Page, phone: string, password: string) {
 }
 
 async function signOut(page: Page) {
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('kavora:')) localStorage.removeItem(key);
-  });
+  await page.evaluate((prefix) => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key);
+  }, BROWSER_STORE_PREFIX);
   await openLogin(page);
 }
 
@@ -55,7 +56,7 @@ test.describe('accounts', () => {
     await snap(page, 'accounts-registration-filled');
     await form.getByRole('button', { name: 'Submit' }).click();
     await expect(page.locator('[data-screen="BottomHomeScreen"]')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('kavora:isLoggedIn'))).toBe('true');
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), storedKey(IS_LOGGED_IN_KEY))).toBe('true');
     await snap(page, 'accounts-registered-main-frame');
 
     await signOut(page);

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService, type Service } from './service';
+import { BROWSER_STORE_PREFIX, IS_LOGGED_IN_KEY, USER_PHONE_KEY } from '../../app/src/platform/storageKeys';
 
 const shots = join(dirname(fileURLToPath(import.meta.url)), '../screenshots');
 mkdirSync(shots, { recursive: true });
@@ -19,15 +20,21 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' });
 }
 
+/** The localStorage key under which the browser build keeps a store key. */
+export const storedKey = (key: string): string => `${BROWSER_STORE_PREFIX}${key}`;
+
 /** Starts the app already signed in as `phone` (the browser store prefixes its keys). */
 export async function signInStored(page: Page, phone = DEMO_PHONE): Promise<void> {
-  await page.addInitScript((p) => {
-    if (!sessionStorage.getItem('kavora-e2e-seeded')) {
-      localStorage.setItem('kavora:isLoggedIn', 'true');
-      localStorage.setItem('kavora:user_phone', p);
-      sessionStorage.setItem('kavora-e2e-seeded', '1');
-    }
-  }, phone);
+  await page.addInitScript(
+    ({ p, loggedInKey, phoneKey }) => {
+      if (!sessionStorage.getItem('kavora-e2e-seeded')) {
+        localStorage.setItem(loggedInKey, 'true');
+        localStorage.setItem(phoneKey, p);
+        sessionStorage.setItem('kavora-e2e-seeded', '1');
+      }
+    },
+    { p: phone, loggedInKey: storedKey(IS_LOGGED_IN_KEY), phoneKey: storedKey(USER_PHONE_KEY) },
+  );
 }
 
 // One real service per worker, each with its own fresh database.
