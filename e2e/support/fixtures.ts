@@ -40,6 +40,7 @@ export async function signInStored(page: Page, phone = DEMO_PHONE): Promise<void
 // One real service per worker, each with its own fresh database.
 export const test = base.extend<object, { service: Service }>({
   service: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const service = await startService();
       await use(service);

@@ -45,6 +45,7 @@ export async function startApp(opts: { settings?: Partial<Settings>; now?: Date 
 
 /** The client's query escaping: only characters that could break a pair are escaped. */
 export function q(value: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what gets escaped
   return value.replace(/[\s%&=+#?\u0000-\u001f\u007f-\uffff]/g, (c) => encodeURIComponent(c));
 }
 

@@ -12,7 +12,7 @@ describe('MatkaGames', () => {
     const t = await startApp();
     const res = await t.get(`${M}MatkaGames?token=${API}`);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    const games = res.json() as Record<string, unknown>[];
+    const games = res.json<Record<string, unknown>[]>();
     expect(games.length).toBeGreaterThanOrEqual(12);
     for (const g of games) {
       expect(Object.keys(g)).toEqual(['GameName', 'OpenTime', 'CloseTime', 'ResultTime', 'Result', 'YesterdayResult']);
@@ -42,7 +42,7 @@ describe('MatkaGames', () => {
       await publishResult(t.app.db, 'TEST NIGHT', '22', '2025-01-15');
       await publishResult(t.app.db, 'TEST DAY', '33', '2025-01-15');
       now = ist(at);
-      const games = (await t.get(`${M}MatkaGames?token=${API}`)).json() as Record<string, string>[];
+      const games = (await t.get(`${M}MatkaGames?token=${API}`)).json<Record<string, string>[]>();
       const pick = (name: string) => games.filter((g) => g.GameName === name).map((g) => [g.Result, g.YesterdayResult])[0];
       expect(pick('TEST NIGHT')).toEqual(night);
       expect(pick('TEST DAY')).toEqual(day);

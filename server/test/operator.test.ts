@@ -23,14 +23,14 @@ describe('operator commands', () => {
     const t = await startApp();
     await runCommand(t.app.db, ['market', 'add', 'Star Night', '18:00', '21:00', '21:30']);
     await runCommand(t.app.db, ['market', 'update', 'STAR NIGHT', '--open', '18:30', '--close', '21:15']);
-    const games = (await t.get(`${M}MatkaGames?token=${API}`)).json() as Record<string, string>[];
+    const games = (await t.get(`${M}MatkaGames?token=${API}`)).json<Record<string, string>[]>();
     expect(games.at(-1)).toEqual({ GameName: 'STAR NIGHT', OpenTime: '18:30', CloseTime: '21:15', ResultTime: '21:30', Result: '--', YesterdayResult: '--' });
   });
 
   it('result publish shows on the market and refuses a second result for the same date', async () => {
     const t = await startApp();
     expect(await runCommand(t.app.db, ['result', 'publish', 'MOONLIGHT', '07'], NOON_IST)).toBe('result 07 published for MOONLIGHT on 2025-01-15');
-    const games = (await t.get(`${M}MatkaGames?token=${API}`)).json() as Record<string, string>[];
+    const games = (await t.get(`${M}MatkaGames?token=${API}`)).json<Record<string, string>[]>();
     expect(games.find((g) => g.GameName === 'MOONLIGHT')?.Result).toBe('07');
     await expect(publishResult(t.app.db, 'MOONLIGHT', '08', '2025-01-15')).rejects.toThrow('already has a result');
   });

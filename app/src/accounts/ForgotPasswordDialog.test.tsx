@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { API, useMsw } from '../../test/msw';
 import { feedback } from '../core/feedback';
 import { navigation } from '../core/navigation/navigation';
@@ -36,7 +36,7 @@ describe('ForgotPasswordDialog', () => {
       'OTP cannot be empty',
       'Confirm password cannot be empty',
     ]);
-    expect({ screens: screens(), updates, phone: (screen.getByLabelText('XXXXXXXXXX') as HTMLInputElement).value }).toEqual({
+    expect({ screens: screens(), updates, phone: screen.getByLabelText<HTMLInputElement>('XXXXXXXXXX').value }).toEqual({
       screens: ['OtpScreen', 'ForgotPasswordDialog'],
       updates: [],
       phone: '9876543210',

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Form, TextController } from '../core/form';
 import styles from './AccountPage.module.css';
 import { BackButton, CodeField, PasswordPair, PhoneWithCode, SubmitButton } from './CodeFields';
-import { registrationController, requestOtp, sharedRegisterController, submitPasswordReset, verificationController } from './flows';
+import { requestOtp, submitPasswordReset } from './flows';
 import { LogoBlock } from './LogoBlock';
 import { useController } from '../core/useController';
 import { RegisterController } from '../api/RegisterController';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, useMsw } from '../../test/msw';
 import { feedback, RED, WHITE } from '../core/feedback';
 import { setLogSink } from '../core/log';

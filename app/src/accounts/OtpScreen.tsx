@@ -9,7 +9,7 @@ import { _GoldButton } from '../widgets/GoldButton';
 import page from './AccountPage.module.css';
 import styles from './OtpScreen.module.css';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
-import { loginContactSupport, sharedRegisterController, verifyLogin } from './flows';
+import { loginContactSupport, verifyLogin } from './flows';
 import { LogoBlock } from './LogoBlock';
 import { RegistrationDialog } from './RegistrationDialog';
 import { useController } from '../core/useController';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { API, useMsw } from '../../test/msw';
 import { feedback } from '../core/feedback';
 import { navigation } from '../core/navigation/navigation';

@@ -5,7 +5,7 @@ import { Form, TextController } from '../core/form';
 import { CustomTextField } from '../widgets/CustomTextField';
 import styles from './AccountPage.module.css';
 import { BackButton, CodeField, PasswordPair, PhoneWithCode, SubmitButton } from './CodeFields';
-import { registrationController, requestOtp, sharedRegisterController, submitRegistration, verificationController } from './flows';
+import { requestOtp, submitRegistration } from './flows';
 import { LogoBlock } from './LogoBlock';
 import { useController } from '../core/useController';
 import { RegisterController } from '../api/RegisterController';

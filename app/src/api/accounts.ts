@@ -7,7 +7,7 @@ import { getText, getUrl, postForResultMap, queryString, type Answer, type Pair,
 
 type Body = Record<string, string>;
 
-const pairs = (body: Body) => Object.entries(body) as [string, string][];
+const pairs = (body: Body) => Object.entries<string>(body);
 
 /** Loginuser: a good login answers `message` "Loggedin!". */
 export function LoginUser(body: Body): Promise<ResultMap> {

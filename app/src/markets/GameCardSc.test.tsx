@@ -19,7 +19,7 @@ function makeCard(overrides: Partial<GameCardScProps> = {}): GameCardScProps {
 }
 
 const band = () => screen.getByTestId('countdown').textContent;
-const tick = (ms = 1000) => act(() => vi.advanceTimersByTime(ms));
+const tick = (ms = 1000) => act(() => void vi.advanceTimersByTime(ms));
 
 beforeEach(() => usePlatform(fakePlatform()));
 afterEach(() => vi.useRealTimers());

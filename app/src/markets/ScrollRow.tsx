@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useRef, useState, type CSSProperties } from 'react';
-import { registry } from '../core/registry';
+import { memo, useRef, type CSSProperties } from 'react';
 import { _ShimmerCard } from '../widgets/ShimmerCard';
 import { GameCardSc } from './GameCardSc';
 import type { MatkaGame } from './MatkaGame';

@@ -64,9 +64,9 @@ function browserPush(): Platform['push'] {
 function readFile(file: File): Promise<PickedImage> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onerror = () => reject(reader.error);
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
     reader.onload = () => {
-      const url = String(reader.result);
+      const url = typeof reader.result === 'string' ? reader.result : '';
       resolve({
         name: file.name,
         mimeType: file.type || 'image/jpeg',

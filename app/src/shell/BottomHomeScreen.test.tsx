@@ -58,7 +58,6 @@ function startWatch() {
   return watch;
 }
 
-const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const nextCheck = () => act(() => vi.advanceTimersByTimeAsync(5000));
 const blockedDialog = () => screen.queryByTestId('blocked-dialog');
 

@@ -1,5 +1,3 @@
-import { useState } from 'react';
-import { registry } from '../core/registry';
 import { RegisterController } from '../api/RegisterController';
 import { HomeheaderWalletCard } from '../wallet/HomeheaderWalletCard';
 import { AppPullToRefresh } from '../widgets/PullToRefresh';

@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import { registry } from '../core/registry';
+import { useEffect } from 'react';
 import { LoginAuthController } from './LoginAuthController';
 import { NewCustomAppBar } from '../widgets/NewCustomAppBar';
 import { LiveGameScreen } from './LiveGameScreen';

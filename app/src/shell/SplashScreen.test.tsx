@@ -52,9 +52,9 @@ describe('SplashScreen', () => {
       signedIn(isLoggedIn);
       navigation.replaceAll('SplashScreen', null);
       render(<SplashScreen />);
-      act(() => vi.advanceTimersByTime(3399));
+      act(() => void vi.advanceTimersByTime(3399));
       expect(navigation.stack.map((r) => r.name)).toEqual(['SplashScreen']);
-      act(() => vi.advanceTimersByTime(1));
+      act(() => void vi.advanceTimersByTime(1));
       expect(navigation.stack.map((r) => [r.name, r.transition])).toEqual([[opens, 'fadeIn500']]);
     },
   );
@@ -62,9 +62,9 @@ describe('SplashScreen', () => {
   it('reads the flag at the end, not at the start', () => {
     signedIn(false);
     render(<SplashScreen />);
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => void vi.advanceTimersByTime(2000));
     registry.find(AuthControllersss).setFlag(true);
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => void vi.advanceTimersByTime(2000));
     expect(navigation.top?.name).toBe('BottomHomeScreen');
   });
 
@@ -72,9 +72,9 @@ describe('SplashScreen', () => {
     signedIn(true);
     navigation.replaceAll('SplashScreen', null);
     const { unmount } = render(<SplashScreen />);
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => void vi.advanceTimersByTime(3000));
     unmount();
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => void vi.advanceTimersByTime(5000));
     expect(navigation.stack.map((r) => r.name)).toEqual(['SplashScreen']);
   });
 
@@ -84,7 +84,7 @@ describe('SplashScreen', () => {
     expect(screen.getByText('KAVOPLAYCROWN')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: settings.brandSiteName })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'KAVO PLAYCROWN' })).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(2800));
+    act(() => void vi.advanceTimersByTime(2800));
     expect(screen.getByTestId('splash')).toHaveAttribute('data-phase', 'fadeOut');
   });
 });

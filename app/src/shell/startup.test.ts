@@ -41,7 +41,7 @@ function startingPlatform() {
     return push.promise;
   };
   platform.push.onBackgroundMessage = () => steps.push('background handler');
-  const load = platform.store.load;
+  const load = platform.store.load.bind(platform.store);
   platform.store.load = async () => {
     steps.push(`store loaded (${registry.isRegistered(RegisterController) ? 'after' : 'before'} the controllers)`);
     return load();

@@ -1,9 +1,8 @@
 import { CirclePlus, Wallet } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { navigation } from '../core/navigation/navigation';
-import { registry } from '../core/registry';
 import { RegisterController } from '../api/RegisterController';
 import { Placeholder } from '../widgets/Placeholder';
 import { ReusableButton } from '../widgets/ReusableButton';

@@ -14,7 +14,7 @@ export interface GoldButtonProps {
  * The full-width gold button: filled (gold with black content) or outlined. It stays
  * tappable while it shows its spinner; the caller guards repeated taps.
  */
-export function _GoldButton({ onTap, label, icon: Icon, isLoading, outlined }: GoldButtonProps) {
+function GoldButton({ onTap, label, icon: Icon, isLoading, outlined }: GoldButtonProps) {
   const { pressed, handlers } = usePress(onTap);
   return (
     <button
@@ -36,3 +36,6 @@ export function _GoldButton({ onTap, label, icon: Icon, isLoading, outlined }: G
     </button>
   );
 }
+
+// The name the screens know it by.
+export { GoldButton as _GoldButton };

@@ -3,7 +3,7 @@ import styles from './GreenButton.module.css';
 import { usePress } from './press';
 
 /** The green "OK" button of the success dialogs. */
-export function _GreenButton({ onTap }: { onTap: () => void }) {
+function GreenButton({ onTap }: { onTap: () => void }) {
   const { pressed, handlers } = usePress(onTap);
   return (
     <button
@@ -17,3 +17,6 @@ export function _GreenButton({ onTap }: { onTap: () => void }) {
     </button>
   );
 }
+
+// The name the dialogs know it by.
+export { GreenButton as _GreenButton };

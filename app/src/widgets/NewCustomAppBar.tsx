@@ -49,7 +49,7 @@ function Wheel() {
   if (!data) return <StillWheel />;
   return (
     <Suspense fallback={<StillWheel />}>
-      <Lottie src={data as object} loop autoplay className={styles.lottie} aria-hidden="true" />
+      <Lottie src={data} loop autoplay className={styles.lottie} aria-hidden="true" />
     </Suspense>
   );
 }

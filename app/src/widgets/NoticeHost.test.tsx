@@ -19,9 +19,9 @@ describe('NoticeHost', () => {
     const alert = screen.getByRole('alert');
     expect(within(alert).getByText(title)).toBeInTheDocument();
     expect(within(alert).getByText(text)).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(NOTICE_MS));
+    act(() => void vi.advanceTimersByTime(NOTICE_MS));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(NEU_SLIDE_MS));
+    act(() => void vi.advanceTimersByTime(NEU_SLIDE_MS));
     expect(screen.queryByText(text)).not.toBeInTheDocument();
   });
 

@@ -29,7 +29,10 @@ function useShownNotices(notices: Notice[]): [Shown[], (id: number, thrown?: num
   const [shown, setShown] = useState<Shown[]>([]);
   const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
 
-  useEffect(() => {
+  // Follows the store while rendering (no extra pass through an effect).
+  const [followed, setFollowed] = useState<Notice[] | null>(null);
+  if (followed !== notices) {
+    setFollowed(notices);
     const live = new Set(notices.map((n) => n.id));
     setShown((prev) => {
       const known = new Set(prev.map((s) => s.notice.id));
@@ -37,7 +40,7 @@ function useShownNotices(notices: Notice[]): [Shown[], (id: number, thrown?: num
       for (const n of notices) if (!known.has(n.id)) next.push({ notice: n, leaving: false });
       return next;
     });
-  }, [notices]);
+  }
 
   useEffect(() => {
     for (const s of shown) {
@@ -85,11 +88,13 @@ function Toast({ shown, onClose }: { shown: Shown; onClose: (thrown?: number) =>
   const { notice, leaving, thrown } = shown;
   const [dx, setDx] = useState(0);
   const drag = useRef<{ id: number; x: number } | null>(null);
+  const [dragging, setDragging] = useState(false);
   const form = NEU_FORMS[notice.kind as keyof typeof NEU_FORMS];
 
   const down = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (leaving) return;
     drag.current = { id: e.pointerId, x: e.clientX };
+    setDragging(true);
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const move = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -98,11 +103,11 @@ function Toast({ shown, onClose }: { shown: Shown; onClose: (thrown?: number) =>
   const up = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (drag.current?.id !== e.pointerId) return;
     drag.current = null;
+    setDragging(false);
     if (Math.abs(dx) >= SWIPE_PX) onClose(Math.sign(dx));
     else setDx(0);
   };
 
-  const dragging = drag.current !== null;
   const style =
     thrown !== undefined
       ? { transform: `translateX(${thrown * 120}%)`, opacity: 0 }

@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { log } from '../core/log';
-import { registry } from '../core/registry';
 import styles from './PullToRefresh.module.css';
 import { useController } from '../core/useController';
 

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 
 /**
  * Press handling shared by the buttons: down presses, up releases and then runs the
@@ -9,7 +9,10 @@ export function usePress(action: () => void) {
   const [pressed, setPressed] = useState(false);
   const pressedRef = useRef(false);
   const actionRef = useRef(action);
-  actionRef.current = action;
+  // The handlers run after a commit, so they always see the latest action.
+  useLayoutEffect(() => {
+    actionRef.current = action;
+  });
 
   const set = useCallback((value: boolean) => {
     pressedRef.current = value;

@@ -34,5 +34,5 @@ export async function openDatabase(file: string): Promise<Db> {
 
 export function isUniqueViolation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error &&
-    String((error as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT_UNIQUE');
+    String(error.code).startsWith('SQLITE_CONSTRAINT_UNIQUE');
 }

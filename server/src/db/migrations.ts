@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 const init: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('players')

@@ -14,7 +14,7 @@ import { navigation, type Route, type RouteOptions } from './navigation';
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
 export interface RouteArgs {}
 
-export type RouteName = keyof RouteArgs & string;
+export type RouteName = Extract<keyof RouteArgs, string>;
 
 export type RouteBuilder<N extends RouteName> = (args: RouteArgs[N]) => ReactNode;
 
