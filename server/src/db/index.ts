@@ -21,7 +21,7 @@ export async function openDatabase(file: string): Promise<Db> {
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error, results } = await retryWhileBusy(db, async () => {
     const outcome = await migrator.migrateToLatest();
-    if (outcome.error) throw outcome.error;
+    if (outcome.error) throw outcome.error instanceof Error ? outcome.error : new Error('migration failed', { cause: outcome.error });
     return outcome;
   }).catch((failure: unknown) => ({ error: failure, results: undefined }));
   const failed = results?.find((r) => r.status === 'Error');

@@ -98,6 +98,7 @@ const init: Migration = {
 };
 
 const core: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('idempotency_keys')

@@ -23,7 +23,7 @@ export class WriteLockTakenError extends Error {
 export function isBusyError(error: unknown): boolean {
   if (error instanceof WriteLockTakenError || error instanceof DatabaseBusyError) return true;
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;
-  const code = String((error as { code: unknown }).code);
+  const code = String(error.code);
   return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
 }
 
@@ -40,11 +40,11 @@ export const DEFAULT_WRITE_POLICY: WritePolicy = { budgetMs: 3000, firstDelayMs:
 const policies = new WeakMap<object, WritePolicy>();
 
 /** Sets how long writes on this database wait for the lock (tests shorten it). */
-export function setWritePolicy(db: Kysely<any>, policy: Partial<WritePolicy>): void {
+export function setWritePolicy(db: object, policy: Partial<WritePolicy>): void {
   policies.set(db, { ...policyOf(db), ...policy });
 }
 
-function policyOf(db: Kysely<any>): WritePolicy {
+function policyOf(db: object): WritePolicy {
   return policies.get(db) ?? DEFAULT_WRITE_POLICY;
 }
 
@@ -76,7 +76,7 @@ export async function writeTransaction<DB, T>(db: Kysely<DB>, fn: (trx: Transact
 }
 
 /** Retries a single statement (or any step that runs no side effect twice) while the database is busy. */
-export async function retryWhileBusy<T>(db: Kysely<any>, step: () => Promise<T>): Promise<T> {
+export async function retryWhileBusy<T>(db: object, step: () => Promise<T>): Promise<T> {
   const policy = policyOf(db);
   const deadline = Date.now() + policy.budgetMs;
   let delay = policy.firstDelayMs;
