@@ -4,6 +4,7 @@ import pino, { type DestinationStream } from 'pino';
 
 /** Control characters (and line separators) become \u escapes, so no logged text can forge or hide a line. */
 export function escapeControl(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what gets escaped
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
@@ -92,12 +93,24 @@ export const requestSerializers = {
   res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode ?? 0 }),
 };
 
+/** A logged value as text: a string as is, a primitive as written, anything else as JSON. */
+function plainText(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return value.toString();
+  try {
+    return JSON.stringify(value) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
 /** An error as logged: its kind, message and stack, with control characters escaped. */
 export function errorOnly(error: unknown): { type: string; message: string; stack: string } {
   const e = (typeof error === 'object' && error !== null ? error : { message: error }) as Record<string, unknown>;
   return {
-    type: escapeControl(String(e.name ?? e.type ?? 'Error')),
-    message: escapeControl(String(e.message ?? '')),
+    type: escapeControl(plainText(e.name ?? e.type, 'Error')),
+    message: escapeControl(plainText(e.message, '')),
     stack: typeof e.stack === 'string' ? escapeControl(e.stack) : '',
   };
 }

@@ -130,7 +130,7 @@ describe('the service time zone', () => {
     await addMarket(t.app.db, { name: 'Test Night', open: '22:00', close: '02:00', result: '03:00' });
     await publishResult(t.app.db, 'TEST NIGHT', '11', '2025-01-14');
     await publishResult(t.app.db, 'TEST NIGHT', '22', '2025-01-15');
-    const games = (await t.get(`${M}MatkaGames?token=${API}`)).json() as Record<string, string>[];
+    const games = (await t.get(`${M}MatkaGames?token=${API}`)).json<Record<string, string>[]>();
     expect(games.find((g) => g.GameName === 'TEST NIGHT')?.Result).toBe(result);
     await t.app.close();
     expect(serviceTimeZone()).toBe('Asia/Kolkata');
