@@ -21,7 +21,13 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: { '/APIs': 'http://localhost:8080', '/sms': 'http://localhost:8080', '/Images': 'http://localhost:8080', '/Uploads': 'http://localhost:8080', '/dev': 'http://localhost:8080' },
+    proxy: {
+      '/APIs': 'http://localhost:8080',
+      '/sms': 'http://localhost:8080',
+      '/Images': 'http://localhost:8080',
+      '/Uploads': 'http://localhost:8080',
+      '/dev': 'http://localhost:8080',
+    },
   },
   test: {
     environment: 'jsdom',

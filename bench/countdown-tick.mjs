@@ -65,11 +65,15 @@ try {
   });
   await page.waitForTimeout(1500);
   const bottom = await census(page);
-  console.log(`bottom of list: ${bottom.cells} market cells, ${bottom.liveCards} live cards from "${bottom.firstLive}", ${bottom.subscribers} ticker subscribers`);
+  console.log(
+    `bottom of list: ${bottom.cells} market cells, ${bottom.liveCards} live cards from "${bottom.firstLive}", ${bottom.subscribers} ticker subscribers`,
+  );
   const offscreenIdle =
     top.subscribers === top.liveCards && bottom.subscribers === bottom.liveCards && top.liveCards < top.cells && top.firstLive !== bottom.firstLive;
   console.log(`off-screen cards idle: ${offscreenIdle ? 'yes' : 'NO'}`);
-  console.log(`RESULT ${plain.toFixed(3)} ms per tick (desktop), ${slow.toFixed(3)} ms per tick (4x throttle); goal < 4 ms: ${slow < 4 ? 'met' : 'NOT met'}`);
+  console.log(
+    `RESULT ${plain.toFixed(3)} ms per tick (desktop), ${slow.toFixed(3)} ms per tick (4x throttle); goal < 4 ms: ${slow < 4 ? 'met' : 'NOT met'}`,
+  );
 } finally {
   await browser.close();
   await stub.close();

@@ -25,7 +25,11 @@ async function startOnce(command, args, databaseUrl) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/APIs/APIs.asmx/Contactus?token=DEVAPITOKENABCDEFGH`;
   const started = performance.now();
-  const child = spawn(command, args, { cwd: root, env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl }, stdio: 'ignore' });
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl },
+    stdio: 'ignore',
+  });
   try {
     for (;;) {
       if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
@@ -55,7 +59,9 @@ async function measure(label, command, args) {
     again.push(await startOnce(command, args, db));
     rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`${label.padEnd(28)} fresh database ${median(fresh).toFixed(0).padStart(5)} ms   existing database ${median(again).toFixed(0).padStart(5)} ms   (median of ${ROUNDS})`);
+  console.log(
+    `${label.padEnd(28)} fresh database ${median(fresh).toFixed(0).padStart(5)} ms   existing database ${median(again).toFixed(0).padStart(5)} ms   (median of ${ROUNDS})`,
+  );
 }
 
 const compiled = join(root, 'server/dist/main.js');

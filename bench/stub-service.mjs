@@ -44,8 +44,19 @@ export function makeMarkets(count, now = new Date()) {
 
 export function demoProfile(overrides = {}) {
   return {
-    id: 1, Image: '', Phone: '9876543210', Password: '', MyCode: 'KAV123', Promocode: '', Name: 'Demo Player',
-    Email: 'demo@example.com', AddedBalance: '10250.50', BonusBalance: '250', RDate: '', Status: 'Active', ...overrides,
+    id: 1,
+    Image: '',
+    Phone: '9876543210',
+    Password: '',
+    MyCode: 'KAV123',
+    Promocode: '',
+    Name: 'Demo Player',
+    Email: 'demo@example.com',
+    AddedBalance: '10250.50',
+    BonusBalance: '250',
+    RDate: '',
+    Status: 'Active',
+    ...overrides,
   };
 }
 

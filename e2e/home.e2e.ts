@@ -109,7 +109,7 @@ test.describe('account locks', () => {
     }
   });
 
-  test('the operator\'s announcement shows once after sign-in', async ({ page, service }) => {
+  test("the operator's announcement shows once after sign-in", async ({ page, service }) => {
     await service.operator('alert', 'set', 'Festival Week', 'Double bonus on every deposit this week.');
     try {
       const alertRequests: string[] = [];

@@ -17,29 +17,32 @@ async function filesUnder(dir: string): Promise<string[]> {
   return nested.flat();
 }
 
-export interface PrecompressSummary { files: number; compressed: number; gzipJsBytes: number }
+export interface PrecompressSummary {
+  files: number;
+  compressed: number;
+  gzipJsBytes: number;
+}
 
 /** Writes file.br and file.gz beside each compressible file of `dir`, when they are smaller than it. */
 export async function precompress(dir: string): Promise<PrecompressSummary> {
   const files = (await filesUnder(dir)).filter((f) => !f.endsWith('.br') && !f.endsWith('.gz'));
   let compressed = 0;
   let gzipJsBytes = 0;
-  await Promise.all(files.map(async (file) => {
-    if (!COMPRESSIBLE.has(extname(file))) return;
-    const body = await readFile(file);
-    if (body.length < 256) return;
-    const [br, gzipped] = await Promise.all([
-      brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-      gz(body, { level: 9 }),
-    ]);
-    if (extname(file) === '.js') gzipJsBytes += gzipped.length;
-    if (gzipped.length >= body.length) return;
-    await Promise.all([
-      br.length < body.length ? writeFile(`${file}.br`, br) : Promise.resolve(),
-      writeFile(`${file}.gz`, gzipped),
-    ]);
-    compressed += 1;
-  }));
+  await Promise.all(
+    files.map(async (file) => {
+      if (!COMPRESSIBLE.has(extname(file))) return;
+      const body = await readFile(file);
+      if (body.length < 256) return;
+      const [br, gzipped] = await Promise.all([
+        brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+        gz(body, { level: 9 }),
+      ]);
+      if (extname(file) === '.js') gzipJsBytes += gzipped.length;
+      if (gzipped.length >= body.length) return;
+      await Promise.all([br.length < body.length ? writeFile(`${file}.br`, br) : Promise.resolve(), writeFile(`${file}.gz`, gzipped)]);
+      compressed += 1;
+    }),
+  );
   return { files: files.length, compressed, gzipJsBytes };
 }
 

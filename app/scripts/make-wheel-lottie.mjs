@@ -12,7 +12,15 @@ const cream = [1, 0.945, 0.72, 1];
 
 const still = (k) => ({ a: 0, k });
 const tr = (extra = {}) => ({
-  ty: 'tr', p: still([0, 0]), a: still([0, 0]), s: still([100, 100]), r: still(0), o: still(100), sk: still(0), sa: still(0), ...extra,
+  ty: 'tr',
+  p: still([0, 0]),
+  a: still([0, 0]),
+  s: still([100, 100]),
+  r: still(0),
+  o: still(100),
+  sk: still(0),
+  sa: still(0),
+  ...extra,
 });
 const ellipse = (size, pos = [0, 0]) => ({ ty: 'el', d: 1, p: still(pos), s: still([size, size]) });
 const fill = (c) => ({ ty: 'fl', c: still(c), o: still(100), r: 1 });
@@ -21,7 +29,21 @@ const group = (nm, it) => ({ ty: 'gr', nm, it: [...it, tr()] });
 const line = (angle, r0, r1) => {
   const a = (angle * Math.PI) / 180;
   const p = (r) => [Math.cos(a) * r, Math.sin(a) * r];
-  return { ty: 'sh', ks: still({ c: false, v: [p(r0), p(r1)], i: [[0, 0], [0, 0]], o: [[0, 0], [0, 0]] }) };
+  return {
+    ty: 'sh',
+    ks: still({
+      c: false,
+      v: [p(r0), p(r1)],
+      i: [
+        [0, 0],
+        [0, 0],
+      ],
+      o: [
+        [0, 0],
+        [0, 0],
+      ],
+    }),
+  };
 };
 // A slice of the disc between two angles (straight edges, arc approximated by a cubic).
 const wedge = (from, to, r) => {
@@ -36,7 +58,17 @@ const wedge = (from, to, r) => {
 };
 
 const layer = (ind, nm, shapes, ks) => ({
-  ddd: 0, ind, ty: 4, nm, sr: 1, ip: 0, op: FRAMES, st: 0, bm: 0, ao: 0, shapes,
+  ddd: 0,
+  ind,
+  ty: 4,
+  nm,
+  sr: 1,
+  ip: 0,
+  op: FRAMES,
+  st: 0,
+  bm: 0,
+  ao: 0,
+  shapes,
   ks: { o: still(100), r: still(0), p: still([...C, 0]), a: still([0, 0, 0]), s: still([100, 100, 100]), ...ks },
 });
 
@@ -45,33 +77,72 @@ const slices = Array.from({ length: SPOKES }, (_, i) =>
   group(`slice ${i}`, [wedge((360 / SPOKES) * i, (360 / SPOKES) * (i + 1), 36), fill(i % 2 ? dark : [0.2, 0.15, 0.05, 1])]),
 );
 const spokes = group('spokes', [...Array.from({ length: SPOKES }, (_, i) => line((360 / SPOKES) * i, 8, 37)), stroke(gold, 2.6)]);
-const studs = group('studs', [...Array.from({ length: SPOKES }, (_, i) => {
-  const a = ((360 / SPOKES) * (i + 0.5) * Math.PI) / 180;
-  return ellipse(4.2, [Math.cos(a) * 40.5, Math.sin(a) * 40.5]);
-}), fill(cream)]);
+const studs = group('studs', [
+  ...Array.from({ length: SPOKES }, (_, i) => {
+    const a = ((360 / SPOKES) * (i + 0.5) * Math.PI) / 180;
+    return ellipse(4.2, [Math.cos(a) * 40.5, Math.sin(a) * 40.5]);
+  }),
+  fill(cream),
+]);
 
-const wheel = layer(2, 'wheel', [
-  studs,
-  group('rim', [ellipse(84), stroke(gold, 5)]),
-  group('inner rim', [ellipse(74), stroke(goldDeep, 1.5)]),
-  spokes,
-  ...slices,
-], {
-  r: { a: 1, k: [{ t: 0, s: [0], i: { x: [1], y: [1] }, o: { x: [0], y: [0] } }, { t: FRAMES, s: [360] }] },
-});
+const wheel = layer(
+  2,
+  'wheel',
+  [studs, group('rim', [ellipse(84), stroke(gold, 5)]), group('inner rim', [ellipse(74), stroke(goldDeep, 1.5)]), spokes, ...slices],
+  {
+    r: {
+      a: 1,
+      k: [
+        { t: 0, s: [0], i: { x: [1], y: [1] }, o: { x: [0], y: [0] } },
+        { t: FRAMES, s: [360] },
+      ],
+    },
+  },
+);
 
 // The fixed pointer and hub that the wheel turns under, gently pulsing.
-const hub = layer(1, 'hub', [
-  group('pointer', [{ ty: 'sh', ks: still({ c: true, v: [[-6, -50], [6, -50], [0, -38]], i: [[0, 0], [0, 0], [0, 0]], o: [[0, 0], [0, 0], [0, 0]] }) }, fill(cream)]),
-  group('hub', [ellipse(16), fill(gold)]),
-  group('hub ring', [ellipse(16), stroke(goldDeep, 2)]),
-], {
-  s: { a: 1, k: [
-    { t: 0, s: [100, 100, 100], i: { x: [0.5], y: [1] }, o: { x: [0.5], y: [0] } },
-    { t: FRAMES / 2, s: [108, 108, 100], i: { x: [0.5], y: [1] }, o: { x: [0.5], y: [0] } },
-    { t: FRAMES, s: [100, 100, 100] },
-  ] },
-});
+const hub = layer(
+  1,
+  'hub',
+  [
+    group('pointer', [
+      {
+        ty: 'sh',
+        ks: still({
+          c: true,
+          v: [
+            [-6, -50],
+            [6, -50],
+            [0, -38],
+          ],
+          i: [
+            [0, 0],
+            [0, 0],
+            [0, 0],
+          ],
+          o: [
+            [0, 0],
+            [0, 0],
+            [0, 0],
+          ],
+        }),
+      },
+      fill(cream),
+    ]),
+    group('hub', [ellipse(16), fill(gold)]),
+    group('hub ring', [ellipse(16), stroke(goldDeep, 2)]),
+  ],
+  {
+    s: {
+      a: 1,
+      k: [
+        { t: 0, s: [100, 100, 100], i: { x: [0.5], y: [1] }, o: { x: [0.5], y: [0] } },
+        { t: FRAMES / 2, s: [108, 108, 100], i: { x: [0.5], y: [1] }, o: { x: [0.5], y: [0] } },
+        { t: FRAMES, s: [100, 100, 100] },
+      ],
+    },
+  },
+);
 
 const animation = { v: '5.7.0', fr: 60, ip: 0, op: FRAMES, w: 100, h: 100, nm: 'fortune wheel', ddd: 0, assets: [], layers: [hub, wheel] };
 const out = new URL('../public/assets/fortunewelllottee.json', import.meta.url);

@@ -20,7 +20,10 @@ export function readText(page: Page): Promise<TextReading[]> {
     type Rgba = [number, number, number, number];
     const parse = (value: string): Rgba[] =>
       [...value.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => {
-        const parts = m[1]!.split(/[\s,/]+/).filter(Boolean).map(Number);
+        const parts = m[1]!
+          .split(/[\s,/]+/)
+          .filter(Boolean)
+          .map(Number);
         return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
       });
     const over = (top: Rgba, under: Rgba): Rgba => {

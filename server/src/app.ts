@@ -95,7 +95,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (clientBuilt) {
     // The build writes .br and .gz files beside each asset; the one the browser accepts is sent.
     await app.register(fastifyStatic, {
-      root: settings.staticDir, prefix: '/', wildcard: true, preCompressed: true, cacheControl: false, setHeaders: cacheHeaders(settings.staticDir),
+      root: settings.staticDir,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: cacheHeaders(settings.staticDir),
     });
   }
   await app.register(fastifyStatic, { root: imagesDir, prefix: '/Images/', decorateReply: !clientBuilt, index: false });
@@ -106,7 +111,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   if (!clientBuilt) {
     app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The Kavora client is not built yet: run `npm run build` in the workspace root, then restart.'));
+      reply.type('text/plain; charset=utf-8').send('The Kavora client is not built yet: run `npm run build` in the workspace root, then restart.'),
+    );
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -4,21 +4,53 @@ import { API, DEMO, form, M, startApp, type TestApp } from './helpers.js';
 
 /** The client's requests, with keys in the order it writes them. */
 const login = (t: TestApp, phone: string, pass: string) =>
-  t.post(`${M}Loginuser?token=${API}`, form([['token', API], ['Phone', phone], ['pass', pass]]));
+  t.post(
+    `${M}Loginuser?token=${API}`,
+    form([
+      ['token', API],
+      ['Phone', phone],
+      ['pass', pass],
+    ]),
+  );
 
-interface Registration { Phone: string; Password: string; Promocode: string; Name: string }
-const makeRegistration = (over: Partial<Registration> = {}): Registration =>
-  ({ Phone: '9123456780', Password: 'secret12', Promocode: '', Name: 'Asha', ...over });
+interface Registration {
+  Phone: string;
+  Password: string;
+  Promocode: string;
+  Name: string;
+}
+const makeRegistration = (over: Partial<Registration> = {}): Registration => ({
+  Phone: '9123456780',
+  Password: 'secret12',
+  Promocode: '',
+  Name: 'Asha',
+  ...over,
+});
 const register = (t: TestApp, r: Registration) =>
-  t.post(`${M}Register?token=${API}`, form([
-    ['token', API], ['Image', ''], ['Phone', r.Phone], ['Password', r.Password], ['MyCode', ''],
-    ['Promocode', r.Promocode], ['Name', r.Name], ['Email', ''],
-  ]));
+  t.post(
+    `${M}Register?token=${API}`,
+    form([
+      ['token', API],
+      ['Image', ''],
+      ['Phone', r.Phone],
+      ['Password', r.Password],
+      ['MyCode', ''],
+      ['Promocode', r.Promocode],
+      ['Name', r.Name],
+      ['Email', ''],
+    ]),
+  );
 const updatePassword = (t: TestApp, phone: string, password: string) =>
-  t.post(`${M}UpdatePassword?token=${API}`, form([['Phone', phone], ['Password', password], ['token', API]]));
+  t.post(
+    `${M}UpdatePassword?token=${API}`,
+    form([
+      ['Phone', phone],
+      ['Password', password],
+      ['token', API],
+    ]),
+  );
 
-const player = (t: TestApp, phone: string) =>
-  t.app.db.selectFrom('players').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+const player = (t: TestApp, phone: string) => t.app.db.selectFrom('players').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
 
 describe('Loginuser', () => {
   it.each([
@@ -105,7 +137,9 @@ describe('Register', () => {
     const fresh = await player(t, '9123456780');
     expect(fresh).toMatchObject({ bonus_balance_paise: 5000, added_balance_paise: 0, promocode: demo.my_code });
     const ledger = await t.app.db.selectFrom('ledger').selectAll().where('player_id', '=', fresh.id).execute();
-    expect(ledger).toEqual([expect.objectContaining({ amount_paise: 5000, balance_kind: 'bonus', balance_after_paise: 5000, reason: 'referral_bonus' })]);
+    expect(ledger).toEqual([
+      expect.objectContaining({ amount_paise: 5000, balance_kind: 'bonus', balance_after_paise: 5000, reason: 'referral_bonus' }),
+    ]);
     expect((await t.get(`${M}ShowProfile?token=${API}&Phone=9123456780`)).json()[0]).toMatchObject({ BonusBalance: '50', Promocode: demo.my_code });
   });
 

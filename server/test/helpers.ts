@@ -32,12 +32,20 @@ export async function startApp(opts: { settings?: Partial<Settings>; now?: Date 
   const settings = testSettings(opts.settings);
   const logs: string[] = [];
   const sms: string[] = [];
-  const clock = opts.now instanceof Date ? () => opts.now as Date : opts.now ?? (() => NOON_IST);
-  const logStream = new Writable({ write(chunk, _enc, done) { logs.push(String(chunk)); done(); } });
+  const clock = opts.now instanceof Date ? () => opts.now as Date : (opts.now ?? (() => NOON_IST));
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
   const app = await buildApp(settings, { now: clock, logStream, printSms: (line) => sms.push(line), ...opts.app });
   open.push(app);
   return {
-    app, settings, logs, sms,
+    app,
+    settings,
+    logs,
+    sms,
     get: (path) => app.inject({ method: 'GET', url: path }),
     post: (path, form) => app.inject({ method: 'POST', url: path, payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
   };

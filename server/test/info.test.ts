@@ -10,7 +10,9 @@ describe('Share', () => {
     const t = await startApp();
     const res = await t.get(`${M}Share?token=${API}`);
     expect(res.headers['content-type']).toBe('text/xml; charset=utf-8');
-    expect(res.body).toBe('<string xmlns="http://tempuri.org/">[{"id":1,"Number":"+91 90000 00000","Logo":"kavora-logo.png","Message":"Join me on Kavora and play the daily markets."}]</string>');
+    expect(res.body).toBe(
+      '<string xmlns="http://tempuri.org/">[{"id":1,"Number":"+91 90000 00000","Logo":"kavora-logo.png","Message":"Join me on Kavora and play the daily markets."}]</string>',
+    );
   });
 
   it('keeps markup characters of a message from breaking the element, and they decode back', async () => {
@@ -44,7 +46,9 @@ describe('Alert and Contactus', () => {
   it('Alert answers the newest announcement alone, and [] once cleared', async () => {
     const t = await startApp();
     await setAlert(t.app.db, 'Holiday', 'Markets closed on Friday');
-    expect((await t.get(`${M}Alert?token=${API}`)).json()).toEqual([{ id: expect.any(Number), AlertTitle: 'Holiday', AlertDiscription: 'Markets closed on Friday' }]);
+    expect((await t.get(`${M}Alert?token=${API}`)).json()).toEqual([
+      { id: expect.any(Number), AlertTitle: 'Holiday', AlertDiscription: 'Markets closed on Friday' },
+    ]);
     await clearAlert(t.app.db);
     expect((await t.get(`${M}Alert?token=${API}`)).body).toBe('[]');
   });

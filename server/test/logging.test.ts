@@ -7,7 +7,11 @@ describe('request logs', () => {
     const t = await startApp();
     await t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`);
     await t.post(`${M}Login`, `Phone=${DEMO.phone}&Password=${DEMO.password}`);
-    const lines = t.logs.join('').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    const lines = t.logs
+      .join('')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(lines).toEqual([
       expect.objectContaining({ msg: 'request', method: 'GET', path: `${M}ShowProfile`, status: 200, ms: expect.any(Number) }),
       expect.objectContaining({ msg: 'request', method: 'POST', path: `${M}Login`, status: expect.any(Number) }),
@@ -30,9 +34,15 @@ describe('any log entry naming a request', () => {
 describe('readable development lines', () => {
   const time = new Date(2025, 0, 15, 9, 5, 7).getTime();
   it.each([
-    { entry: { level: 30, time, msg: 'request', method: 'GET', path: '/APIs/APIs.asmx/MatkaGames', status: 200, ms: 1.26 }, line: '09:05:07 GET /APIs/APIs.asmx/MatkaGames 200 1.3 ms' },
+    {
+      entry: { level: 30, time, msg: 'request', method: 'GET', path: '/APIs/APIs.asmx/MatkaGames', status: 200, ms: 1.26 },
+      line: '09:05:07 GET /APIs/APIs.asmx/MatkaGames 200 1.3 ms',
+    },
     { entry: { level: 30, time, msg: 'Server listening at http://127.0.0.1:8080' }, line: '09:05:07 INFO Server listening at http://127.0.0.1:8080' },
-    { entry: { level: 50, time, msg: 'request failed', err: { message: 'boom', stack: 'Error: boom\\u000a    at here' } }, line: '09:05:07 ERROR request failed: Error: boom\n        at here' },
+    {
+      entry: { level: 50, time, msg: 'request failed', err: { message: 'boom', stack: 'Error: boom\\u000a    at here' } },
+      line: '09:05:07 ERROR request failed: Error: boom\n        at here',
+    },
     { entry: { level: 40, time, msg: 'odd\u001b[2Jline\nforged' }, line: '09:05:07 WARN odd\\u001b[2Jline\\u000aforged' },
   ])('$line', ({ entry, line }) => {
     expect(readableLine(JSON.stringify(entry))).toBe(line);

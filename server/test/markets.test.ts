@@ -29,24 +29,23 @@ describe('MatkaGames', () => {
   });
 
   it.each([
-    { at: '2025-01-15T12:00:00', night: ['11', '--'], day: ['33', '--'], why: 'before the night opens, its session is still yesterday\'s' },
-    { at: '2025-01-15T23:30:00', night: ['22', '11'], day: ['33', '--'], why: 'after the night opens, today\'s session runs' },
+    { at: '2025-01-15T12:00:00', night: ['11', '--'], day: ['33', '--'], why: "before the night opens, its session is still yesterday's" },
+    { at: '2025-01-15T23:30:00', night: ['22', '11'], day: ['33', '--'], why: "after the night opens, today's session runs" },
     { at: '2025-01-16T01:30:00', night: ['22', '11'], day: ['--', '33'], why: 'after midnight the night session keeps its date' },
-  ] satisfies { at: string; night: [string, string]; day: [string, string]; why: string }[])(
-    'at $at: $why', async ({ at, night, day }) => {
-      let now = NOON_IST;
-      const t = await startApp({ now: () => now });
-      await addMarket(t.app.db, { name: 'Test Night', open: '22:00', close: '02:00', result: '03:00' });
-      await addMarket(t.app.db, { name: 'Test Day', open: '09:00', close: '17:00', result: '17:30' });
-      await publishResult(t.app.db, 'TEST NIGHT', '11', '2025-01-14');
-      await publishResult(t.app.db, 'TEST NIGHT', '22', '2025-01-15');
-      await publishResult(t.app.db, 'TEST DAY', '33', '2025-01-15');
-      now = ist(at);
-      const games = (await t.get(`${M}MatkaGames?token=${API}`)).json<Record<string, string>[]>();
-      const pick = (name: string) => games.filter((g) => g.GameName === name).map((g) => [g.Result, g.YesterdayResult])[0];
-      expect(pick('TEST NIGHT')).toEqual(night);
-      expect(pick('TEST DAY')).toEqual(day);
-    });
+  ] satisfies { at: string; night: [string, string]; day: [string, string]; why: string }[])('at $at: $why', async ({ at, night, day }) => {
+    let now = NOON_IST;
+    const t = await startApp({ now: () => now });
+    await addMarket(t.app.db, { name: 'Test Night', open: '22:00', close: '02:00', result: '03:00' });
+    await addMarket(t.app.db, { name: 'Test Day', open: '09:00', close: '17:00', result: '17:30' });
+    await publishResult(t.app.db, 'TEST NIGHT', '11', '2025-01-14');
+    await publishResult(t.app.db, 'TEST NIGHT', '22', '2025-01-15');
+    await publishResult(t.app.db, 'TEST DAY', '33', '2025-01-15');
+    now = ist(at);
+    const games = (await t.get(`${M}MatkaGames?token=${API}`)).json<Record<string, string>[]>();
+    const pick = (name: string) => games.filter((g) => g.GameName === name).map((g) => [g.Result, g.YesterdayResult])[0];
+    expect(pick('TEST NIGHT')).toEqual(night);
+    expect(pick('TEST DAY')).toEqual(day);
+  });
 });
 
 describe('session date of a market', () => {
@@ -78,9 +77,11 @@ describe('the market window on the service clock', () => {
     { market: night, at: '2025-03-01T21:59:59', open: false },
     { market: always, at: '2025-03-01T09:59:00', open: true },
   ] satisfies { market: { open_time: string; close_time: string }; at: string; open: boolean }[])(
-    '$market.open_time-$market.close_time at $at: open $open', ({ market, at, open }) => {
+    '$market.open_time-$market.close_time at $at: open $open',
+    ({ market, at, open }) => {
       expect(isWithinWindow(market, ist(at))).toBe(open);
-    });
+    },
+  );
 
   const hours = Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0'));
   it.each(hours)('at least two seeded markets take bets throughout hour %s of the day', (hour) => {

@@ -12,15 +12,25 @@ import { API, DEMO, M, NOON_IST, form, startApp, type TestApp } from './helpers.
 function creditMethod(name = 'TestCredit') {
   const probe = { calls: 0, hold: undefined as Promise<void> | undefined, failAfterWrite: false };
   const method: WebMethod = {
-    name, http: 'POST', money: true,
+    name,
+    http: 'POST',
+    money: true,
     token: { kind: 'api', in: 'body' },
-    body: [{ key: 'phone', maxLength: 20 }, { key: 'amount', maxLength: 10 }],
+    body: [
+      { key: 'phone', maxLength: 20 },
+      { key: 'amount', maxLength: 10 },
+    ],
     player: { in: 'body', key: 'phone' },
     async handle(ctx) {
       probe.calls += 1;
       if (!ctx.player) return json({ message: 'Please Register First' }, 400);
       const balance = await applyLedger(ctx.db, {
-        playerId: ctx.player.id, kind: 'added', amountPaise: Number(ctx.body.amount), reason: 'test_credit', ref: null, at: ctx.now,
+        playerId: ctx.player.id,
+        kind: 'added',
+        amountPaise: Number(ctx.body.amount),
+        reason: 'test_credit',
+        ref: null,
+        at: ctx.now,
       });
       if (probe.hold) await probe.hold;
       if (probe.failAfterWrite) throw new Error('failed after its write');
@@ -49,14 +59,23 @@ async function moneyApp(opts: { databaseFile?: string; now?: () => Date } = {}) 
 
 function send(t: TestApp, pairs: { phone?: string; amount?: string; method?: string }, key?: string) {
   return t.app.inject({
-    method: 'POST', url: `${M}${pairs.method ?? 'TestCredit'}`,
-    payload: form([['token', API], ['phone', pairs.phone ?? DEMO.phone], ['amount', pairs.amount ?? '500']]),
+    method: 'POST',
+    url: `${M}${pairs.method ?? 'TestCredit'}`,
+    payload: form([
+      ['token', API],
+      ['phone', pairs.phone ?? DEMO.phone],
+      ['amount', pairs.amount ?? '500'],
+    ]),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(key === undefined ? {} : { 'idempotency-key': key }) },
   });
 }
 
 async function ledgerRows(t: TestApp): Promise<number> {
-  const row = await t.app.db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('reason', '=', 'test_credit').executeTakeFirstOrThrow();
+  const row = await t.app.db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('reason', '=', 'test_credit')
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -102,22 +121,31 @@ describe('money methods with an Idempotency-Key', () => {
     { change: 'another amount', pairs: { amount: '600' } },
     { change: 'another player', pairs: { phone: '9000000002' } },
     { change: 'another method', pairs: { method: 'TestCreditOther' } },
-  ] satisfies { change: string; pairs: Parameters<typeof send>[1] }[])('a key reused with $change is refused with 422 and nothing changes', async ({ pairs }) => {
-    const { t, probe, otherProbe } = await moneyApp();
-    expect((await send(t, {}, 'key-4')).statusCode).toBe(200);
-    const reused = await send(t, pairs, 'key-4');
-    expect(reused.statusCode).toBe(422);
-    expect(reused.json()).toEqual({ message: expect.stringContaining('Idempotency-Key') });
-    expect(probe.calls + otherProbe.calls).toBe(1);
-    expect(await ledgerRows(t)).toBe(1);
-  });
+  ] satisfies { change: string; pairs: Parameters<typeof send>[1] }[])(
+    'a key reused with $change is refused with 422 and nothing changes',
+    async ({ pairs }) => {
+      const { t, probe, otherProbe } = await moneyApp();
+      expect((await send(t, {}, 'key-4')).statusCode).toBe(200);
+      const reused = await send(t, pairs, 'key-4');
+      expect(reused.statusCode).toBe(422);
+      expect(reused.json()).toEqual({ message: expect.stringContaining('Idempotency-Key') });
+      expect(probe.calls + otherProbe.calls).toBe(1);
+      expect(await ledgerRows(t)).toBe(1);
+    },
+  );
 
   it('the token is left out of the fingerprint, so a resend with a new token still matches', async () => {
     const { t } = await moneyApp({});
     await send(t, {}, 'key-5');
     const again = await t.app.inject({
-      method: 'POST', url: `${M}TestCredit`, headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'key-5' },
-      payload: form([['phone', DEMO.phone], ['amount', '500'], ['token', API]]),
+      method: 'POST',
+      url: `${M}TestCredit`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'key-5' },
+      payload: form([
+        ['phone', DEMO.phone],
+        ['amount', '500'],
+        ['token', API],
+      ]),
     });
     expect(again.headers['idempotent-replayed']).toBe('true');
   });
@@ -149,7 +177,13 @@ describe('money methods with an Idempotency-Key', () => {
   ] satisfies { why: string; key: string }[])('a key $why is refused with 400 before anything runs', async ({ key }) => {
     const { t, probe } = await moneyApp();
     const answer = await t.app.inject({
-      method: 'POST', url: `${M}TestCredit`, payload: form([['token', API], ['phone', DEMO.phone], ['amount', '500']]),
+      method: 'POST',
+      url: `${M}TestCredit`,
+      payload: form([
+        ['token', API],
+        ['phone', DEMO.phone],
+        ['amount', '500'],
+      ]),
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': Buffer.from(key, 'utf8').toString('latin1') },
     });
     expect(answer.statusCode).toBe(400);

@@ -24,7 +24,14 @@ describe('operator commands', () => {
     await runCommand(t.app.db, ['market', 'add', 'Star Night', '18:00', '21:00', '21:30']);
     await runCommand(t.app.db, ['market', 'update', 'STAR NIGHT', '--open', '18:30', '--close', '21:15']);
     const games = (await t.get(`${M}MatkaGames?token=${API}`)).json<Record<string, string>[]>();
-    expect(games.at(-1)).toEqual({ GameName: 'STAR NIGHT', OpenTime: '18:30', CloseTime: '21:15', ResultTime: '21:30', Result: '--', YesterdayResult: '--' });
+    expect(games.at(-1)).toEqual({
+      GameName: 'STAR NIGHT',
+      OpenTime: '18:30',
+      CloseTime: '21:15',
+      ResultTime: '21:30',
+      Result: '--',
+      YesterdayResult: '--',
+    });
   });
 
   it('result publish shows on the market and refuses a second result for the same date', async () => {

@@ -10,10 +10,29 @@ describe('ShowProfile', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     const body = res.json();
     expect(body).toHaveLength(1);
-    expect(Object.keys(body[0])).toEqual(['id', 'Image', 'Phone', 'Password', 'MyCode', 'Promocode', 'Name', 'Email', 'AddedBalance', 'BonusBalance', 'RDate', 'Status']);
+    expect(Object.keys(body[0])).toEqual([
+      'id',
+      'Image',
+      'Phone',
+      'Password',
+      'MyCode',
+      'Promocode',
+      'Name',
+      'Email',
+      'AddedBalance',
+      'BonusBalance',
+      'RDate',
+      'Status',
+    ]);
     expect(body[0]).toMatchObject({
-      id: expect.any(Number), Phone: DEMO.phone, Password: '', MyCode: expect.stringMatching(/^KV[A-Z0-9]{6}$/),
-      Name: 'Demo Player', AddedBalance: '1000', BonusBalance: '100', Status: 'Active',
+      id: expect.any(Number),
+      Phone: DEMO.phone,
+      Password: '',
+      MyCode: expect.stringMatching(/^KV[A-Z0-9]{6}$/),
+      Name: 'Demo Player',
+      AddedBalance: '1000',
+      BonusBalance: '100',
+      Status: 'Active',
     });
     for (const [key, value] of Object.entries(body[0])) if (key !== 'id') expect(typeof value, key).toBe('string');
   });

@@ -1,9 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { startApp } from './helpers.js';
 
-interface GatewayQuery { username: string; apikey: string; sender: string; mobile: string; code: string; TemplateID: string }
-const makeQuery = (over: Partial<GatewayQuery> = {}): GatewayQuery =>
-  ({ username: 'kavora', apikey: 'DEVSMSKEY12345', sender: 'KAVORA', mobile: '9876543210', code: '482913', TemplateID: '1007000000000000000', ...over });
+interface GatewayQuery {
+  username: string;
+  apikey: string;
+  sender: string;
+  mobile: string;
+  code: string;
+  TemplateID: string;
+}
+const makeQuery = (over: Partial<GatewayQuery> = {}): GatewayQuery => ({
+  username: 'kavora',
+  apikey: 'DEVSMSKEY12345',
+  sender: 'KAVORA',
+  mobile: '9876543210',
+  code: '482913',
+  TemplateID: '1007000000000000000',
+  ...over,
+});
 
 /** The request exactly as the client concatenates it; only the message's spaces are escaped. */
 const gatewayUrl = (g: GatewayQuery) =>
@@ -21,8 +35,20 @@ describe('development SMS gateway', () => {
     await t.get(gatewayUrl(makeQuery({ code: '100000', mobile: '9123456780' })));
     const outbox = (await t.get('/dev/sms')).json();
     expect(outbox).toEqual([
-      { id: 2, phone: '9123456780', message: 'Dear Customer Your verification code is 100000 Regards Kavora', code: '100000', sentAt: expect.any(String) },
-      { id: 1, phone: '9876543210', message: 'Dear Customer Your verification code is 482913 Regards Kavora', code: '482913', sentAt: expect.any(String) },
+      {
+        id: 2,
+        phone: '9123456780',
+        message: 'Dear Customer Your verification code is 100000 Regards Kavora',
+        code: '100000',
+        sentAt: expect.any(String),
+      },
+      {
+        id: 1,
+        phone: '9876543210',
+        message: 'Dear Customer Your verification code is 482913 Regards Kavora',
+        code: '482913',
+        sentAt: expect.any(String),
+      },
     ]);
     expect((await t.get('/dev/sms?phone=9876543210')).json()).toEqual([expect.objectContaining({ code: '482913' })]);
   });
@@ -33,14 +59,17 @@ describe('development SMS gateway', () => {
     { case: 'an unknown sender', over: { sender: 'OTHER' }, status: 400 },
     { case: 'an unknown template', over: { TemplateID: '1' }, status: 400 },
     { case: 'a number with a country code', over: { mobile: '919876543210' }, status: 400 },
-  ] satisfies { case: string; over: Partial<GatewayQuery>; status: number }[])('refuses $case with $status and sends nothing', async ({ over, status }) => {
-    const t = await startApp();
-    const res = await t.get(gatewayUrl(makeQuery(over)));
-    expect(res.statusCode).toBe(status);
-    expect(res.json()).toMatchObject({ status: 'error' });
-    expect((await t.get('/dev/sms')).json()).toEqual([]);
-    expect(t.sms).toEqual([]);
-  });
+  ] satisfies { case: string; over: Partial<GatewayQuery>; status: number }[])(
+    'refuses $case with $status and sends nothing',
+    async ({ over, status }) => {
+      const t = await startApp();
+      const res = await t.get(gatewayUrl(makeQuery(over)));
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toMatchObject({ status: 'error' });
+      expect((await t.get('/dev/sms')).json()).toEqual([]);
+      expect(t.sms).toEqual([]);
+    },
+  );
 
   it('has no outbox page in production', async () => {
     const t = await startApp({ settings: { production: true } });

@@ -8,7 +8,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 const root = resolve(import.meta.dirname, '../..');
 const tsx = join(root, 'node_modules/.bin/tsx');
 
-interface Run { code: number | null; stdout: string; stderr: string }
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
 
 /** Runs a service entry point as a person would, in a working directory of its own. */
 function run(entry: string, args: string[], env: Record<string, string | undefined>): Promise<Run> {
@@ -47,7 +51,10 @@ describe('starting the service', { timeout: 60_000 }, () => {
   });
 
   it.each([
-    { env: { DATABASE_URL: 'no/such/folder/kavora.db' }, line: /^Bad setting: DATABASE_URL names .*no\/such\/folder\/kavora\.db, but the folder .* does not exist$/ },
+    {
+      env: { DATABASE_URL: 'no/such/folder/kavora.db' },
+      line: /^Bad setting: DATABASE_URL names .*no\/such\/folder\/kavora\.db, but the folder .* does not exist$/,
+    },
     { env: { STATIC_DIR: 'no/such/dist' }, line: /^Bad setting: STATIC_DIR names .*no\/such\/dist, which does not exist$/ },
     { env: { SERVICE_TIME_ZONE: 'Mars/Olympus' }, line: /^Bad setting: SERVICE_TIME_ZONE must name a time zone/ },
   ] satisfies { env: Record<string, string | undefined>; line: RegExp }[])('refuses $env in one line', async ({ env, line }) => {

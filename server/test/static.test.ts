@@ -40,7 +40,10 @@ describe('client files as a CDN would serve them', () => {
   function builtWithAssets(): string {
     const dir = join(testSettings().dataDir, 'dist');
     mkdirSync(join(dir, 'assets'), { recursive: true });
-    for (const [name, body] of [['index.html', html], ['assets/index-AbC123.js', script]] as const) {
+    for (const [name, body] of [
+      ['index.html', html],
+      ['assets/index-AbC123.js', script],
+    ] as const) {
       writeFileSync(join(dir, name), body);
       writeFileSync(join(dir, `${name}.br`), brotliCompressSync(body));
       writeFileSync(join(dir, `${name}.gz`), gzipSync(body));
@@ -53,7 +56,8 @@ describe('client files as a CDN would serve them', () => {
     { accept: 'gzip', encoding: 'gzip', decode: (b: Buffer) => gunzipSync(b) },
     { accept: '', encoding: undefined, decode: (b: Buffer) => b },
   ] satisfies { accept: string; encoding: string | undefined; decode: (b: Buffer) => Buffer }[])(
-    'a hashed asset is immutable for a year and comes precompressed as "$accept" allows', async ({ accept, encoding, decode }) => {
+    'a hashed asset is immutable for a year and comes precompressed as "$accept" allows',
+    async ({ accept, encoding, decode }) => {
       const t = await startApp({ settings: { staticDir: builtWithAssets() } });
       const res = await t.app.inject({ method: 'GET', url: '/assets/index-AbC123.js', headers: accept ? { 'accept-encoding': accept } : {} });
       expect(res.statusCode).toBe(200);
@@ -62,7 +66,8 @@ describe('client files as a CDN would serve them', () => {
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
       expect(decode(res.rawPayload).toString()).toBe(script);
-    });
+    },
+  );
 
   it.each(['/', '/index.html', '/wallet/deposit'])('%s answers index.html to be revalidated on every load', async (path) => {
     const t = await startApp({ settings: { staticDir: builtWithAssets() } });

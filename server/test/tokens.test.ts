@@ -13,9 +13,29 @@ const SAMPLES = {
   'GET QR': {},
   'GET GetFreeze': { query: [['Phone', DEMO.phone]] },
   'GET ShowRegister': { query: [['Phone', DEMO.phone]] },
-  'POST Loginuser': { body: [['Phone', DEMO.phone], ['pass', DEMO.password]] },
-  'POST Register': { body: [['Image', ''], ['Phone', '9000000001'], ['Password', 'pw123'], ['MyCode', ''], ['Promocode', ''], ['Name', 'New'], ['Email', '']] },
-  'POST UpdatePassword': { body: [['Phone', DEMO.phone], ['Password', DEMO.password]] },
+  'POST Loginuser': {
+    body: [
+      ['Phone', DEMO.phone],
+      ['pass', DEMO.password],
+    ],
+  },
+  'POST Register': {
+    body: [
+      ['Image', ''],
+      ['Phone', '9000000001'],
+      ['Password', 'pw123'],
+      ['MyCode', ''],
+      ['Promocode', ''],
+      ['Name', 'New'],
+      ['Email', ''],
+    ],
+  },
+  'POST UpdatePassword': {
+    body: [
+      ['Phone', DEMO.phone],
+      ['Password', DEMO.password],
+    ],
+  },
 } satisfies Record<string, { query?: [string, string][]; body?: [string, string][] }>;
 
 type Placement = 'right' | 'wrong' | 'missing' | 'misplaced';
@@ -39,7 +59,10 @@ describe('token checks of the method table', () => {
 
   const cases = METHODS.flatMap((m) =>
     (['right', 'wrong', 'missing', 'misplaced'] as const).map((placement) => ({
-      label: `${m.http} ${m.name}`, method: m, placement, status: placement === 'right' ? 200 : 401,
+      label: `${m.http} ${m.name}`,
+      method: m,
+      placement,
+      status: placement === 'right' ? 200 : 401,
     })),
   );
 
@@ -47,7 +70,8 @@ describe('token checks of the method table', () => {
     const t = await startApp();
     const r = request(method, placement);
     const res = await t.app.inject({
-      method: r.method, url: r.url,
+      method: r.method,
+      url: r.url,
       ...(r.method === 'POST' ? { payload: r.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
     });
     expect(res.statusCode).toBe(status);
@@ -72,7 +96,12 @@ describe('token checks of the method table', () => {
     const t = await startApp();
     const res = await t.app.inject({ method: 'POST', url: `${M}Loginuser?token=${API}` });
     expect(res.statusCode).toBe(401);
-    const res2 = await t.app.inject({ method: 'POST', url: `${M}ShowProfile`, payload: `token=${API}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res2 = await t.app.inject({
+      method: 'POST',
+      url: `${M}ShowProfile`,
+      payload: `token=${API}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(res2.statusCode).toBe(400);
     expect(res2.json()).toEqual({ message: 'Phone is required in the form body' });
   });

@@ -57,15 +57,17 @@ export const PhoneWithCode = observer(function PhoneWithCode({
   );
 });
 
-export const CodeField = observer(function CodeField({
-  controller,
-  code,
-}: {
-  controller: RegistrationController;
-  code: TextController;
-}) {
+export const CodeField = observer(function CodeField({ controller, code }: { controller: RegistrationController; code: TextController }) {
   const expected = controller.expectedCode;
-  return <CustomTextField hint="OTP" controller={code} keyboardType="number" prefixIcon={<ShieldCheck />} validator={(text) => validateOTP(text, expected)} />;
+  return (
+    <CustomTextField
+      hint="OTP"
+      controller={code}
+      keyboardType="number"
+      prefixIcon={<ShieldCheck />}
+      validator={(text) => validateOTP(text, expected)}
+    />
+  );
 });
 
 export const PasswordPair = observer(function PasswordPair({
@@ -86,9 +88,7 @@ export const PasswordPair = observer(function PasswordPair({
         obscureText={controller.passwordHidden}
         inputFormatters={PASSWORD_LIMIT}
         validator={validatePassword}
-        suffixIcon={
-          <EyeToggle hidden={controller.passwordHidden} onToggle={() => controller.togglePasswordHidden()} what="password" />
-        }
+        suffixIcon={<EyeToggle hidden={controller.passwordHidden} onToggle={() => controller.togglePasswordHidden()} what="password" />}
       />
       <CustomTextField
         hint="Confirm Password"
@@ -96,9 +96,7 @@ export const PasswordPair = observer(function PasswordPair({
         prefixIcon={<Lock />}
         obscureText={controller.confirmHidden}
         validator={(text) => validateConfirmPassword(text, password.text)}
-        suffixIcon={
-          <EyeToggle hidden={controller.confirmHidden} onToggle={() => controller.toggleConfirmHidden()} what="repeated password" />
-        }
+        suffixIcon={<EyeToggle hidden={controller.confirmHidden} onToggle={() => controller.toggleConfirmHidden()} what="repeated password" />}
       />
     </>
   );

@@ -32,10 +32,7 @@ describe('ForgotPasswordDialog', () => {
     type('XXXXXXXXXX', '9876543210');
     type('Password should not exceed 10 digits', 'newpw1');
     update();
-    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([
-      'OTP cannot be empty',
-      'Confirm password cannot be empty',
-    ]);
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['OTP cannot be empty', 'Confirm password cannot be empty']);
     expect({ screens: screens(), updates, phone: screen.getByLabelText<HTMLInputElement>('XXXXXXXXXX').value }).toEqual({
       screens: ['OtpScreen', 'ForgotPasswordDialog'],
       updates: [],

@@ -60,13 +60,9 @@ export function OtpScreen() {
 
   const _onVerify = () => verifyLogin(mobile.text, password.text, setLoading);
 
-  const _buildTextField = (
-    controller: TextController,
-    hint: string,
-    icon: LucideIcon,
-    inputFormatters?: InputFormatter[],
-    obscureText = false,
-  ) => <LoginField controller={controller} hint={hint} icon={icon} inputFormatters={inputFormatters} obscureText={obscureText} />;
+  const _buildTextField = (controller: TextController, hint: string, icon: LucideIcon, inputFormatters?: InputFormatter[], obscureText = false) => (
+    <LoginField controller={controller} hint={hint} icon={icon} inputFormatters={inputFormatters} obscureText={obscureText} />
+  );
 
   return (
     <div className={page.page}>
@@ -79,11 +75,7 @@ export function OtpScreen() {
           {_buildTextField(mobile, 'Enter mobile number', Phone)}
           <p className={styles.label}>Password</p>
           {_buildTextField(password, 'Enter Your Password', Lock, PASSWORD_LIMIT, true)}
-          <button
-            type="button"
-            className={styles.forgot}
-            onClick={() => navigation.push('ForgotPasswordDialog', <ForgotPasswordDialog />)}
-          >
+          <button type="button" className={styles.forgot} onClick={() => navigation.push('ForgotPasswordDialog', <ForgotPasswordDialog />)}>
             Forgot Password?
           </button>
         </div>

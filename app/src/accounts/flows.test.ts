@@ -48,7 +48,13 @@ describe('Get OTP', () => {
   it.each([
     { why: 'a number of the wrong length', phoneLength: 9, body: '', purpose: 'register', notice: 'Oops!: Please enter 10 digit mobile number' },
     { why: 'a number already registered', phoneLength: 10, body: 'Already Registered', purpose: 'register', notice: 'Message: Already Registered' },
-    { why: 'a reset for a number without an account', phoneLength: 10, body: 'Please Register First', purpose: 'reset', notice: 'Login: Please Login First' },
+    {
+      why: 'a reset for a number without an account',
+      phoneLength: 10,
+      body: 'Please Register First',
+      purpose: 'reset',
+      notice: 'Login: Please Login First',
+    },
   ] satisfies { why: string; phoneLength: number; body: string; purpose: 'register' | 'reset'; notice: string }[])(
     'draws no code and sends no SMS for $why',
     async ({ phoneLength, body, purpose, notice }) => {

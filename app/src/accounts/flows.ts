@@ -17,17 +17,11 @@ import { RegistrationController } from './RegistrationController';
 import { VerificationController } from './VerificationController';
 
 export const sharedRegisterController = () => registry.putIfAbsent(RegisterController, () => new RegisterController());
-export const registrationController = () =>
-  registry.putIfAbsent(RegistrationController, () => new RegistrationController());
-export const verificationController = () =>
-  registry.putIfAbsent(VerificationController, () => new VerificationController());
+export const registrationController = () => registry.putIfAbsent(RegistrationController, () => new RegistrationController());
+export const verificationController = () => registry.putIfAbsent(VerificationController, () => new VerificationController());
 
 /** The login screen's own checks, then the login; true when the player is signed in. */
-export async function verifyLogin(
-  mobile: string,
-  password: string,
-  setLoading: (loading: boolean) => void,
-): Promise<boolean> {
+export async function verifyLogin(mobile: string, password: string, setLoading: (loading: boolean) => void): Promise<boolean> {
   const phone = mobile.trim();
   const pass = password.trim();
   if (phone === '') return toastError('Please enter your mobile number');
@@ -75,10 +69,7 @@ export async function requestOtp(mobile: string, purpose: OtpPurpose): Promise<v
   }
   const phone = mobile.trim();
   const verification = verificationController();
-  const allowed =
-    purpose === 'register'
-      ? await verification.verificationGetOtp(phone)
-      : await verification.verificationForgotOtp(phone);
+  const allowed = purpose === 'register' ? await verification.verificationGetOtp(phone) : await verification.verificationForgotOtp(phone);
   if (!allowed) return;
   const code = registration.generateRandomNumber();
   await otpapi.sendSms(phone, String(code));
@@ -96,10 +87,7 @@ export interface RegistrationForm {
 export const REGISTERED_PAUSE_MS = 500;
 
 /** "Submit" of the registration form. */
-export async function submitRegistration(
-  form: RegistrationForm,
-  setSubmitting: (submitting: boolean) => void,
-): Promise<boolean> {
+export async function submitRegistration(form: RegistrationForm, setSubmitting: (submitting: boolean) => void): Promise<boolean> {
   const registration = registrationController();
   if (!registration.formKey.validate()) {
     showBanner('Error', 'Please fill in all fields correctly.', { background: ORANGE, color: WHITE });
@@ -151,9 +139,7 @@ export interface ResetForm {
 export async function submitPasswordReset(form: ResetForm): Promise<boolean> {
   const registration = registrationController();
   if (!registration.formKey.validate()) return false;
-  const pending = sharedRegisterController().forgotPasswordController(
-    new forgotPasswordModal(form.mobile, form.password, settings.apiToken),
-  );
+  const pending = sharedRegisterController().forgotPasswordController(new forgotPasswordModal(form.mobile, form.password, settings.apiToken));
   navigation.pop();
   return pending;
 }

@@ -26,7 +26,16 @@ describe('account log lines', () => {
     const code = String(registry.put(new RegistrationController()).generateRandomNumber());
     await otpapi.sendSms('9876543210', code);
     await profile.registerUser(
-      new UserModel({ token: settings.apiToken, Image: '', Phone: '9876543210', Password: 'Rg8secret', MyCode: '', Promocode: '', Name: 'Asha', Email: '' }),
+      new UserModel({
+        token: settings.apiToken,
+        Image: '',
+        Phone: '9876543210',
+        Password: 'Rg8secret',
+        MyCode: '',
+        Promocode: '',
+        Name: 'Asha',
+        Email: '',
+      }),
     );
     await profile.forgotPasswordController(new forgotPasswordModal('9876543210', 'Fp9newpw', settings.apiToken));
 

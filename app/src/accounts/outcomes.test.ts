@@ -200,9 +200,7 @@ describe('otpapi::sendSms', () => {
     { why: 'refused', status: 401, banners: [banner('Error', 'Failed to send OTP', RED)] },
     { why: 'unreachable', status: null, banners: [] },
   ] satisfies { why: string; status: number | null; banners: unknown[] }[])('$why', async ({ status, banners: expected }) => {
-    capture(server, 'get', 'http://localhost:3000/sms/send', () =>
-      status === null ? HttpResponse.error() : HttpResponse.json({}, { status }),
-    );
+    capture(server, 'get', 'http://localhost:3000/sms/send', () => (status === null ? HttpResponse.error() : HttpResponse.json({}, { status })));
     await otpapi.sendSms('9876543210', '123456');
     expect(banners()).toEqual(expected);
   });

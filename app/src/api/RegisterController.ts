@@ -50,8 +50,7 @@ export class RegisterController {
   /** Loginuser: true only when the service answered "Loggedin!"; any other outcome shows why. */
   async loginUser(request: loginUsers): Promise<boolean> {
     this.setLoading(true);
-    const fail = (title: string, background: string, message: string) =>
-      this._settle(message, false, { title, background });
+    const fail = (title: string, background: string, message: string) => this._settle(message, false, { title, background });
     try {
       const outcome = readOutcome(await ApiService.LoginUser(request.toJson()));
       if (outcome.failed) return fail('Login Failed', RED, outcome.error);
@@ -89,8 +88,7 @@ export class RegisterController {
   /** UpdatePassword: true only when the service answered "Updated!". */
   async forgotPasswordController(request: forgotPasswordModal): Promise<boolean> {
     this.setLoading(true);
-    const show = (title: string, background: string, message: string, ok: boolean) =>
-      this._settle(message, ok, { title, background });
+    const show = (title: string, background: string, message: string, ok: boolean) => this._settle(message, ok, { title, background });
     try {
       const outcome = readOutcome(await ApiService.forgotPasswordServices(request.toJson()));
       if (outcome.failed) return show('Login Failed', RED, outcome.error, false);

@@ -23,11 +23,7 @@ export function registerUser(body: Body): Promise<ResultMap> {
 
 /** UpdatePassword: a done update answers `message` "Updated!". */
 export function forgotPasswordServices(body: Body): Promise<ResultMap> {
-  return postForResultMap(
-    getUrl('UpdatePassword', 'apiToken'),
-    pairs(body),
-    'Failed to update your password. Status Code: ',
-  );
+  return postForResultMap(getUrl('UpdatePassword', 'apiToken'), pairs(body), 'Failed to update your password. Status Code: ');
 }
 
 /** ShowRegister: read as plain text whatever its status ("Please Register First" for a free number). */

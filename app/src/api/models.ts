@@ -66,7 +66,4 @@ export class forgotPasswordModal {
 }
 
 /** The `message` texts of a done registration. */
-export const REGISTRATION_SUCCESS_TEXTS: ReadonlySet<string> = new Set([
-  'Registration Successful',
-  'Registration Successful With Referral Bonus',
-]);
+export const REGISTRATION_SUCCESS_TEXTS: ReadonlySet<string> = new Set(['Registration Successful', 'Registration Successful With Referral Bonus']);

@@ -25,16 +25,13 @@ describe('sign-in state', () => {
     { saved: null, expected: false },
     { saved: true, expected: true },
     { saved: 'yes', expected: false },
-  ] satisfies { saved: string | boolean | null; expected: boolean }[])(
-    'reads the flag $saved as $expected',
-    async ({ saved, expected }) => {
-      usePlatform(fakePlatform({ store: saved === null ? {} : { isLoggedIn: saved } }));
-      const auth = new AuthControllersss();
-      auth.onInit();
-      await auth.loaded;
-      expect(auth.isLoggedIn).toBe(expected);
-    },
-  );
+  ] satisfies { saved: string | boolean | null; expected: boolean }[])('reads the flag $saved as $expected', async ({ saved, expected }) => {
+    usePlatform(fakePlatform({ store: saved === null ? {} : { isLoggedIn: saved } }));
+    const auth = new AuthControllersss();
+    auth.onInit();
+    await auth.loaded;
+    expect(auth.isLoggedIn).toBe(expected);
+  });
 
   it('logout writes false, empties the store and opens the login screen', async () => {
     const platform = fakePlatform({ store: { isLoggedIn: true, user_phone: '9876543210' } });

@@ -1,18 +1,7 @@
 import { secretSettings, settings } from '../config/settings';
 
 // Keys whose values never reach a log line, wherever they stand (query, form body, map).
-const SECRET_KEYS = new Set([
-  'token',
-  'password',
-  'newpassword',
-  'confirmpassword',
-  'apikey',
-  'api_key',
-  'otp',
-  'code',
-  'fcmtoken',
-  'pushtoken',
-]);
+const SECRET_KEYS = new Set(['token', 'password', 'newpassword', 'confirmpassword', 'apikey', 'api_key', 'otp', 'code', 'fcmtoken', 'pushtoken']);
 
 const REDACTED = '***';
 
@@ -33,14 +22,12 @@ function isSecretKey(key: string): boolean {
 
 function redactPairs(text: string): string {
   // key=value pairs in URLs and form bodies; JSON "key":"value" pairs.
-  return text
-    .replace(/([?&;\s]|^)([A-Za-z_]+)=([^&\s#]*)/g, (m, lead: string, key: string) =>
-      isSecretKey(key) ? `${lead}${key}=${REDACTED}` : m,
-    )
-    // A secret may also stand as a number or another bare value ("Password":123456).
-    .replace(/"([A-Za-z_]+)"\s*:\s*("(?:[^"\\]|\\.)*"|[^\s,}\]]+)/g, (m, key: string) =>
-      isSecretKey(key) ? `"${key}":"${REDACTED}"` : m,
-    );
+  return (
+    text
+      .replace(/([?&;\s]|^)([A-Za-z_]+)=([^&\s#]*)/g, (m, lead: string, key: string) => (isSecretKey(key) ? `${lead}${key}=${REDACTED}` : m))
+      // A secret may also stand as a number or another bare value ("Password":123456).
+      .replace(/"([A-Za-z_]+)"\s*:\s*("(?:[^"\\]|\\.)*"|[^\s,}\]]+)/g, (m, key: string) => (isSecretKey(key) ? `"${key}":"${REDACTED}"` : m))
+  );
 }
 
 function redactLiterals(text: string): string {

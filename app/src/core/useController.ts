@@ -8,8 +8,6 @@ export function useController<T extends object>(type: Type<T>, make: () => T): T
 export function useController<T extends object>(type: Type<T>, make?: () => T): T {
   // Lazy state: looked up (and, when absent, registered) once per mounted view.
   // Registering is idempotent, so a repeated initialiser (strict mode) keeps one instance.
-  const [controller] = useState(() =>
-    registry.putIfAbsent(type, make ?? (() => new (type as new () => T)())),
-  );
+  const [controller] = useState(() => registry.putIfAbsent(type, make ?? (() => new (type as new () => T)())));
   return controller;
 }

@@ -26,7 +26,12 @@ describe('playMarket', () => {
   it.each([
     { case: 'an open market', now: new Date(2025, 5, 10, 12, 0), game: makeGame(), screen: 'CustomTabScreen' },
     { case: 'the month end', now: new Date(2025, 5, 30, 12, 0), game: makeGame(), screen: 'ResulttScreenchart' },
-    { case: 'DESAWAR after its open time on the month end', now: new Date(2025, 5, 30, 23, 0), game: makeGame({ gameName: 'desawar', openTime: '22:00', closeTime: '02:00' }), screen: 'ResulttScreenchart' },
+    {
+      case: 'DESAWAR after its open time on the month end',
+      now: new Date(2025, 5, 30, 23, 0),
+      game: makeGame({ gameName: 'desawar', openTime: '22:00', closeTime: '02:00' }),
+      screen: 'ResulttScreenchart',
+    },
   ] satisfies { case: string; now: Date; game: ReturnType<typeof makeGame>; screen: string }[])(
     'opens $screen for $case',
     ({ now, game, screen: name }) => {
@@ -47,7 +52,12 @@ describe('playMarket', () => {
   it.each([
     { case: 'before the open time', now: new Date(2025, 5, 10, 8, 59, 59), game: makeGame(), message: 'Game will start at 09:00' },
     { case: 'after the close', now: new Date(2025, 5, 10, 17, 0, 1), game: makeGame(), message: 'Game time is over' },
-    { case: 'an overnight market by day', now: new Date(2025, 5, 10, 2, 0, 1), game: makeGame({ openTime: '22:00', closeTime: '02:00' }), message: 'Game will start at 22:00' },
+    {
+      case: 'an overnight market by day',
+      now: new Date(2025, 5, 10, 2, 0, 1),
+      game: makeGame({ openTime: '22:00', closeTime: '02:00' }),
+      message: 'Game will start at 22:00',
+    },
   ] satisfies { case: string; now: Date; game: ReturnType<typeof makeGame>; message: string }[])(
     'tells "$message" $case',
     ({ now, game, message }) => {

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  countdownAt,
-  isGamePlayable,
-  isLastDayOfMonth,
-  isSessionMonthEndAffected,
-  marketState,
-  parseGameTime,
-  type MarketState,
-} from './timeRules';
+import { countdownAt, isGamePlayable, isLastDayOfMonth, isSessionMonthEndAffected, marketState, parseGameTime, type MarketState } from './timeRules';
 
 /** A local date-time from "yyyy-MM-dd HH:mm[:ss[.SSS]]". */
 function at(text: string): Date {

@@ -50,8 +50,7 @@ export function isOvernightMarket(gameName: string): boolean {
 export function isSessionMonthEndAffected(now: Date, gameName: string, openTime: string, _closeTime: string): boolean {
   if (!isOvernightMarket(gameName)) return isLastDayOfMonth(now);
   const open = parseGameTime(now, openTime);
-  const sessionDate =
-    now.getTime() >= open.getTime() ? open : new Date(open.getFullYear(), open.getMonth(), open.getDate() - 1);
+  const sessionDate = now.getTime() >= open.getTime() ? open : new Date(open.getFullYear(), open.getMonth(), open.getDate() - 1);
   return isLastDayOfMonth(sessionDate);
 }
 

@@ -83,8 +83,7 @@ export function devicePlatform(): Platform {
           data: request.body,
           responseType: 'arraybuffer',
         });
-        const contentType =
-          Object.entries(response.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
+        const contentType = Object.entries(response.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
         return { status: response.status, contentType, bytes: base64ToBytes(String(response.data ?? '')) };
       },
     },

@@ -38,7 +38,9 @@ export interface FakePlatform extends Platform {
 }
 
 /** A platform for tests: memory store, real fetch (MSW answers it), recorded side effects. */
-export function fakePlatform(options: { store?: Record<string, string | boolean>; http?: (r: HttpRequest) => Promise<HttpResponse> } = {}): FakePlatform {
+export function fakePlatform(
+  options: { store?: Record<string, string | boolean>; http?: (r: HttpRequest) => Promise<HttpResponse> } = {},
+): FakePlatform {
   const opened: string[] = [];
   const shared: string[] = [];
   const copied: string[] = [];

@@ -164,7 +164,12 @@ describe('the announcement', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 
   it('shows only the first record, half a second after the answer, and closes with OK', async () => {
-    answerAll({ alert: [{ id: 1, AlertTitle: 'Festival offer', AlertDiscription: 'Double bonus today' }, { id: 2, AlertTitle: 'Second' }] });
+    answerAll({
+      alert: [
+        { id: 1, AlertTitle: 'Festival offer', AlertDiscription: 'Double bonus today' },
+        { id: 2, AlertTitle: 'Second' },
+      ],
+    });
     render(<Navigator />);
     await act(() => new AlertController().getAlert());
     await act(() => vi.advanceTimersByTimeAsync(499));
@@ -208,7 +213,12 @@ describe('BottomHomeScreen', () => {
     expect(tabs.map((t) => t.textContent)).toEqual(['HOME', 'REPORT', 'CHART', 'MY BET', 'ACCOUNT']);
     expect(screen.getByTestId('MainHomeScreen')).toBeInTheDocument();
 
-    for (const [label, name] of [['REPORT', 'GameReportScreen'], ['CHART', 'ResultChartScreen'], ['MY BET', 'MyBetScreen'], ['ACCOUNT', 'AccountScreen']]) {
+    for (const [label, name] of [
+      ['REPORT', 'GameReportScreen'],
+      ['CHART', 'ResultChartScreen'],
+      ['MY BET', 'MyBetScreen'],
+      ['ACCOUNT', 'AccountScreen'],
+    ]) {
       fireEvent.click(screen.getByRole('button', { name: label }));
       expect(screen.getByTestId(`placeholder-${name}`)).toBeInTheDocument();
       expect(screen.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');

@@ -16,7 +16,9 @@ export function MyApp() {
   }, []);
   return (
     <div ref={ref} className={styles.app} lang="en-US">
-      <GalleryGate><Navigator /></GalleryGate>
+      <GalleryGate>
+        <Navigator />
+      </GalleryGate>
       <NoticeHost />
     </div>
   );

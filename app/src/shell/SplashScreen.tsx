@@ -16,9 +16,7 @@ export const SPLASH_TIMES = { logo: 300, glowAndText: 800, fadeOut: 2800, done: 
  * Returns a cancel function; after it, nothing more is called.
  */
 export function runSplashTimeline(onPhase: (phase: SplashPhase) => void): () => void {
-  const timers = (Object.keys(SPLASH_TIMES) as SplashPhase[]).map((phase) =>
-    setTimeout(() => onPhase(phase), SPLASH_TIMES[phase]),
-  );
+  const timers = (Object.keys(SPLASH_TIMES) as SplashPhase[]).map((phase) => setTimeout(() => onPhase(phase), SPLASH_TIMES[phase]));
   return () => timers.forEach(clearTimeout);
 }
 
@@ -56,10 +54,7 @@ export function SplashScreen() {
           className={`${styles.logo} ${logoStarted ? styles.logoIn : ''}`}
           style={logoStarted ? { animationTimingFunction: ELASTIC_OUT } : undefined}
         >
-          <span
-            className={`${styles.glow} ${textStarted ? styles.glowing : ''} ${glowing ? '' : styles.glowPaused}`}
-            aria-hidden="true"
-          />
+          <span className={`${styles.glow} ${textStarted ? styles.glowing : ''} ${glowing ? '' : styles.glowPaused}`} aria-hidden="true" />
           <LogoWidget size={140} />
         </div>
         <div className={`${styles.text} ${textStarted ? styles.textIn : ''}`}>

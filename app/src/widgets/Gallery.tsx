@@ -34,8 +34,26 @@ export default function Gallery() {
             <LogoWidget size={140} />
             <LogoWidget size={72} />
           </div>
-          <ReusableButton text="DEPOSIT" icon={Wallet} onPressed={noop} gradientColors={['#f5d77a', '#c38f25']} textColor="#000" height={48} width="infinity" showShimmer />
-          <ReusableButton text="WITHDRAW" onPressed={noop} color="#1c1c20" borderColor="#e8b84a" borderWidth={1.5} textColor="#e8b84a" height={48} width={200} />
+          <ReusableButton
+            text="DEPOSIT"
+            icon={Wallet}
+            onPressed={noop}
+            gradientColors={['#f5d77a', '#c38f25']}
+            textColor="#000"
+            height={48}
+            width="infinity"
+            showShimmer
+          />
+          <ReusableButton
+            text="WITHDRAW"
+            onPressed={noop}
+            color="#1c1c20"
+            borderColor="#e8b84a"
+            borderWidth={1.5}
+            textColor="#e8b84a"
+            height={48}
+            width={200}
+          />
           <_GoldButton label="VERIFY & CONTINUE" icon={ArrowRight} onTap={() => setLoading((v) => !v)} isLoading={false} outlined={false} />
           <_GoldButton label="VERIFY & CONTINUE" icon={ArrowRight} onTap={() => setLoading((v) => !v)} isLoading={loading} outlined={false} />
           <_GoldButton label="Create Your Account" onTap={noop} isLoading={false} outlined />

@@ -6,12 +6,7 @@ import { usePress } from './press';
 function GreenButton({ onTap }: { onTap: () => void }) {
   const { pressed, handlers } = usePress(onTap);
   return (
-    <button
-      type="button"
-      className={`${styles.button} ${pressed ? styles.pressed : ''}`}
-      data-pressed={pressed || undefined}
-      {...handlers}
-    >
+    <button type="button" className={`${styles.button} ${pressed ? styles.pressed : ''}`} data-pressed={pressed || undefined} {...handlers}>
       <Check className={styles.icon} aria-hidden="true" strokeWidth={3} />
       <span className={styles.label}>OK</span>
     </button>

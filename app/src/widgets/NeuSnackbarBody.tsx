@@ -37,13 +37,7 @@ export function _NeuSnackbarBody({ main, dark, accent, icon: Icon, title, messag
         <p className={styles.neuTitle}>{title}</p>
         <p className={styles.neuMessage}>{message}</p>
       </div>
-      <button
-        type="button"
-        className={styles.close}
-        aria-label="Close"
-        onPointerDown={(e) => e.stopPropagation()}
-        onClick={onClose}
-      >
+      <button type="button" className={styles.close} aria-label="Close" onPointerDown={(e) => e.stopPropagation()} onClick={onClose}>
         <X aria-hidden="true" />
       </button>
     </div>

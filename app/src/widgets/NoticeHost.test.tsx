@@ -9,7 +9,12 @@ afterEach(() => vi.useRealTimers());
 const forms = [
   { name: 'error', show: () => NeuSnackbar.error('Please enter your password'), title: 'Oops!', text: 'Please enter your password' },
   { name: 'success', show: () => NeuSnackbar.success('Login Successful!'), title: 'Success', text: 'Login Successful!' },
-  { name: 'banner', show: () => showBanner('Login Failed', 'Failed to login. Status Code: 500', { background: '#F44336', color: '#FFFFFF' }), title: 'Login Failed', text: 'Failed to login. Status Code: 500' },
+  {
+    name: 'banner',
+    show: () => showBanner('Login Failed', 'Failed to login. Status Code: 500', { background: '#F44336', color: '#FFFFFF' }),
+    title: 'Login Failed',
+    text: 'Failed to login. Status Code: 500',
+  },
 ] satisfies { name: string; show: () => void; title: string; text: string }[];
 
 describe('NoticeHost', () => {

@@ -47,29 +47,26 @@ describe('AppPullToRefresh', () => {
   it.each([
     { name: 'a long mouse drag', travel: 300, refreshes: true },
     { name: 'a short mouse drag', travel: 40, refreshes: false },
-  ] satisfies { name: string; travel: number; refreshes: boolean }[])(
-    '$name from the top refreshes: $refreshes',
-    async ({ travel, refreshes }) => {
-      const action = deferred();
-      const onRefresh = vi.fn(() => action.promise);
-      render(
-        <AppPullToRefresh onRefresh={onRefresh}>
-          <p>list</p>
-        </AppPullToRefresh>,
-      );
-      const column = screen.getByText('list').parentElement!;
-      const pointer = { pointerId: 7, pointerType: 'mouse', button: 0 };
-      fireEvent.pointerDown(column, { ...pointer, clientY: 100 });
-      fireEvent.pointerMove(column, { ...pointer, clientY: 100 + travel / 2 });
-      fireEvent.pointerMove(column, { ...pointer, clientY: 100 + travel });
-      fireEvent.pointerUp(column, { ...pointer, clientY: 100 + travel });
-      expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
-      expect(screen.queryByRole('progressbar', { name: 'Refreshing' }) !== null).toBe(refreshes);
-      await act(async () => {
-        action.resolve();
-        await action.promise;
-      });
-      expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
-    },
-  );
+  ] satisfies { name: string; travel: number; refreshes: boolean }[])('$name from the top refreshes: $refreshes', async ({ travel, refreshes }) => {
+    const action = deferred();
+    const onRefresh = vi.fn(() => action.promise);
+    render(
+      <AppPullToRefresh onRefresh={onRefresh}>
+        <p>list</p>
+      </AppPullToRefresh>,
+    );
+    const column = screen.getByText('list').parentElement!;
+    const pointer = { pointerId: 7, pointerType: 'mouse', button: 0 };
+    fireEvent.pointerDown(column, { ...pointer, clientY: 100 });
+    fireEvent.pointerMove(column, { ...pointer, clientY: 100 + travel / 2 });
+    fireEvent.pointerMove(column, { ...pointer, clientY: 100 + travel });
+    fireEvent.pointerUp(column, { ...pointer, clientY: 100 + travel });
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
+    expect(screen.queryByRole('progressbar', { name: 'Refreshing' }) !== null).toBe(refreshes);
+    await act(async () => {
+      action.resolve();
+      await action.promise;
+    });
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
 });

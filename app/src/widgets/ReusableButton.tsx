@@ -69,11 +69,11 @@ export function ReusableButton({
       data-pressed={pressed || undefined}
       {...handlers}
     >
-      {showShimmer && (
-        <span className={styles.shimmer} style={{ animationDuration: `${shimmerPeriod}ms` }} aria-hidden="true" />
-      )}
+      {showShimmer && <span className={styles.shimmer} style={{ animationDuration: `${shimmerPeriod}ms` }} aria-hidden="true" />}
       <span className={styles.content}>
-        {Icon && <Icon aria-hidden="true" color={textColor} style={{ width: `calc(${iconSize} * var(--w))`, height: `calc(${iconSize} * var(--w))` }} />}
+        {Icon && (
+          <Icon aria-hidden="true" color={textColor} style={{ width: `calc(${iconSize} * var(--w))`, height: `calc(${iconSize} * var(--w))` }} />
+        )}
         <span className={styles.label}>{text}</span>
       </span>
     </button>

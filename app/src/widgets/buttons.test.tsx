@@ -6,9 +6,7 @@ import { _GreenButton } from './GreenButton';
 import { ReusableButton } from './ReusableButton';
 
 const buttons = {
-  ReusableButton: (onTap: () => void) => (
-    <ReusableButton text="DEPOSIT" onPressed={onTap} textColor="#000" height={48} width="infinity" />
-  ),
+  ReusableButton: (onTap: () => void) => <ReusableButton text="DEPOSIT" onPressed={onTap} textColor="#000" height={48} width="infinity" />,
   _GoldButton: (onTap: () => void) => <_GoldButton label="VERIFY & CONTINUE" onTap={onTap} isLoading={false} outlined={false} />,
   _GreenButton: (onTap: () => void) => <_GreenButton onTap={onTap} />,
 } satisfies Record<string, (onTap: () => void) => React.ReactElement>;

@@ -96,4 +96,3 @@ describe('account calls against the real service', () => {
     expect(profile.message).toBe('Registration Successful With Referral Bonus');
   });
 });
-

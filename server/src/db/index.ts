@@ -33,6 +33,5 @@ export async function openDatabase(file: string): Promise<Db> {
 }
 
 export function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error &&
-    String(error.code).startsWith('SQLITE_CONSTRAINT_UNIQUE');
+  return typeof error === 'object' && error !== null && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT_UNIQUE');
 }

@@ -13,10 +13,25 @@ const init: Migration = {
       .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('my_code', 'text', (c) => c.notNull().unique())
       .addColumn('promocode', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('added_balance_paise', 'integer', (c) => c.notNull().defaultTo(0).check(sql`added_balance_paise >= 0`))
-      .addColumn('bonus_balance_paise', 'integer', (c) => c.notNull().defaultTo(0).check(sql`bonus_balance_paise >= 0`))
+      .addColumn('added_balance_paise', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`added_balance_paise >= 0`),
+      )
+      .addColumn('bonus_balance_paise', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`bonus_balance_paise >= 0`),
+      )
       .addColumn('rdate', 'text', (c) => c.notNull())
-      .addColumn('status', 'text', (c) => c.notNull().defaultTo('Active').check(sql`status in ('Active', 'Blocked')`))
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('Active')
+          .check(sql`status in ('Active', 'Blocked')`),
+      )
       .addColumn('frozen', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('freeze_message', 'text', (c) => c.notNull().defaultTo(''))
       .execute();

@@ -47,7 +47,11 @@ export async function seedIfEmpty(db: Db, opts: { now: Date; imagesDir: string }
   const anyone = await db.selectFrom('players').select('id').limit(1).executeTakeFirst();
   if (anyone) return false;
 
-  const created = await createPlayer(db, { phone: DEMO_PHONE, password: DEMO_PASSWORD, name: 'Demo Player' }, { now: opts.now, referralBonusPaise: 0 });
+  const created = await createPlayer(
+    db,
+    { phone: DEMO_PHONE, password: DEMO_PASSWORD, name: 'Demo Player' },
+    { now: opts.now, referralBonusPaise: 0 },
+  );
   if (!created.ok) return false;
   const playerId = created.player.id;
   const stamp = localDateTime(opts.now);
@@ -72,22 +76,31 @@ export async function seedIfEmpty(db: Db, opts: { now: Date; imagesDir: string }
       const dueDate = isOvernight(open, close) && minutesOf(result) <= minutesOf(open) ? addDays(day, 1) : day;
       if (today > dueDate || (today === dueDate && nowMinutes >= minutesOf(result))) dates.push(day);
       for (const date of dates) {
-        await trx.insertInto('results')
+        await trx
+          .insertInto('results')
           .values({ market_id: market.id, date, value: twoDigits(order * 13 + date.charCodeAt(9)), published_at: stamp })
           .execute();
       }
     }
 
     await trx.insertInto('contact').values({ whatsapp: '919000000000', telegram: '' }).execute();
-    await trx.insertInto('alerts').values({
-      title: 'Welcome',
-      description: 'Results are published daily right after each market\'s result time. Play responsibly.',
-      active: 1, created_at: stamp,
-    }).execute();
-    await trx.insertInto('share').values({
-      number: '+91 90000 00000', logo: 'kavora-logo.png',
-      message: 'Join me on Kavora and play the daily markets.',
-    }).execute();
+    await trx
+      .insertInto('alerts')
+      .values({
+        title: 'Welcome',
+        description: "Results are published daily right after each market's result time. Play responsibly.",
+        active: 1,
+        created_at: stamp,
+      })
+      .execute();
+    await trx
+      .insertInto('share')
+      .values({
+        number: '+91 90000 00000',
+        logo: 'kavora-logo.png',
+        message: 'Join me on Kavora and play the daily markets.',
+      })
+      .execute();
     await trx.insertInto('qr').values({ file_name: DEMO_QR_FILE, upi_id: 'kavora@upi' }).execute();
   });
   return true;

@@ -4,16 +4,35 @@ export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 export type Clock = () => Date;
 export const systemClock: Clock = () => new Date();
 
-export interface LocalParts { year: number; month: number; day: number; hour: number; minute: number; second: number }
+export interface LocalParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
 
 /** Zone offsets change only on quarter-hour boundaries, so an offset found once holds for its quarter hour. */
 const QUARTER_MS = 15 * 60_000;
 
-interface ZoneClock { name: string; format: Intl.DateTimeFormat; quarter: number; offsetMs: number }
+interface ZoneClock {
+  name: string;
+  format: Intl.DateTimeFormat;
+  quarter: number;
+  offsetMs: number;
+}
 
 function zoneClock(name: string): ZoneClock {
   const format = new Intl.DateTimeFormat('en-US', {
-    timeZone: name, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+    timeZone: name,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
   });
   return { name, format, quarter: Number.NaN, offsetMs: 0 };
 }
@@ -58,8 +77,12 @@ export function localParts(instant: Date): LocalParts {
   const t = instant.getTime();
   const d = new Date(t + offsetAt(t));
   return {
-    year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(),
-    hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds(),
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
   };
 }
 

@@ -60,8 +60,13 @@ export async function applyLedger(
   await trx
     .insertInto('ledger')
     .values({
-      player_id: entry.playerId, amount_paise: entry.amountPaise, balance_kind: entry.kind,
-      balance_after_paise: after, reason: entry.reason, ref: entry.ref, created_at: localDateTime(entry.at),
+      player_id: entry.playerId,
+      amount_paise: entry.amountPaise,
+      balance_kind: entry.kind,
+      balance_after_paise: after,
+      reason: entry.reason,
+      ref: entry.ref,
+      created_at: localDateTime(entry.at),
     })
     .execute();
   return after;
@@ -76,9 +81,7 @@ export interface NewAccount {
   status?: 'Active' | 'Blocked';
 }
 
-export type CreateOutcome =
-  | { ok: true; player: Player; referrer: Player | undefined }
-  | { ok: false; reason: 'duplicate' };
+export type CreateOutcome = { ok: true; player: Player; referrer: Player | undefined } | { ok: false; reason: 'duplicate' };
 
 /**
  * Creates an account; a promo code that names another player's code credits the referral bonus
@@ -95,16 +98,26 @@ export async function createPlayer(db: Db, account: NewAccount, opts: { now: Dat
         const inserted = await trx
           .insertInto('players')
           .values({
-            phone, password_hash: passwordHash, name: account.name.trim(), email: (account.email ?? '').trim(),
-            image: '', my_code: newReferralCode(), promocode: referrer ? referrer.my_code : '',
-            rdate: localDateTime(opts.now), status: account.status ?? 'Active',
+            phone,
+            password_hash: passwordHash,
+            name: account.name.trim(),
+            email: (account.email ?? '').trim(),
+            image: '',
+            my_code: newReferralCode(),
+            promocode: referrer ? referrer.my_code : '',
+            rdate: localDateTime(opts.now),
+            status: account.status ?? 'Active',
           })
           .returning('id')
           .executeTakeFirstOrThrow();
         if (referrer && opts.referralBonusPaise > 0) {
           await applyLedger(trx, {
-            playerId: inserted.id, kind: 'bonus', amountPaise: opts.referralBonusPaise,
-            reason: 'referral_bonus', ref: `referral:${inserted.id}`, at: opts.now,
+            playerId: inserted.id,
+            kind: 'bonus',
+            amountPaise: opts.referralBonusPaise,
+            reason: 'referral_bonus',
+            ref: `referral:${inserted.id}`,
+            at: opts.now,
           });
         }
         const player = await trx.selectFrom('players').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow();

@@ -48,17 +48,19 @@ export function gridPng(modules: number, scale: number, dark: (x: number, y: num
 export function demoQrPng(): Buffer {
   const n = 29;
   const finder = (x: number, y: number, ox: number, oy: number) => {
-    const dx = x - ox, dy = y - oy;
+    const dx = x - ox,
+      dy = y - oy;
     if (dx < 0 || dy < 0 || dx > 6 || dy > 6) return undefined;
     const ring = Math.max(Math.abs(dx - 3), Math.abs(dy - 3));
     return ring !== 2;
   };
   return gridPng(n + 4, 8, (gx, gy) => {
-    const x = gx - 2, y = gy - 2;
+    const x = gx - 2,
+      y = gy - 2;
     if (x < 0 || y < 0 || x >= n || y >= n) return false;
     const f = finder(x, y, 0, 0) ?? finder(x, y, n - 7, 0) ?? finder(x, y, 0, n - 7);
     if (f !== undefined) return f;
-    if (x <= 7 && y <= 7 || x >= n - 8 && y <= 7 || x <= 7 && y >= n - 8) return false;
-    return ((x * 7919 + y * 104729 + x * y * 31) % 11) < 5;
+    if ((x <= 7 && y <= 7) || (x >= n - 8 && y <= 7) || (x <= 7 && y >= n - 8)) return false;
+    return (x * 7919 + y * 104729 + x * y * 31) % 11 < 5;
   });
 }

@@ -24,8 +24,12 @@ export const REUSED_KEY_MESSAGE = 'This Idempotency-Key was already used for a d
 /** Fingerprint of the pairs a request carried, the token left out (it may be rotated between sends). */
 export function fingerprintPairs(query: Record<string, string>, body: Record<string, string>): string {
   const pairs = (record: Record<string, string>) =>
-    Object.entries(record).filter(([key]) => key !== 'token').sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return createHash('sha256').update(JSON.stringify([pairs(query), pairs(body)])).digest('base64url');
+    Object.entries(record)
+      .filter(([key]) => key !== 'token')
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256')
+    .update(JSON.stringify([pairs(query), pairs(body)]))
+    .digest('base64url');
 }
 
 export interface KeyedRequest {
@@ -75,7 +79,10 @@ export class IdempotentRunner {
   async run(request: KeyedRequest, now: Date, handle: (trx: Transaction<Database>) => Promise<Answer>): Promise<KeyedOutcome> {
     for (let earlier = this.#inFlight.get(request.key); earlier; earlier = this.#inFlight.get(request.key)) await earlier;
     const outcome = this.#runOnce(request, now, handle);
-    const settled = outcome.then(() => undefined, () => undefined);
+    const settled = outcome.then(
+      () => undefined,
+      () => undefined,
+    );
     this.#inFlight.set(request.key, settled);
     try {
       return await outcome;
@@ -95,11 +102,16 @@ export class IdempotentRunner {
       const row = await trx.selectFrom('idempotency_keys').selectAll().where('key', '=', request.key).executeTakeFirst();
       if (row && row.created_at >= cutoff) {
         const same = row.method === request.method && row.player === request.player && row.fingerprint === request.fingerprint;
-        return same ? { answer: restored(row), replayed: true } : { answer: { kind: 'json', value: { message: REUSED_KEY_MESSAGE }, status: 422 }, replayed: false };
+        return same
+          ? { answer: restored(row), replayed: true }
+          : { answer: { kind: 'json', value: { message: REUSED_KEY_MESSAGE }, status: 422 }, replayed: false };
       }
       if (row) await trx.deleteFrom('idempotency_keys').where('key', '=', request.key).execute();
       const answer = await handle(trx);
-      await trx.insertInto('idempotency_keys').values({ ...request, ...stored(answer), created_at: at }).execute();
+      await trx
+        .insertInto('idempotency_keys')
+        .values({ ...request, ...stored(answer), created_at: at })
+        .execute();
       return { answer, replayed: false };
     });
   }

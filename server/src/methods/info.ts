@@ -28,19 +28,28 @@ export const infoMethods: WebMethod[] = [
         dates.add(day).add(addDays(day, -1));
         return day;
       });
-      const rows = dates.size === 0 ? [] : await db.selectFrom('results').select(['market_id', 'date', 'value']).where('date', 'in', [...dates]).execute();
+      const rows =
+        dates.size === 0
+          ? []
+          : await db
+              .selectFrom('results')
+              .select(['market_id', 'date', 'value'])
+              .where('date', 'in', [...dates])
+              .execute();
       const byKey = new Map(rows.map((r) => [`${r.market_id}|${r.date}`, r.value]));
-      return json(markets.map((m, i) => {
-        const day = days[i] as string;
-        return {
-          GameName: m.name,
-          OpenTime: m.open_time,
-          CloseTime: m.close_time,
-          ResultTime: m.result_time,
-          Result: byKey.get(`${m.id}|${day}`) ?? NO_RESULT,
-          YesterdayResult: byKey.get(`${m.id}|${addDays(day, -1)}`) ?? NO_RESULT,
-        };
-      }));
+      return json(
+        markets.map((m, i) => {
+          const day = days[i] as string;
+          return {
+            GameName: m.name,
+            OpenTime: m.open_time,
+            CloseTime: m.close_time,
+            ResultTime: m.result_time,
+            Result: byKey.get(`${m.id}|${day}`) ?? NO_RESULT,
+            YesterdayResult: byKey.get(`${m.id}|${addDays(day, -1)}`) ?? NO_RESULT,
+          };
+        }),
+      );
     },
   },
   {

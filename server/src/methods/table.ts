@@ -18,9 +18,7 @@ export interface Pair {
 }
 
 export type Answer =
-  | { kind: 'json'; value: unknown; status?: number }
-  | { kind: 'text'; value: string; status?: number }
-  | { kind: 'xml'; value: string };
+  { kind: 'json'; value: unknown; status?: number } | { kind: 'text'; value: string; status?: number } | { kind: 'xml'; value: string };
 
 export interface MethodContext {
   query: Record<string, string>;
@@ -113,7 +111,7 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
       handler: async (request, reply) => {
         const query = asRecord(request.query);
         const body = asRecord(request.body);
-        const named = method.player ? (method.player.in === 'query' ? query : body)[method.player.key] ?? '' : '';
+        const named = method.player ? ((method.player.in === 'query' ? query : body)[method.player.key] ?? '') : '';
         const phone = normalizePhone(named);
         const now = deps.now();
         if (!method.money) {
@@ -139,9 +137,15 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
 function sendAnswer(reply: FastifyReply, answer: Answer) {
   switch (answer.kind) {
     case 'json':
-      return reply.code(answer.status ?? 200).type('application/json; charset=utf-8').send(JSON.stringify(answer.value));
+      return reply
+        .code(answer.status ?? 200)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(answer.value));
     case 'text':
-      return reply.code(answer.status ?? 200).type('text/plain; charset=utf-8').send(answer.value);
+      return reply
+        .code(answer.status ?? 200)
+        .type('text/plain; charset=utf-8')
+        .send(answer.value);
     case 'xml':
       return reply.code(200).type('text/xml; charset=utf-8').send(answer.value);
   }

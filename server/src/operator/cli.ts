@@ -4,7 +4,16 @@ import { setServiceTimeZone } from '../domain/clock.js';
 import { escapeControl } from '../log.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import {
-  addMarket, clearAlert, OperatorError, publishResult, setAlert, setBlocked, setContact, setFrozen, setShare, updateMarket,
+  addMarket,
+  clearAlert,
+  OperatorError,
+  publishResult,
+  setAlert,
+  setBlocked,
+  setContact,
+  setFrozen,
+  setShare,
+  updateMarket,
 } from './commands.js';
 
 export const USAGE = `Usage: npm run operator -- <command>

@@ -16,12 +16,24 @@ async function playerId(db: Db, phone: string): Promise<number> {
 
 export async function setBlocked(db: Db, phone: string, blocked: boolean): Promise<void> {
   const id = await playerId(db, phone);
-  await writeTransaction(db, (trx) => trx.updateTable('players').set({ status: blocked ? 'Blocked' : 'Active' }).where('id', '=', id).execute());
+  await writeTransaction(db, (trx) =>
+    trx
+      .updateTable('players')
+      .set({ status: blocked ? 'Blocked' : 'Active' })
+      .where('id', '=', id)
+      .execute(),
+  );
 }
 
 export async function setFrozen(db: Db, phone: string, frozen: boolean, message = 'Your account is frozen'): Promise<void> {
   const id = await playerId(db, phone);
-  await writeTransaction(db, (trx) => trx.updateTable('players').set({ frozen: frozen ? 1 : 0, freeze_message: frozen ? message : '' }).where('id', '=', id).execute());
+  await writeTransaction(db, (trx) =>
+    trx
+      .updateTable('players')
+      .set({ frozen: frozen ? 1 : 0, freeze_message: frozen ? message : '' })
+      .where('id', '=', id)
+      .execute(),
+  );
 }
 
 /** Replaces the announcement: only the newest active one is shown. */
@@ -29,7 +41,10 @@ export async function setAlert(db: Db, title: string, description: string, now: 
   if (title.trim() === '') throw new OperatorError('the alert needs a title');
   await writeTransaction(db, async (trx) => {
     await trx.updateTable('alerts').set({ active: 0 }).where('active', '=', 1).execute();
-    await trx.insertInto('alerts').values({ title, description, active: 1, created_at: localDateTime(now) }).execute();
+    await trx
+      .insertInto('alerts')
+      .values({ title, description, active: 1, created_at: localDateTime(now) })
+      .execute();
   });
 }
 
@@ -47,18 +62,32 @@ export async function addMarket(db: Db, m: { name: string; open: string; close: 
   checkTime('open', m.open);
   checkTime('close', m.close);
   if (m.result) checkTime('result', m.result);
-  const last = await db.selectFrom('markets').select((eb) => eb.fn.max('sort_order').as('max')).executeTakeFirst();
+  const last = await db
+    .selectFrom('markets')
+    .select((eb) => eb.fn.max('sort_order').as('max'))
+    .executeTakeFirst();
   try {
-    await db.insertInto('markets').values({
-      name, open_time: m.open, close_time: m.close, result_time: m.result ?? '', sort_order: Number(last?.max ?? 0) + 10,
-    }).execute();
+    await db
+      .insertInto('markets')
+      .values({
+        name,
+        open_time: m.open,
+        close_time: m.close,
+        result_time: m.result ?? '',
+        sort_order: Number(last?.max ?? 0) + 10,
+      })
+      .execute();
   } catch (error) {
     if (isUniqueViolation(error)) throw new OperatorError(`market ${name} exists already`);
     throw error;
   }
 }
 
-export async function updateMarket(db: Db, name: string, change: { open?: string; close?: string; result?: string; active?: boolean }): Promise<void> {
+export async function updateMarket(
+  db: Db,
+  name: string,
+  change: { open?: string; close?: string; result?: string; active?: boolean },
+): Promise<void> {
   if (change.open) checkTime('open', change.open);
   if (change.close) checkTime('close', change.close);
   if (change.result) checkTime('result', change.result);
@@ -84,7 +113,10 @@ export async function publishResult(db: Db, marketName: string, value: string, d
   if (!market) throw new OperatorError(`no market named ${marketName}`);
   const day = date ?? sessionDate(market, now);
   try {
-    await db.insertInto('results').values({ market_id: market.id, date: day, value, published_at: localDateTime(now) }).execute();
+    await db
+      .insertInto('results')
+      .values({ market_id: market.id, date: day, value, published_at: localDateTime(now) })
+      .execute();
   } catch (error) {
     if (isUniqueViolation(error)) throw new OperatorError(`${market.name} already has a result for ${day}`);
     throw error;
@@ -96,8 +128,17 @@ export async function setContact(db: Db, whatsapp: string, telegram?: string): P
   if (!/^\d{8,15}$/.test(whatsapp)) throw new OperatorError('the WhatsApp number is 8 to 15 digits with country code, no +');
   await writeTransaction(db, async (trx) => {
     const row = await trx.selectFrom('contact').select('id').orderBy('id').limit(1).executeTakeFirst();
-    if (row) await trx.updateTable('contact').set({ whatsapp, ...(telegram === undefined ? {} : { telegram }) }).where('id', '=', row.id).execute();
-    else await trx.insertInto('contact').values({ whatsapp, telegram: telegram ?? '' }).execute();
+    if (row)
+      await trx
+        .updateTable('contact')
+        .set({ whatsapp, ...(telegram === undefined ? {} : { telegram }) })
+        .where('id', '=', row.id)
+        .execute();
+    else
+      await trx
+        .insertInto('contact')
+        .values({ whatsapp, telegram: telegram ?? '' })
+        .execute();
   });
 }
 
@@ -105,7 +146,16 @@ export async function setShare(db: Db, number: string, message?: string): Promis
   if (number.trim() === '') throw new OperatorError('the share number must not be empty');
   await writeTransaction(db, async (trx) => {
     const row = await trx.selectFrom('share').select('id').orderBy('id').limit(1).executeTakeFirst();
-    if (row) await trx.updateTable('share').set({ number, ...(message === undefined ? {} : { message }) }).where('id', '=', row.id).execute();
-    else await trx.insertInto('share').values({ number, logo: '', message: message ?? '' }).execute();
+    if (row)
+      await trx
+        .updateTable('share')
+        .set({ number, ...(message === undefined ? {} : { message }) })
+        .where('id', '=', row.id)
+        .execute();
+    else
+      await trx
+        .insertInto('share')
+        .values({ number, logo: '', message: message ?? '' })
+        .execute();
   });
 }

@@ -6,7 +6,13 @@ import { smsLine } from '../log.js';
 import { sameSecret } from '../methods/table.js';
 import type { Settings } from '../settings.js';
 
-export interface OutboxEntry { id: number; phone: string; message: string; code: string; sentAt: string }
+export interface OutboxEntry {
+  id: number;
+  phone: string;
+  message: string;
+  code: string;
+  sentAt: string;
+}
 export type SmsPrinter = (line: string) => void;
 
 const CODE = /\b(\d{6})\b/;

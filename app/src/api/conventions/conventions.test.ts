@@ -39,7 +39,10 @@ describe('request styles put every pair on the wire exactly', () => {
     },
     {
       name: 'a space travels as %20, brackets and colons as they are',
-      wire: getUrl('ResultHistoryLock', 'apiToken', [['Gamename', 'matka(DISAWAR) NIGHT'], ['Roundid', '2025-01-31 10:00:00']]),
+      wire: getUrl('ResultHistoryLock', 'apiToken', [
+        ['Gamename', 'matka(DISAWAR) NIGHT'],
+        ['Roundid', '2025-01-31 10:00:00'],
+      ]),
       expected: `${API}/ResultHistoryLock?token=DEVAPITOKENABCDEFGH&Gamename=matka(DISAWAR)%20NIGHT&Roundid=2025-01-31%2010:00:00`,
     },
     {
@@ -93,7 +96,14 @@ describe('request styles put every pair on the wire exactly', () => {
         return HttpResponse.json({ message: 'Loggedin!' });
       }),
     );
-    const map = await postForResultMap(methodUrl('Loginuser'), [['Phone', '1'], ['Password', 'x y']], 'Failed to login. Status Code: ');
+    const map = await postForResultMap(
+      methodUrl('Loginuser'),
+      [
+        ['Phone', '1'],
+        ['Password', 'x y'],
+      ],
+      'Failed to login. Status Code: ',
+    );
     expect(map).toEqual({ message: 'Loggedin!' });
     expect(seen).toEqual({ type: 'application/x-www-form-urlencoded', body: 'Phone=1&Password=x+y' });
   });
@@ -125,9 +135,7 @@ describe('answers', () => {
   });
 
   it('does not strip a string element behind an XML declaration', () => {
-    expect(() =>
-      decodeStringWrappedArray('<?xml version="1.0"?>\n<string xmlns="http://tempuri.org/">[]</string>'),
-    ).toThrow();
+    expect(() => decodeStringWrappedArray('<?xml version="1.0"?>\n<string xmlns="http://tempuri.org/">[]</string>')).toThrow();
   });
 
   it.each([
@@ -152,9 +160,17 @@ describe('answers', () => {
 describe('result maps never throw', () => {
   it.each([
     { name: 'a 500', reply: () => new HttpResponse('boom', { status: 500 }), expected: { error: 'Failed to register. Status Code: 500' } },
-    { name: 'a body that is not JSON', reply: () => new HttpResponse('<html>', { status: 200 }), expected: { error: expect.stringMatching(/^Something went wrong: /) } },
+    {
+      name: 'a body that is not JSON',
+      reply: () => new HttpResponse('<html>', { status: 200 }),
+      expected: { error: expect.stringMatching(/^Something went wrong: /) },
+    },
     { name: 'no connection', reply: () => HttpResponse.error(), expected: { error: expect.stringMatching(/^Something went wrong: /) } },
-    { name: 'an array instead of an object', reply: () => HttpResponse.json([]), expected: { error: 'Something went wrong: expected a JSON object' } },
+    {
+      name: 'an array instead of an object',
+      reply: () => HttpResponse.json([]),
+      expected: { error: 'Something went wrong: expected a JSON object' },
+    },
   ] satisfies { name: string; reply: () => Response; expected: { error: unknown } }[])('$name', async ({ reply, expected }) => {
     server.use(http.post(`${API}/Register`, reply));
     await expect(postForResultMap(methodUrl('Register'), [], 'Failed to register. Status Code: ')).resolves.toEqual(expected);

@@ -46,9 +46,7 @@ export function encodeQueryValue(value: string): string {
 }
 
 export function queryString(pairs: readonly Pair[]): string {
-  return pairs
-    .map((pair) => (pair.length === 1 ? encodeQueryValue(pair[0]) : `${encodeQueryValue(pair[0])}=${encodeQueryValue(pair[1])}`))
-    .join('&');
+  return pairs.map((pair) => (pair.length === 1 ? encodeQueryValue(pair[0]) : `${encodeQueryValue(pair[0])}=${encodeQueryValue(pair[1])}`)).join('&');
 }
 
 /** Style 1 URL: the token first, then the pairs in order. */

@@ -16,14 +16,40 @@ describe('overlay layers', () => {
   afterEach(() => act(() => navigation.reset()));
 
   it.each([
-    { case: 'an announcement opened after the lock stays below it', steps: [['lock', lock], ['welcome', plain]], order: ['welcome', 'lock'] },
-    { case: 'a lock opened after the announcement goes above it', steps: [['welcome', plain], ['lock', lock]], order: ['welcome', 'lock'] },
+    {
+      case: 'an announcement opened after the lock stays below it',
+      steps: [
+        ['lock', lock],
+        ['welcome', plain],
+      ],
+      order: ['welcome', 'lock'],
+    },
+    {
+      case: 'a lock opened after the announcement goes above it',
+      steps: [
+        ['welcome', plain],
+        ['lock', lock],
+      ],
+      order: ['welcome', 'lock'],
+    },
     {
       case: 'dialogs of one layer keep their opening order under the lock',
-      steps: [['info', plain], ['lock', lock], ['welcome', plain]],
+      steps: [
+        ['info', plain],
+        ['lock', lock],
+        ['welcome', plain],
+      ],
       order: ['info', 'welcome', 'lock'],
     },
-    { case: 'two locks: the newer is on top', steps: [['frozen', lock], ['welcome', plain], ['blocked', lock]], order: ['welcome', 'frozen', 'blocked'] },
+    {
+      case: 'two locks: the newer is on top',
+      steps: [
+        ['frozen', lock],
+        ['welcome', plain],
+        ['blocked', lock],
+      ],
+      order: ['welcome', 'frozen', 'blocked'],
+    },
   ] satisfies { case: string; steps: Step[]; order: string[] }[])('$case', ({ steps, order }) => {
     navigation.replaceAll('Home', <p>home</p>);
     render(<Navigator />);
