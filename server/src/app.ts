@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { DatabaseBusyError, isBusyError } from './db/tx.js';
+import { sweepStakes } from './domain/bets.js';
 import { setServiceTimeZone, systemClock, type Clock } from './domain/clock.js';
 import { METHODS } from './methods/index.js';
 import { METHOD_PREFIX, registerMethods, type WebMethod } from './methods/table.js';
@@ -30,6 +31,8 @@ declare module 'fastify' {
     db: Db;
   }
 }
+
+const SWEEP_MS = 60_000;
 
 /** Paths the client's single-page fallback must never answer. */
 const SERVICE_PREFIXES = ['/APIs/', '/sms/', '/dev/', '/Images/', '/Uploads/'];
@@ -107,6 +110,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(fastifyStatic, { root: profileImagesDir, prefix: '/Uploads/ProfileImages/', decorateReply: false, index: false });
 
   registerMethods(app, options.methods ?? METHODS, { db, settings, now });
+
+  // Stake left unused and bets left unpaid expire on time even when the player never returns.
+  // Safe with several processes: each return is booked under a unique ledger ref.
+  const sweep = setInterval(() => {
+    sweepStakes(db, now()).catch((error: unknown) => app.log.error({ err: error }, 'stake sweep failed'));
+  }, SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
   registerSmsGateway(app, { db, settings, now, print: options.printSms ?? ((line) => console.log(standOut(line))) });
 
   if (!clientBuilt) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { METHODS } from '../src/methods/index.js';
-import { API, DEMO, form, M, startApp } from './helpers.js';
+import { API, DEMO, form, GAME, M, startApp } from './helpers.js';
 
 /** A valid request per method, with the token left out; the case adds it where it belongs or not. */
 const SAMPLES = {
@@ -36,6 +36,34 @@ const SAMPLES = {
       ['Password', DEMO.password],
     ],
   },
+  'POST InsertHaruf': {
+    body: [
+      ['betnumber', '01'],
+      ['gamename', 'MORNING STAR'],
+      ['amount', '10'],
+      ['type', 'Jodi'],
+      ['phone', DEMO.phone],
+      ['date', '15-01-2025'],
+    ],
+  },
+  'GET InsertBetHistory': {
+    query: [
+      ['date', '15-01-2025'],
+      ['gamename', 'matka(MORNING STAR)'],
+      ['phone', DEMO.phone],
+      ['amount', '10'],
+      ['bet', '01'],
+      ['type', 'Jodi'],
+      ['winloose', ''],
+    ],
+  },
+  'POST UpdateBalanceForPlay': {
+    body: [
+      ['Phone', DEMO.phone],
+      ['bal', '10'],
+      ['operation', 'SUB'],
+    ],
+  },
 } satisfies Record<string, { query?: [string, string][]; body?: [string, string][] }>;
 
 type Placement = 'right' | 'wrong' | 'missing' | 'misplaced';
@@ -43,7 +71,7 @@ type Placement = 'right' | 'wrong' | 'missing' | 'misplaced';
 function request(method: (typeof METHODS)[number], placement: Placement) {
   const sample = (SAMPLES as Record<string, { query?: [string, string][]; body?: [string, string][] }>)[`${method.http} ${method.name}`] ?? {};
   const where = method.token?.in ?? 'query';
-  const token = placement === 'wrong' ? 'WRONGTOKENWRONGTOKE' : API;
+  const token = placement === 'wrong' ? 'WRONGTOKENWRONGTOKE' : method.token?.kind === 'game' ? GAME : API;
   const inQuery = placement !== 'missing' && (placement === 'misplaced' ? where === 'body' : where !== 'body');
   const inBody = placement !== 'missing' && (placement === 'misplaced' ? where === 'query' : where !== 'query');
   // For methods that carry the token twice, "misplaced" keeps only the body copy.

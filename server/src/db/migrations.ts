@@ -130,9 +130,76 @@ const core: Migration = {
   },
 };
 
+/**
+ * The bet book, the players' bet history and the stake balance. The ledger is rebuilt so its
+ * balance kinds include the stake (SQLite cannot change a check constraint in place).
+ */
+const bets: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
+  async up(db: Kysely<any>) {
+    await sql`alter table players add column stake_balance_paise integer not null default 0 check (stake_balance_paise >= 0)`.execute(db);
+    await sql`alter table players add column stake_credited_ms integer`.execute(db);
+
+    await sql`create table ledger_next (
+      id integer primary key autoincrement,
+      player_id integer not null references players(id),
+      amount_paise integer not null,
+      balance_kind text not null check (balance_kind in ('added', 'bonus', 'stake')),
+      balance_after_paise integer not null,
+      reason text not null,
+      ref text unique,
+      created_at text not null
+    )`.execute(db);
+    await sql`insert into ledger_next (id, player_id, amount_paise, balance_kind, balance_after_paise, reason, ref, created_at)
+      select id, player_id, amount_paise, balance_kind, balance_after_paise, reason, ref, created_at from ledger`.execute(db);
+    await sql`drop table ledger`.execute(db);
+    await sql`alter table ledger_next rename to ledger`.execute(db);
+    await db.schema.createIndex('ledger_player').on('ledger').columns(['player_id', 'id']).execute();
+
+    await db.schema
+      .createTable('bets')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
+      .addColumn('market_id', 'integer', (c) => c.notNull().references('markets.id'))
+      .addColumn('draw_date', 'text', (c) => c.notNull())
+      .addColumn('bet_date', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull().check(sql`type in ('Jodi', 'Haruf')`))
+      .addColumn('number', 'text', (c) => c.notNull())
+      .addColumn('amount_paise', 'integer', (c) => c.notNull().check(sql`amount_paise > 0`))
+      .addColumn('covered', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('covered_at', 'text')
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('open')
+          .check(sql`status in ('open', 'void', 'won', 'lost')`),
+      )
+      .addColumn('win_paise', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_ms', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('bets_player_open').on('bets').columns(['player_id', 'covered', 'status', 'id']).execute();
+    await db.schema.createIndex('bets_draw').on('bets').columns(['market_id', 'draw_date', 'status']).execute();
+
+    await db.schema
+      .createTable('bet_history')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('gamename', 'text', (c) => c.notNull())
+      .addColumn('amount', 'text', (c) => c.notNull())
+      .addColumn('bet', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('winloose', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('bet_history_player').on('bet_history').columns(['player_id', 'id']).execute();
+  },
+};
+
 /** Migrations live in code so the service runs from any working directory. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_init': init, '0002_core': core };
+    return { '0001_init': init, '0002_core': core, '0003_bets': bets };
   },
 };

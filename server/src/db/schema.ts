@@ -1,6 +1,7 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
-export type BalanceKind = 'added' | 'bonus';
+/** `stake` holds what a play debit took from the wallet until bets use it or it goes back. */
+export type BalanceKind = 'added' | 'bonus' | 'stake';
 export type PlayerStatus = 'Active' | 'Blocked';
 
 export interface PlayersTable {
@@ -18,6 +19,9 @@ export interface PlayersTable {
   status: ColumnType<PlayerStatus, PlayerStatus | undefined, PlayerStatus>;
   frozen: ColumnType<number, number | undefined, number>;
   freeze_message: ColumnType<string, string | undefined, string>;
+  stake_balance_paise: ColumnType<number, number | undefined, number>;
+  /** Epoch ms of the last play debit; leftover stake goes back to the wallet 30 minutes later. */
+  stake_credited_ms: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface LedgerTable {
@@ -49,6 +53,44 @@ export interface ResultsTable {
   date: string;
   value: string;
   published_at: string;
+}
+
+export type BetType = 'Jodi' | 'Haruf';
+/** open: taken, waiting for its draw; void: never paid for, so it never settles; won/lost: settled. */
+export type BetStatus = 'open' | 'void' | 'won' | 'lost';
+
+/** The market's bet book. Only a covered bet (paid from the stake balance) is ever settled. */
+export interface BetsTable {
+  id: Generated<number>;
+  player_id: number;
+  market_id: number;
+  /** The draw the bet is on: the market's session date, "yyyy-MM-dd" in service time. */
+  draw_date: string;
+  /** The date text the phone sent, kept as given. */
+  bet_date: string;
+  type: BetType;
+  /** Jodi "01".."99" and "100" (the draw 00); Haruf "A0".."A9" (first digit) and "B0".."B9" (second). */
+  number: string;
+  amount_paise: number;
+  covered: ColumnType<number, number | undefined, number>;
+  covered_at: string | null;
+  status: ColumnType<BetStatus, BetStatus | undefined, BetStatus>;
+  win_paise: ColumnType<number, number | undefined, number>;
+  created_ms: number;
+  created_at: string;
+}
+
+/** The player's bet history as the phone reports it; shown back, never used for money. */
+export interface BetHistoryTable {
+  id: Generated<number>;
+  player_id: number;
+  date: string;
+  gamename: string;
+  amount: string;
+  bet: string;
+  type: string;
+  winloose: string;
+  created_at: string;
 }
 
 export interface ContactTable {
@@ -103,6 +145,8 @@ export interface IdempotencyKeysTable {
 export interface Database {
   players: PlayersTable;
   ledger: LedgerTable;
+  bets: BetsTable;
+  bet_history: BetHistoryTable;
   markets: MarketsTable;
   results: ResultsTable;
   contact: ContactTable;
@@ -116,3 +160,4 @@ export interface Database {
 export type Player = Selectable<PlayersTable>;
 export type NewPlayer = Insertable<PlayersTable>;
 export type Market = Selectable<MarketsTable>;
+export type Bet = Selectable<BetsTable>;

@@ -31,3 +31,23 @@ export function isWithinWindow(market: { open_time: string; close_time: string }
   if (close > open) return ms >= open && ms <= close;
   return ms >= open || ms <= close;
 }
+
+const OVERNIGHT_NAMES = new Set(['DISAWAR', 'DESAWAR']);
+
+function isLastDay(date: string): boolean {
+  return addDays(date, 1).slice(5, 7) !== date.slice(5, 7);
+}
+
+/**
+ * Whether a market takes bets at `now` by the service's clock: its window as the phone reads it,
+ * and the month-end closure (DISAWAR/DESAWAR by the date their session opened).
+ */
+export function isMarketOpen(market: { name: string; open_time: string; close_time: string }, now: Date): boolean {
+  const today = localDate(now);
+  if (OVERNIGHT_NAMES.has(market.name.toUpperCase())) {
+    if (isLastDay(localMinutes(now) >= minutesOf(market.open_time) ? today : addDays(today, -1))) return false;
+  } else if (isLastDay(today)) {
+    return false;
+  }
+  return isWithinWindow(market, now);
+}

@@ -34,7 +34,7 @@ export function newReferralCode(): string {
 
 export class BalanceError extends Error {}
 
-const BALANCE_COLUMN = { added: 'added_balance_paise', bonus: 'bonus_balance_paise' } as const;
+const BALANCE_COLUMN = { added: 'added_balance_paise', bonus: 'bonus_balance_paise', stake: 'stake_balance_paise' } as const;
 
 /**
  * Changes one balance and books the matching ledger row; must run inside a transaction.

@@ -1,11 +1,13 @@
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/index.js';
+import { rupeeText } from '../domain/money.js';
 import { setServiceTimeZone } from '../domain/clock.js';
 import { escapeControl } from '../log.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import {
   addMarket,
   clearAlert,
+  creditPlayer,
   OperatorError,
   publishResult,
   setAlert,
@@ -13,19 +15,22 @@ import {
   setContact,
   setFrozen,
   setShare,
+  sweepStakeBalances,
   updateMarket,
 } from './commands.js';
 
 export const USAGE = `Usage: npm run operator -- <command>
   player block|unblock <phone>
   player freeze|unfreeze <phone> [message]
+  player credit <phone> <rupees>
   alert set <title> <text>
   alert clear
   market add <name> <open HH:mm> <close HH:mm> [result HH:mm]
   market update <name> [--open HH:mm] [--close HH:mm] [--result HH:mm] [--active yes|no]
   result publish <market> <two digits> [yyyy-MM-dd]
   contact set <whatsapp> [telegram]
-  share set <number> [message]`;
+  share set <number> [message]
+  stakes sweep`;
 
 function flags(args: string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -55,6 +60,10 @@ export async function runCommand(db: Awaited<ReturnType<typeof openDatabase>>, a
     case 'player unfreeze':
       await setFrozen(db, need(rest[0], 'phone'), action === 'freeze', rest[1] ?? undefined);
       return `player ${rest[0]} ${action === 'freeze' ? 'frozen' : 'unfrozen'}`;
+    case 'player credit': {
+      const after = await creditPlayer(db, need(rest[0], 'phone'), need(rest[1], 'amount'), now);
+      return `player ${rest[0]} credited, added balance ${rupeeText(after)}`;
+    }
     case 'alert set':
       await setAlert(db, need(rest[0], 'title'), need(rest[1], 'text'), now);
       return 'announcement set';
@@ -80,6 +89,8 @@ export async function runCommand(db: Awaited<ReturnType<typeof openDatabase>>, a
     case 'share set':
       await setShare(db, need(rest[0], 'number'), rest[1]);
       return 'share number set';
+    case 'stakes sweep':
+      return `${await sweepStakeBalances(db, now)} player(s) swept`;
     default:
       throw new OperatorError(`unknown command: ${escapeControl(argv.join(' '))}\n${USAGE}`);
   }

@@ -2,6 +2,8 @@ import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
 import { writeTransaction } from '../db/tx.js';
 import { HH_MM, isValidDate, localDateTime } from '../domain/clock.js';
+import { closeDraw, stakePaise, sweepStakes } from '../domain/bets.js';
+import { applyLedger } from '../domain/players.js';
 import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
 import { findPlayerByPhone } from '../domain/players.js';
 
@@ -33,6 +35,16 @@ export async function setFrozen(db: Db, phone: string, frozen: boolean, message 
       .set({ frozen: frozen ? 1 : 0, freeze_message: frozen ? message : '' })
       .where('id', '=', id)
       .execute(),
+  );
+}
+
+/** A manual credit to a player's added balance, booked in the ledger. */
+export async function creditPlayer(db: Db, phone: string, rupees: string, now: Date = new Date()): Promise<number> {
+  const paise = stakePaise(rupees);
+  if (paise === null) throw new OperatorError(`the amount is a whole number of rupees from 1, got "${rupees}"`);
+  const id = await playerId(db, phone);
+  return writeTransaction(db, (trx) =>
+    applyLedger(trx, { playerId: id, kind: 'added', amountPaise: paise, reason: 'operator_credit', ref: null, at: now }),
   );
 }
 
@@ -113,10 +125,14 @@ export async function publishResult(db: Db, marketName: string, value: string, d
   if (!market) throw new OperatorError(`no market named ${marketName}`);
   const day = date ?? sessionDate(market, now);
   try {
-    await db
-      .insertInto('results')
-      .values({ market_id: market.id, date: day, value, published_at: localDateTime(now) })
-      .execute();
+    await writeTransaction(db, async (trx) => {
+      await trx
+        .insertInto('results')
+        .values({ market_id: market.id, date: day, value, published_at: localDateTime(now) })
+        .execute();
+      // The draw is decided: unpaid bets on it are void and unused stake goes home.
+      await closeDraw(trx, market.id, day, now);
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw new OperatorError(`${market.name} already has a result for ${day}`);
     throw error;
@@ -158,4 +174,9 @@ export async function setShare(db: Db, number: string, message?: string): Promis
         .values({ number, logo: '', message: message ?? '' })
         .execute();
   });
+}
+
+/** Gives back stake and voids unpaid bets left past the hold time; the service also runs it each minute. */
+export async function sweepStakeBalances(db: Db, now: Date = new Date()): Promise<number> {
+  return sweepStakes(db, now);
 }
