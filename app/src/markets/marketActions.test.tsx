@@ -5,6 +5,8 @@ import { navigation } from '../core/navigation/navigation';
 import { Navigator } from '../core/navigation/Navigator';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
+import { registerRoute } from '../core/navigation/routes';
+import { Placeholder } from '../widgets/Placeholder';
 import { playMarket } from './marketActions';
 
 const makeGame = (overrides: Partial<{ gameName: string; openTime: string; closeTime: string }> = {}) => ({
@@ -20,7 +22,11 @@ function tapAt(now: Date, game: ReturnType<typeof makeGame>) {
   act(() => playMarket(game));
 }
 
-beforeEach(() => usePlatform(fakePlatform()));
+beforeEach(() => {
+  usePlatform(fakePlatform());
+  // The shell registers the real board; here a stand-in shows what it was given.
+  registerRoute('CustomTabScreen', (args) => <Placeholder name="CustomTabScreen" args={args} />, { scope: false });
+});
 
 describe('playMarket', () => {
   it.each([

@@ -2,6 +2,7 @@
 // what they register lives as long as the main frame.
 import { clock } from '../core/clock';
 import { navigation } from '../core/navigation/navigation';
+import { openRoute } from '../core/navigation/routes';
 import { platform } from '../platform';
 import { Placeholder } from '../widgets/Placeholder';
 import { GAME_OVER_TEXT, GAME_STARTS_AT_TEXT, showInfoDialog } from './InfoDialog';
@@ -10,11 +11,9 @@ import { marketState } from './timeRules';
 
 type MarketTimes = Pick<MatkaGame, 'gameName' | 'openTime' | 'closeTime'>;
 
-/** The game board of an open market. */
+/** The game board of an open market, by its route name (the shell registers the screen). */
 export function openGameBoard({ gameName, closeTime, openTime }: MarketTimes): void {
-  navigation.push('CustomTabScreen', <Placeholder name="CustomTabScreen" args={{ gameName, closeTime, openTime }} />, {
-    scope: false,
-  });
+  openRoute('CustomTabScreen', { gameName, closeTime, openTime }, { scope: false });
 }
 
 /** A market's result history. */

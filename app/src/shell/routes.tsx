@@ -1,6 +1,7 @@
 // The named routes of the app, registered with the navigation layer at start-up, so a
 // subsystem opens another's screen by name without importing it.
 import { OtpScreen } from '../accounts/OtpScreen';
+import { CustomTabScreen } from '../boards/CustomTabScreen';
 import { openRoute, registerRoute } from '../core/navigation/routes';
 import type { Transition } from '../core/navigation/navigation';
 import { BottomHomeScreen } from './BottomHomeScreen';
@@ -17,6 +18,8 @@ declare module '../core/navigation/routes' {
 export function registerAppRoutes(): void {
   registerRoute('BottomHomeScreen', () => <BottomHomeScreen />, { mode: 'replaceAll' });
   registerRoute('OtpScreen', () => <OtpScreen />, { mode: 'replaceAll' });
+  // Pushed directly by a market card: the board opens no scope.
+  registerRoute('CustomTabScreen', (args) => <CustomTabScreen {...args} />, { scope: false });
 }
 
 export function openMainFrame(transition: Transition = 'fade'): void {

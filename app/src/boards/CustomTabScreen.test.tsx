@@ -1,0 +1,152 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useMsw } from '../../test/msw';
+import { clock } from '../core/clock';
+import { feedback } from '../core/feedback';
+import { navigation } from '../core/navigation/navigation';
+import { Navigator } from '../core/navigation/Navigator';
+import { CustomTabScreen } from './CustomTabScreen';
+import { runInAction } from 'mobx';
+import type { RegisterController } from '../api/RegisterController';
+import type { UserProfile } from '../api/userProfile';
+import { boardService, makeProfile, setUpBoards } from './testing';
+
+const server = useMsw();
+
+function openBoard(props = { gameName: 'KALYAN', openTime: '10:00', closeTime: '15:00' }) {
+  navigation.push('Home', <div>home</div>);
+  navigation.push('CustomTabScreen', <CustomTabScreen {...props} />, { scope: false });
+  return render(<Navigator />);
+}
+
+const amountBox = (label: string) => screen.getByLabelText<HTMLInputElement>(`Amount for ${label}`);
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+let holder: RegisterController;
+beforeEach(() => {
+  holder = setUpBoards();
+});
+
+const useProfile = (overrides: Partial<UserProfile>) => runInAction(() => (holder.userProfile = makeProfile(overrides)));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the board screen', () => {
+  it('covers everything once the close has passed, and GO BACK returns', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let now = new Date(2025, 0, 6, 14, 59, 58).getTime();
+    clock.use(() => now);
+    boardService(server);
+    openBoard();
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('game-closed')).toBeNull();
+    now = new Date(2025, 0, 6, 15, 0, 1).getTime();
+    act(() => void vi.advanceTimersByTime(1000));
+    const overlay = screen.getByTestId('game-closed');
+    expect(overlay).toHaveTextContent('Game Closed');
+    expect(overlay).toHaveTextContent('Closed at 15:00');
+    // Past midnight the close is today's again: the next value lifts the overlay.
+    now = new Date(2025, 0, 7, 0, 0, 1).getTime();
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('game-closed')).toBeNull();
+    now = new Date(2025, 0, 7, 15, 0, 1).getTime();
+    act(() => void vi.advanceTimersByTime(1000));
+    act(() => screen.getByRole('button', { name: 'GO BACK' }).click());
+    expect(navigation.top?.name).toBe('Home');
+  });
+
+  it('shows added plus bonus in the header', () => {
+    useProfile({ addedBalance: '100.5', bonusBalance: '20' });
+    boardService(server);
+    openBoard();
+    expect(screen.getByTestId('board-balance')).toHaveTextContent('₹120.50');
+  });
+
+  it('leaving Jodi discards its amounts; the last tab chosen opens the next board screen', () => {
+    boardService(server);
+    const view = openBoard();
+    fireEvent.change(amountBox('05'), { target: { value: '50' } });
+    expect(screen.getByTestId('jodi-total')).toHaveTextContent('50');
+    act(() => tab('Crossing').click());
+    act(() => tab('Jodi').click());
+    expect(amountBox('05').value).toBe('');
+    act(() => tab('Haruf').click());
+    act(() => void navigation.pop());
+    view.unmount();
+    openBoard({ gameName: 'MILAN', openTime: '09:00', closeTime: '21:00' });
+    expect(tab('Haruf')).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByText('Ander Game')).toBeInTheDocument();
+  });
+});
+
+describe('submitting from the boards', () => {
+  it('a second tap on SUBMIT BETS while the first runs is ignored', async () => {
+    const svc = boardService(server);
+    openBoard();
+    fireEvent.change(amountBox('01'), { target: { value: '10' } });
+    const submit = screen.getByRole('button', { name: 'SUBMIT BETS' });
+    act(() => {
+      submit.click();
+      submit.click();
+    });
+    await screen.findByTestId('success-dialog');
+    expect(svc.order()).toEqual(['UpdateBalanceForPlay 10', 'InsertBetHistory 01 10', 'InsertHaruf 01 10']);
+  });
+
+  it('Jodi with no amount sends nothing and says so', async () => {
+    const svc = boardService(server);
+    openBoard();
+    act(() => screen.getByRole('button', { name: 'SUBMIT BETS' }).click());
+    await waitFor(() => expect(feedback.notices.map((n) => n.message)).toContain('Enter an amount on at least one number.'));
+    expect(svc.seen).toEqual([]);
+    expect(screen.queryByTestId('success-dialog')).toBeNull();
+  });
+
+  it('the bonus does not help: added 50 with bonus 100 refuses 60', async () => {
+    useProfile({ addedBalance: '50', bonusBalance: '100' });
+    const svc = boardService(server);
+    openBoard();
+    fireEvent.change(amountBox('01'), { target: { value: '60' } });
+    act(() => screen.getByRole('button', { name: 'SUBMIT BETS' }).click());
+    expect(await screen.findByTestId('insufficient-dialog')).toHaveTextContent("You don't have enough balance to place this bet.");
+    expect(svc.seen).toEqual([]);
+    expect(amountBox('01').value).toBe('60');
+  });
+
+  it('OK after a Jodi success empties the cells; a refused debit shows what happened instead', async () => {
+    const svc = boardService(server);
+    openBoard();
+    fireEvent.change(amountBox('01'), { target: { value: '10' } });
+    act(() => screen.getByRole('button', { name: 'SUBMIT BETS' }).click());
+    const success = await screen.findByTestId('success-dialog');
+    act(() => screen.getByRole('button', { name: 'OK' }).click());
+    expect(success).not.toBeInTheDocument();
+    expect(amountBox('01').value).toBe('');
+
+    svc.refuseDebit = true;
+    fireEvent.change(amountBox('02'), { target: { value: '10' } });
+    act(() => screen.getByRole('button', { name: 'SUBMIT BETS' }).click());
+    const outcome = await screen.findByTestId('outcome-dialog');
+    expect(outcome).toHaveTextContent('Bets Not Placed');
+    expect(outcome).toHaveTextContent('The debit of ₹10 failed (Insufficient balance), so nothing was debited.');
+  });
+
+  it('Crossing says so when the amount is not a whole number, and sends nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const svc = boardService(server);
+    openBoard();
+    act(() => tab('Crossing').click());
+    fireEvent.change(screen.getByLabelText('First Number'), { target: { value: '12' } });
+    expect(screen.getByLabelText('Second Number')).toHaveValue('12');
+    fireEvent.change(screen.getByLabelText('Enter Amount'), { target: { value: '10.5' } });
+    act(() => screen.getByRole('button', { name: 'ADD CROSSING' }).click());
+    await act(async () => void (await vi.advanceTimersByTimeAsync(300)));
+    expect(screen.getAllByTestId('crossing-row')).toHaveLength(4);
+    expect(screen.getByTestId('crossing-total')).toHaveTextContent('₹0');
+    act(() => screen.getByRole('button', { name: 'SUBMIT BETS' }).click());
+    await waitFor(() => expect(feedback.notices.map((n) => n.message)).toContain('Enter a whole amount of at least ₹1.'));
+    expect(svc.seen).toEqual([]);
+  });
+});

@@ -1,0 +1,124 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { RED, showBanner, WHITE } from '../core/feedback';
+import { useController } from '../core/useController';
+import { addedBalanceNow, getPhoneNumber, useMounted, useSingleFlight } from './boardSupport';
+import { showInsufficientBalanceDialog, showJodiBetDetailsDialog, showOutcomeDialog, showSuccessDialog } from './BoardDialogs';
+import { InsertBetController, JodiController } from './controllers';
+import styles from './JodiFullPage.module.css';
+import { JODI_LABELS, wholeNumber } from './rules';
+import { isFullSuccess, submitJodiBets, type BetLine } from './submissions';
+import { JodiControllerWallet } from './walletControllers';
+
+export const NO_PHONE_TEXT = 'Phone number not found.';
+export const NO_AMOUNT_TEXT = 'Enter an amount on at least one number.';
+
+/** The bets of the cells in cell order: whole numbers above 0, trimmed. */
+export function collectJodiBets(amounts: readonly string[]): BetLine[] {
+  const bets: BetLine[] = [];
+  amounts.forEach((text, i) => {
+    const value = wholeNumber(text);
+    if (value !== null && value > 0) bets.push({ number: JODI_LABELS[i]!, amount: text.trim() });
+  });
+  return bets;
+}
+
+/** `_updateSummary`: the sum of the cells that read as whole numbers of 1 or more. */
+export function jodiTotal(amounts: readonly string[]): number {
+  return amounts.reduce((s, t) => {
+    const v = wholeNumber(t);
+    return v !== null && v >= 1 ? s + v : s;
+  }, 0);
+}
+
+export function GameInputBox({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
+  return (
+    <label className={styles.cell}>
+      <span className={styles.cellLabel}>{label}</span>
+      <input
+        className={styles.cellInput}
+        inputMode="numeric"
+        aria-label={`Amount for ${label}`}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
+const SubmitButton = observer(function SubmitButton({ jodiController, onTap }: { jodiController: JodiController; onTap: () => void }) {
+  const busy = jodiController.isLoading;
+  return (
+    <button type="button" className={styles.submit} aria-busy={busy || undefined} onClick={() => !busy && onTap()}>
+      {busy ? <span className={styles.spinner} role="progressbar" aria-label="Loading" /> : 'SUBMIT BETS'}
+    </button>
+  );
+});
+
+export function JodiFullPage({ gameName }: { gameName: string }) {
+  const [amounts, setAmounts] = useState<string[]>(() => JODI_LABELS.map(() => ''));
+  const jodiController = useController(JodiController);
+  const walletController = useController(JodiControllerWallet);
+  useController(InsertBetController);
+  const mounted = useMounted();
+  const singleFlight = useSingleFlight();
+  const total = String(jodiTotal(amounts));
+
+  useEffect(() => {
+    void getPhoneNumber().then((phone) => {
+      if (phone) void walletController.fetchBalance(phone);
+    });
+  }, [walletController]);
+
+  const _resetInputs = () => setAmounts(JODI_LABELS.map(() => ''));
+
+  const _submitBets = () =>
+    singleFlight(async () => {
+      const phone = await getPhoneNumber();
+      if (!phone) {
+        showBanner('Error', NO_PHONE_TEXT, { background: RED, color: WHITE });
+        return;
+      }
+      const bets = collectJodiBets(amounts);
+      if (bets.length === 0) {
+        showBanner('Error', NO_AMOUNT_TEXT, { background: RED, color: WHITE });
+        return;
+      }
+      const sum = bets.reduce((s, b) => s + Number(b.amount), 0);
+      if (sum > addedBalanceNow()) {
+        showInsufficientBalanceDialog('plain');
+        return;
+      }
+      const outcome = await submitJodiBets(bets, total, gameName, phone);
+      if (!mounted.current) return;
+      if (isFullSuccess(outcome)) {
+        showSuccessDialog({ dismissible: true, onViewBets: () => showJodiBetDetailsDialog(outcome.placed), onOk: _resetInputs });
+      } else {
+        showOutcomeDialog(outcome);
+      }
+    });
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.grid}>
+        {JODI_LABELS.map((label, i) => (
+          <GameInputBox
+            key={label}
+            label={label}
+            value={amounts[i]!}
+            onChange={(v) => setAmounts((prev) => prev.map((old, j) => (j === i ? v : old)))}
+          />
+        ))}
+      </div>
+      <div className={styles.footer}>
+        <div className={styles.summary}>
+          <span className={styles.summaryLabel}>Total Amount</span>
+          <output className={styles.totalBox} data-testid="jodi-total">
+            {total}
+          </output>
+        </div>
+        <SubmitButton jodiController={jodiController} onTap={() => void _submitBets()} />
+      </div>
+    </div>
+  );
+}
