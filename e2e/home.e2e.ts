@@ -39,10 +39,9 @@ test.describe('home screen', () => {
     await expect(sunrise.getByRole('button', { name: 'RESULT' })).toBeVisible();
 
     await lotus.getByRole('button', { name: 'PLAY NOW' }).click();
-    const board = page.getByTestId('placeholder-CustomTabScreen');
-    await expect(board).toContainText('gameName: LOTUS');
-    await expect(board).toContainText('closeTime: 11:00');
-    await expect(board).toContainText('openTime: 09:00');
+    const board = page.getByTestId('custom-tab-screen');
+    await expect(board.getByRole('heading', { name: 'LOTUS' })).toBeVisible();
+    await expect(board).toContainText('Close: 11:00');
     await page.goBack();
     await expect(board).toHaveCount(0);
 
