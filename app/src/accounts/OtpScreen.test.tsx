@@ -80,7 +80,7 @@ describe('OtpScreen sign-in checks', () => {
       phone: '9876543210',
       flag: undefined,
     });
-    expect(screen.getByRole('button', { name: 'VERIFY & CONTINUE' })).not.toHaveAttribute('aria-busy');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'VERIFY & CONTINUE' })).not.toHaveAttribute('aria-busy'));
   });
 
   it.each([
