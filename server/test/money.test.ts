@@ -162,6 +162,20 @@ describe('money methods with an Idempotency-Key', () => {
     expect(await ledgerRows(t)).toBe(1);
   });
 
+  it('a read while a money request is under way never sees its writes before they are committed', async () => {
+    const { t, probe } = await moneyApp();
+    const g = gate();
+    probe.hold = g.hold;
+    probe.failAfterWrite = true;
+    const credit = send(t, { amount: '50000' }, 'key-11');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const profile = t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    g.open();
+    expect((await credit).statusCode).toBe(500);
+    expect((await profile).json()[0].AddedBalance).toBe('1000');
+  });
+
   it('without the header every send is served and applied', async () => {
     const { t } = await moneyApp();
     expect((await send(t, {})).statusCode).toBe(200);

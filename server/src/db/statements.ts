@@ -33,6 +33,15 @@ export class StatementCache implements SqliteDatabase {
   }
 
   prepare(sql: string): SqliteStatement {
+    return this.statement(sql);
+  }
+
+  /** The first row of a read, straight from its cached statement. */
+  get<T>(sql: string, parameters: readonly unknown[]): T | undefined {
+    return this.statement(sql).get(...parameters) as T | undefined;
+  }
+
+  statement(sql: string): BetterSqlite3.Statement {
     const cached = this.#statements.get(sql);
     // A statement still being iterated cannot run again; that caller gets one of its own.
     if (cached && !cached.busy) {

@@ -1,0 +1,148 @@
+// Load on the service's hot path next to a bare node:http reference reading the same database,
+// and static-file latency during a burst of logins. Prints figures; asserts nothing.
+// Settings: BENCH_SECONDS per run (default 5), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 100).
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const TOKEN = 'BENCHAPITOKEN123456';
+const PHONE = '9876543210';
+const PASSWORD = 'demo1234';
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer().once('error', reject).listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** Starts a child and waits for the line that says it listens; its other output is dropped. */
+function start(label, args, env, listening) {
+  return new Promise((resolveChild, reject) => {
+    const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`${label} did not start:\n${seen}`)), 30_000);
+    const onData = (chunk) => {
+      if (seen.length < 10_000) seen += chunk;
+      const port = listening(seen);
+      if (port) {
+        clearTimeout(timer);
+        child.stdout.off('data', onData);
+        child.stdout.resume();
+        resolveChild({ child, url: `http://127.0.0.1:${port}` });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => (seen += chunk));
+    child.once('exit', (code) => reject(new Error(`${label} exited with ${code}:\n${seen}`)));
+  });
+}
+
+function load(url, opts) {
+  return new Promise((resolveRun, reject) => {
+    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...opts }, (error, result) => (error ? reject(error) : resolveRun(result)));
+  });
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const figures = (runs) => ({
+  rps: median(runs.map((r) => r.requests.average)),
+  p50: median(runs.map((r) => r.latency.p50)),
+  p99: median(runs.map((r) => r.latency.p99)),
+  failed: runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
+});
+const num = (n, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+async function body(url) {
+  const answer = await fetch(url);
+  return `${answer.status} ${answer.headers.get('content-type')} ${await answer.text()}`;
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'kavora-bench-'));
+  const databaseFile = join(dir, 'bench.db');
+  const children = [];
+  try {
+    const port = await freePort();
+    const service = await start('service', ['--import', 'tsx', 'server/src/main.ts'], {
+      PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseFile, API_TOKEN: TOKEN,
+    }, (out) => (out.includes('running at') ? port : undefined));
+    children.push(service.child);
+    const bare = await start('bare reference', ['bench/bare-reference.mjs', databaseFile, TOKEN], {}, (out) => out.match(/listening on (\d+)/)?.[1]);
+    children.push(bare.child);
+
+    const paths = {
+      'GET ShowProfile': `/APIs/APIs.asmx/ShowProfile?token=${TOKEN}&Phone=${PHONE}`,
+      MatkaGames: `/APIs/APIs.asmx/MatkaGames?token=${TOKEN}`,
+    };
+    for (const [name, path] of Object.entries(paths)) {
+      const [a, b] = [await body(service.url + path), await body(bare.url + path)];
+      if (a !== b) throw new Error(`${name}: the two servers answer differently\nservice: ${a}\nbare:    ${b}`);
+    }
+
+    console.log(`service hot path against a bare node:http reference: ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, medians`);
+    for (const [name, path] of Object.entries(paths)) {
+      await load(service.url + path, { duration: 1 });
+      await load(bare.url + path, { duration: 1 });
+      const runs = { service: [], bare: [] };
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = round % 2 === 0 ? ['service', 'bare'] : ['bare', 'service'];
+        for (const side of order) runs[side].push(await load((side === 'service' ? service.url : bare.url) + path));
+      }
+      const s = figures(runs.service);
+      const r = figures(runs.bare);
+      console.log(
+        `${name.padEnd(16)} service ${num(s.rps).padStart(7)} req/s p50 ${s.p50} ms p99 ${s.p99} ms | ` +
+          `bare ${num(r.rps).padStart(7)} req/s p50 ${r.p50} ms p99 ${r.p99} ms | ` +
+          `throughput ${num(s.rps / r.rps, 2)}x, p99 ${num(s.p99 / Math.max(r.p99, 1), 2)}x` +
+          (s.failed + r.failed > 0 ? ` (failed requests: service ${s.failed}, bare ${r.failed})` : ''),
+      );
+    }
+
+    const asset = staticAsset();
+    const staticOpts = { connections: 10 };
+    await load(service.url + asset, { ...staticOpts, duration: 1 });
+    const quiet = await load(service.url + asset, staticOpts);
+    const login = {
+      method: 'POST', connections: 50,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `token=${TOKEN}&Phone=${PHONE}&pass=${PASSWORD}`,
+    };
+    const loginCheck = await fetch(`${service.url}/APIs/APIs.asmx/Loginuser?token=${TOKEN}`, { method: 'POST', headers: login.headers, body: login.body });
+    const loginText = await loginCheck.text();
+    if (!loginText.includes('Loggedin!')) throw new Error(`the demo login failed: ${loginText}`);
+    const [busy, logins] = await Promise.all([
+      load(service.url + asset, staticOpts),
+      load(`${service.url}/APIs/APIs.asmx/Loginuser?token=${TOKEN}`, login),
+    ]);
+    console.log(`static ${asset}: quiet p99 ${quiet.latency.p99} ms (${num(quiet.requests.average)} req/s); ` +
+      `during a login burst p99 ${busy.latency.p99} ms (${num(busy.requests.average)} req/s): ${num(busy.latency.p99 / Math.max(quiet.latency.p99, 1), 2)}x`);
+    console.log(`logins: ${num(logins.requests.average, 1)}/s over ${login.connections} connections, p99 ${logins.latency.p99} ms` +
+      (logins.non2xx + logins.errors > 0 ? ` (failed ${logins.non2xx + logins.errors})` : ''));
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A built client asset when there is one (what a player downloads first), else a seeded image. */
+function staticAsset() {
+  const assets = join(ROOT, 'app', 'dist', 'assets');
+  if (existsSync(assets)) {
+    const biggest = readdirSync(assets).filter((f) => f.endsWith('.js')).sort((a, b) => statSync(join(assets, b)).size - statSync(join(assets, a)).size)[0];
+    if (biggest) return `/assets/${biggest}`;
+  }
+  return '/Images/kavora-upi-qr.png';
+}
+
+await main();
