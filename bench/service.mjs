@@ -1,8 +1,10 @@
 // Load on the service's hot path next to a bare node:http reference reading the same database,
 // and static-file latency during a burst of logins. Prints figures; asserts nothing.
-// Settings: BENCH_SECONDS per run (default 5), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 100).
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+// Settings: BENCH_SECONDS per run (default 5), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 100),
+// BENCH_MODE production (default: the service as deployed, logging asynchronously) or development.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -13,7 +15,9 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
-const TOKEN = 'BENCHAPITOKEN123456';
+const MODE = process.env.BENCH_MODE === 'development' ? 'development' : 'production';
+const secret = () => randomBytes(12).toString('hex').toUpperCase();
+const TOKEN = secret();
 const PHONE = '9876543210';
 const PASSWORD = 'demo1234';
 
@@ -73,10 +77,17 @@ async function main() {
   const databaseFile = join(dir, 'bench.db');
   const children = [];
   try {
+    const entry = serviceEntry();
     const port = await freePort();
-    const service = await start('service', ['--import', 'tsx', 'server/src/main.ts'], {
+    const env = {
       PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseFile, API_TOKEN: TOKEN,
-    }, (out) => (out.includes('running at') ? port : undefined));
+      GAME_API_TOKEN: secret(), FUNDS_API_TOKEN: secret(), SMS_API_KEY: secret(),
+    };
+    const running = (out) => (out.includes('running at') ? port : undefined);
+    // A first start in development mode seeds the demo player and markets the runs read.
+    const seeding = await start('service (seeding)', entry, { ...env, NODE_ENV: 'development' }, running);
+    await new Promise((done) => seeding.child.once('exit', done).kill('SIGTERM'));
+    const service = await start('service', entry, { ...env, NODE_ENV: MODE }, running);
     children.push(service.child);
     const bare = await start('bare reference', ['bench/bare-reference.mjs', databaseFile, TOKEN], {}, (out) => out.match(/listening on (\d+)/)?.[1]);
     children.push(bare.child);
@@ -90,7 +101,7 @@ async function main() {
       if (a !== b) throw new Error(`${name}: the two servers answer differently\nservice: ${a}\nbare:    ${b}`);
     }
 
-    console.log(`service hot path against a bare node:http reference: ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, medians`);
+    console.log(`service (${MODE}, ${entry.at(-1)}) against a bare node:http reference: ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, medians`);
     for (const [name, path] of Object.entries(paths)) {
       await load(service.url + path, { duration: 1 });
       await load(bare.url + path, { duration: 1 });
@@ -133,6 +144,15 @@ async function main() {
     for (const child of children) child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The service as `npm start` runs it: compiled when the server has a build, else from its sources. */
+function serviceEntry() {
+  const scripts = JSON.parse(readFileSync(join(ROOT, 'server', 'package.json'), 'utf8')).scripts ?? {};
+  if (!scripts.build) return ['--import', 'tsx', 'server/src/main.ts'];
+  const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: ROOT, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the service build failed');
+  return ['server/dist/main.js'];
 }
 
 /** A built client asset when there is one (what a player downloads first), else a seeded image. */
