@@ -83,7 +83,7 @@ async function main() {
       PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseFile, API_TOKEN: TOKEN,
       GAME_API_TOKEN: secret(), FUNDS_API_TOKEN: secret(), SMS_API_KEY: secret(),
     };
-    const running = (out) => (out.includes('running at') ? port : undefined);
+    const running = (out) => (/Kavora running/.test(out) ? port : undefined);
     // A first start in development mode seeds the demo player and markets the runs read.
     const seeding = await start('service (seeding)', entry, { ...env, NODE_ENV: 'development' }, running);
     await new Promise((done) => seeding.child.once('exit', done).kill('SIGTERM'));
