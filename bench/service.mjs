@@ -6,7 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -101,6 +101,8 @@ async function main() {
       if (a !== b) throw new Error(`${name}: the two servers answer differently\nservice: ${a}\nbare:    ${b}`);
     }
 
+    // Other work on the machine moves every figure; the load average says how much there was.
+    console.log(`load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
     console.log(`service (${MODE}, ${entry.at(-1)}) against a bare node:http reference: ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, medians`);
     for (const [name, path] of Object.entries(paths)) {
       await load(service.url + path, { duration: 1 });
@@ -140,6 +142,7 @@ async function main() {
       `during a login burst p99 ${busy.latency.p99} ms (${num(busy.requests.average)} req/s): ${num(busy.latency.p99 / Math.max(quiet.latency.p99, 1), 2)}x`);
     console.log(`logins: ${num(logins.requests.average, 1)}/s over ${login.connections} connections, p99 ${logins.latency.p99} ms` +
       (logins.non2xx + logins.errors > 0 ? ` (failed ${logins.non2xx + logins.errors})` : ''));
+    console.log(`load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
   } finally {
     for (const child of children) child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
