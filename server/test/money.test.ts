@@ -258,6 +258,27 @@ describe('money methods on a file shared with other writers', () => {
     }
   });
 
+  it('a single write outside a transaction that finds the lock taken answers 503, not 500', async () => {
+    const databaseFile = file();
+    const note: WebMethod = {
+      name: 'TestNote', http: 'GET', token: null,
+      handle: async ({ db }) => {
+        await db.insertInto('contact').values({ whatsapp: '919999999999', telegram: '' }).execute();
+        return json({ message: 'Added!' });
+      },
+    };
+    const t = await startApp({ settings: { databaseFile }, app: { methods: [...METHODS, note] } });
+    const other = new BetterSqlite3(databaseFile);
+    other.exec('begin immediate');
+    try {
+      const busy = await t.get(`${M}TestNote`);
+      expect([busy.statusCode, busy.headers['retry-after']]).toEqual([503, '1']);
+    } finally {
+      other.exec('rollback');
+      other.close();
+    }
+  });
+
   it('a lock held past the write budget answers 503 with Retry-After and changes nothing', async () => {
     const databaseFile = file();
     const { t, probe } = await moneyApp({ databaseFile });
