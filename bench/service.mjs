@@ -105,8 +105,9 @@ async function main() {
     console.log(`load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
     console.log(`service (${MODE}, ${entry.at(-1)}) against a bare node:http reference: ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, medians`);
     for (const [name, path] of Object.entries(paths)) {
-      await load(service.url + path, { duration: 1 });
-      await load(bare.url + path, { duration: 1 });
+      // Warm both up first: the first seconds under load (compiling, connecting) have a long tail.
+      await load(service.url + path, { duration: 3 });
+      await load(bare.url + path, { duration: 3 });
       const runs = { service: [], bare: [] };
       for (let round = 0; round < ROUNDS; round++) {
         const order = round % 2 === 0 ? ['service', 'bare'] : ['bare', 'service'];

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import type { Player } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { findPlayerByPhone, lookupPlayerByPhone, normalizePhone } from '../domain/players.js';
+import { andThen } from '../db/reads.js';
 import { writeTransaction } from '../db/tx.js';
 import { BAD_KEY_MESSAGE, fingerprintPairs, IDEMPOTENCY_HEADER, IdempotentRunner, readIdempotencyKey } from './idempotency.js';
 
@@ -130,8 +131,8 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
         const now = deps.now();
         if (!method.money) {
           const serve = (player: Player | undefined) =>
-            whenReady(method.handle({ query, body, player, phone, db: deps.db, now, settings: deps.settings }), (answer) => void sendAnswer(reply, answer));
-          return method.player ? whenReady(lookupPlayerByPhone(deps.db, phone), serve) : serve(undefined);
+            andThen(method.handle({ query, body, player, phone, db: deps.db, now, settings: deps.settings }), (answer) => void sendAnswer(reply, answer));
+          return method.player ? andThen(lookupPlayerByPhone(deps.db, phone), serve) : serve(undefined);
         }
         return serveMoney(method, request, reply, { query, body, phone, now });
       },
@@ -159,11 +160,6 @@ interface Pairs {
   body: Record<string, string>;
   phone: string;
   now: Date;
-}
-
-/** Goes on at once with a plain value, after settling with a promise: most reads need no tick. */
-function whenReady<T>(value: T | Promise<T>, next: (value: T) => void | Promise<void>): void | Promise<void> {
-  return value instanceof Promise ? value.then(next) : next(value);
 }
 
 function sendAnswer(reply: FastifyReply, answer: Answer) {
