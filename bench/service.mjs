@@ -52,10 +52,22 @@ function start(label, args, env, listening) {
   });
 }
 
-function load(url, opts) {
+function load(url, opts = {}) {
   return new Promise((resolveRun, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...opts }, (error, result) => (error ? reject(error) : resolveRun(result)));
+    autocannon({ url, connections: CONNECTIONS, ...(opts.amount ? {} : { duration: SECONDS }), ...opts }, (error, result) => (error ? reject(error) : resolveRun(result)));
   });
+}
+
+/** The CPU time a server process spends per request over a fixed number of requests (Linux only). */
+async function cpuPerRequest({ child, url }, path) {
+  const stat = `/proc/${child.pid}/stat`;
+  if (!existsSync(stat)) return undefined;
+  // utime and stime in clock ticks (100 a second), after the command name, which may hold spaces.
+  const ticks = () => readFileSync(stat, 'utf8').split(') ')[1].split(' ').slice(11, 13).reduce((a, b) => a + Number(b), 0);
+  const amount = 30_000;
+  const before = ticks();
+  await load(url + path, { amount });
+  return ((ticks() - before) * 10_000) / amount;
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -115,12 +127,16 @@ async function main() {
       }
       const s = figures(runs.service);
       const r = figures(runs.bare);
+      const cpu = { service: await cpuPerRequest(service, path), bare: await cpuPerRequest(bare, path) };
       console.log(
         `${name.padEnd(16)} service ${num(s.rps).padStart(7)} req/s p50 ${s.p50} ms p99 ${s.p99} ms | ` +
           `bare ${num(r.rps).padStart(7)} req/s p50 ${r.p50} ms p99 ${r.p99} ms | ` +
           `throughput ${num(s.rps / r.rps, 2)}x, p99 ${num(s.p99 / Math.max(r.p99, 1), 2)}x` +
           (s.failed + r.failed > 0 ? ` (failed requests: service ${s.failed}, bare ${r.failed})` : ''),
       );
+      if (cpu.service && cpu.bare) {
+        console.log(`${''.padEnd(16)} CPU per request: service ${num(cpu.service)} µs, bare ${num(cpu.bare)} µs: ${num(cpu.bare / cpu.service, 2)}x (steadier than req/s on a busy machine)`);
+      }
     }
 
     const asset = staticAsset();
