@@ -51,11 +51,22 @@ function showProfile(params) {
   const phone = (params.get('Phone') ?? '').trim();
   const p = phone === '' ? undefined : playerByPhone.get(phone);
   return p
-    ? [{
-        id: p.id, Image: p.image, Phone: p.phone, Password: '', MyCode: p.my_code, Promocode: p.promocode, Name: p.name,
-        Email: p.email, AddedBalance: rupeeText(p.added_balance_paise), BonusBalance: rupeeText(p.bonus_balance_paise),
-        RDate: p.rdate, Status: p.status,
-      }]
+    ? [
+        {
+          id: p.id,
+          Image: p.image,
+          Phone: p.phone,
+          Password: '',
+          MyCode: p.my_code,
+          Promocode: p.promocode,
+          Name: p.name,
+          Email: p.email,
+          AddedBalance: rupeeText(p.added_balance_paise),
+          BonusBalance: rupeeText(p.bonus_balance_paise),
+          RDate: p.rdate,
+          Status: p.status,
+        },
+      ]
     : [];
 }
 
@@ -76,8 +87,12 @@ function matkaGames() {
   }
   const byKey = new Map(list.length === 0 ? [] : statement.all(list).map((r) => [`${r.market_id}|${r.date}`, r.value]));
   return markets.map((m, i) => ({
-    GameName: m.name, OpenTime: m.open_time, CloseTime: m.close_time, ResultTime: m.result_time,
-    Result: byKey.get(`${m.id}|${days[i]}`) ?? '--', YesterdayResult: byKey.get(`${m.id}|${addDays(days[i], -1)}`) ?? '--',
+    GameName: m.name,
+    OpenTime: m.open_time,
+    CloseTime: m.close_time,
+    ResultTime: m.result_time,
+    Result: byKey.get(`${m.id}|${days[i]}`) ?? '--',
+    YesterdayResult: byKey.get(`${m.id}|${addDays(days[i], -1)}`) ?? '--',
   }));
 }
 

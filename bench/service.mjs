@@ -23,10 +23,12 @@ const PASSWORD = 'demo1234';
 
 function freePort() {
   return new Promise((resolvePort, reject) => {
-    const probe = createServer().once('error', reject).listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
+    const probe = createServer()
+      .once('error', reject)
+      .listen(0, '127.0.0.1', () => {
+        const { port } = probe.address();
+        probe.close(() => resolvePort(port));
+      });
   });
 }
 
@@ -54,7 +56,9 @@ function start(label, args, env, listening) {
 
 function load(url, opts = {}) {
   return new Promise((resolveRun, reject) => {
-    autocannon({ url, connections: CONNECTIONS, ...(opts.amount ? {} : { duration: SECONDS }), ...opts }, (error, result) => (error ? reject(error) : resolveRun(result)));
+    autocannon({ url, connections: CONNECTIONS, ...(opts.amount ? {} : { duration: SECONDS }), ...opts }, (error, result) =>
+      error ? reject(error) : resolveRun(result),
+    );
   });
 }
 
@@ -63,7 +67,12 @@ async function cpuPerRequest({ child, url }, path) {
   const stat = `/proc/${child.pid}/stat`;
   if (!existsSync(stat)) return undefined;
   // utime and stime in clock ticks (100 a second), after the command name, which may hold spaces.
-  const ticks = () => readFileSync(stat, 'utf8').split(') ')[1].split(' ').slice(11, 13).reduce((a, b) => a + Number(b), 0);
+  const ticks = () =>
+    readFileSync(stat, 'utf8')
+      .split(') ')[1]
+      .split(' ')
+      .slice(11, 13)
+      .reduce((a, b) => a + Number(b), 0);
   const amount = 30_000;
   const before = ticks();
   await load(url + path, { amount });
@@ -92,8 +101,13 @@ async function main() {
     const entry = serviceEntry();
     const port = await freePort();
     const env = {
-      PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseFile, API_TOKEN: TOKEN,
-      GAME_API_TOKEN: secret(), FUNDS_API_TOKEN: secret(), SMS_API_KEY: secret(),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseFile,
+      API_TOKEN: TOKEN,
+      GAME_API_TOKEN: secret(),
+      FUNDS_API_TOKEN: secret(),
+      SMS_API_KEY: secret(),
     };
     const running = (out) => (/Kavora running/.test(out) ? port : undefined);
     // A first start in development mode seeds the demo player and markets the runs read.
@@ -114,8 +128,14 @@ async function main() {
     }
 
     // Other work on the machine moves every figure; the load average says how much there was.
-    console.log(`load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
-    console.log(`service (${MODE}, ${entry.at(-1)}) against a bare node:http reference: ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, medians`);
+    console.log(
+      `load average ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
+    );
+    console.log(
+      `service (${MODE}, ${entry.at(-1)}) against a bare node:http reference: ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, medians`,
+    );
     for (const [name, path] of Object.entries(paths)) {
       // Warm both up first: the first seconds under load (compiling, connecting) have a long tail.
       await load(service.url + path, { duration: 3 });
@@ -135,7 +155,9 @@ async function main() {
           (s.failed + r.failed > 0 ? ` (failed requests: service ${s.failed}, bare ${r.failed})` : ''),
       );
       if (cpu.service && cpu.bare) {
-        console.log(`${''.padEnd(16)} CPU per request: service ${num(cpu.service)} µs, bare ${num(cpu.bare)} µs: ${num(cpu.bare / cpu.service, 2)}x (steadier than req/s on a busy machine)`);
+        console.log(
+          `${''.padEnd(16)} CPU per request: service ${num(cpu.service)} µs, bare ${num(cpu.bare)} µs: ${num(cpu.bare / cpu.service, 2)}x (steadier than req/s on a busy machine)`,
+        );
       }
     }
 
@@ -144,22 +166,35 @@ async function main() {
     await load(service.url + asset, { ...staticOpts, duration: 1 });
     const quiet = await load(service.url + asset, staticOpts);
     const login = {
-      method: 'POST', connections: 50,
+      method: 'POST',
+      connections: 50,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `token=${TOKEN}&Phone=${PHONE}&pass=${PASSWORD}`,
     };
-    const loginCheck = await fetch(`${service.url}/APIs/APIs.asmx/Loginuser?token=${TOKEN}`, { method: 'POST', headers: login.headers, body: login.body });
+    const loginCheck = await fetch(`${service.url}/APIs/APIs.asmx/Loginuser?token=${TOKEN}`, {
+      method: 'POST',
+      headers: login.headers,
+      body: login.body,
+    });
     const loginText = await loginCheck.text();
     if (!loginText.includes('Loggedin!')) throw new Error(`the demo login failed: ${loginText}`);
     const [busy, logins] = await Promise.all([
       load(service.url + asset, staticOpts),
       load(`${service.url}/APIs/APIs.asmx/Loginuser?token=${TOKEN}`, login),
     ]);
-    console.log(`static ${asset}: quiet p99 ${quiet.latency.p99} ms (${num(quiet.requests.average)} req/s); ` +
-      `during a login burst p99 ${busy.latency.p99} ms (${num(busy.requests.average)} req/s): ${num(busy.latency.p99 / Math.max(quiet.latency.p99, 1), 2)}x`);
-    console.log(`logins: ${num(logins.requests.average, 1)}/s over ${login.connections} connections, p99 ${logins.latency.p99} ms` +
-      (logins.non2xx + logins.errors > 0 ? ` (failed ${logins.non2xx + logins.errors})` : ''));
-    console.log(`load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
+    console.log(
+      `static ${asset}: quiet p99 ${quiet.latency.p99} ms (${num(quiet.requests.average)} req/s); ` +
+        `during a login burst p99 ${busy.latency.p99} ms (${num(busy.requests.average)} req/s): ${num(busy.latency.p99 / Math.max(quiet.latency.p99, 1), 2)}x`,
+    );
+    console.log(
+      `logins: ${num(logins.requests.average, 1)}/s over ${login.connections} connections, p99 ${logins.latency.p99} ms` +
+        (logins.non2xx + logins.errors > 0 ? ` (failed ${logins.non2xx + logins.errors})` : ''),
+    );
+    console.log(
+      `load average ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
+    );
   } finally {
     for (const child of children) child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
@@ -179,7 +214,9 @@ function serviceEntry() {
 function staticAsset() {
   const assets = join(ROOT, 'app', 'dist', 'assets');
   if (existsSync(assets)) {
-    const biggest = readdirSync(assets).filter((f) => f.endsWith('.js')).sort((a, b) => statSync(join(assets, b)).size - statSync(join(assets, a)).size)[0];
+    const biggest = readdirSync(assets)
+      .filter((f) => f.endsWith('.js'))
+      .sort((a, b) => statSync(join(assets, b)).size - statSync(join(assets, a)).size)[0];
     if (biggest) return `/assets/${biggest}`;
   }
   return '/Images/kavora-upi-qr.png';

@@ -261,7 +261,9 @@ describe('money methods on a file shared with other writers', () => {
   it('a single write outside a transaction that finds the lock taken answers 503, not 500', async () => {
     const databaseFile = file();
     const note: WebMethod = {
-      name: 'TestNote', http: 'GET', token: null,
+      name: 'TestNote',
+      http: 'GET',
+      token: null,
       handle: async ({ db }) => {
         await db.insertInto('contact').values({ whatsapp: '919999999999', telegram: '' }).execute();
         return json({ message: 'Added!' });

@@ -31,7 +31,16 @@ describe('the statement cache under the query builder', () => {
 
   it('keeps at most its capacity, dropping the least recently used', async () => {
     const { cache, db } = cacheOf(2);
-    const byLength = (n: number) => db.selectFrom('t').select('id').where('id', 'in', Array.from({ length: n }, (_, i) => i)).execute();
+    const byLength = (n: number) =>
+      db
+        .selectFrom('t')
+        .select('id')
+        .where(
+          'id',
+          'in',
+          Array.from({ length: n }, (_, i) => i),
+        )
+        .execute();
     await byLength(1);
     await byLength(2);
     await byLength(1); // now the most recent
@@ -46,7 +55,13 @@ describe('the statement cache under the query builder', () => {
 
   it('gives a query that runs while its statement is still being read a statement of its own', async () => {
     const { cache, db } = cacheOf();
-    await db.insertInto('t').values([{ id: 1, v: 'a' }, { id: 2, v: 'b' }]).execute();
+    await db
+      .insertInto('t')
+      .values([
+        { id: 1, v: 'a' },
+        { id: 2, v: 'b' },
+      ])
+      .execute();
     const outer: string[] = [];
     const inner: string[] = [];
     const query = 'select v from t order by id';
@@ -54,6 +69,9 @@ describe('the statement cache under the query builder', () => {
       outer.push(row.v);
       inner.push(...(cache.prepare(query).all([]) as { v: string }[]).map((r) => r.v));
     }
-    expect([outer, inner]).toEqual([['a', 'b'], ['a', 'b', 'a', 'b']]);
+    expect([outer, inner]).toEqual([
+      ['a', 'b'],
+      ['a', 'b', 'a', 'b'],
+    ]);
   });
 });

@@ -38,17 +38,19 @@ export const infoMethods: WebMethod[] = [
         const rows = list.length === 0 ? [] : readAll<{ market_id: number; date: string; value: string }>(db, resultsOn(list.length), list);
         return andThen(rows, (found) => {
           const byKey = new Map(found.map((r) => [`${r.market_id}|${r.date}`, r.value]));
-          return json(markets.map((m, i) => {
-            const day = days[i] as string;
-            return {
-              GameName: m.name,
-              OpenTime: m.open_time,
-              CloseTime: m.close_time,
-              ResultTime: m.result_time,
-              Result: byKey.get(`${m.id}|${day}`) ?? NO_RESULT,
-              YesterdayResult: byKey.get(`${m.id}|${addDays(day, -1)}`) ?? NO_RESULT,
-            };
-          }));
+          return json(
+            markets.map((m, i) => {
+              const day = days[i] as string;
+              return {
+                GameName: m.name,
+                OpenTime: m.open_time,
+                CloseTime: m.close_time,
+                ResultTime: m.result_time,
+                Result: byKey.get(`${m.id}|${day}`) ?? NO_RESULT,
+                YesterdayResult: byKey.get(`${m.id}|${addDays(day, -1)}`) ?? NO_RESULT,
+              };
+            }),
+          );
         });
       });
     },

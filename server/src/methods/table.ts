@@ -131,7 +131,10 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
         const now = deps.now();
         if (!method.money) {
           const serve = (player: Player | undefined) =>
-            andThen(method.handle({ query, body, player, phone, db: deps.db, now, settings: deps.settings }), (answer) => void sendAnswer(reply, answer));
+            andThen(
+              method.handle({ query, body, player, phone, db: deps.db, now, settings: deps.settings }),
+              (answer) => void sendAnswer(reply, answer),
+            );
           return method.player ? andThen(lookupPlayerByPhone(deps.db, phone), serve) : serve(undefined);
         }
         return serveMoney(method, request, reply, { query, body, phone, now });
