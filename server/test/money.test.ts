@@ -162,6 +162,20 @@ describe('money methods with an Idempotency-Key', () => {
     expect(await ledgerRows(t)).toBe(1);
   });
 
+  it('a read while a money request is under way never sees its writes before they are committed', async () => {
+    const { t, probe } = await moneyApp();
+    const g = gate();
+    probe.hold = g.hold;
+    probe.failAfterWrite = true;
+    const credit = send(t, { amount: '50000' }, 'key-11');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const profile = t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    g.open();
+    expect((await credit).statusCode).toBe(500);
+    expect((await profile).json()[0].AddedBalance).toBe('1000');
+  });
+
   it('without the header every send is served and applied', async () => {
     const { t } = await moneyApp();
     expect((await send(t, {})).statusCode).toBe(200);
@@ -240,6 +254,29 @@ describe('money methods on a file shared with other writers', () => {
       expect(await ledgerRows(t)).toBe(1);
     } finally {
       if (other.inTransaction) other.exec('rollback');
+      other.close();
+    }
+  });
+
+  it('a single write outside a transaction that finds the lock taken answers 503, not 500', async () => {
+    const databaseFile = file();
+    const note: WebMethod = {
+      name: 'TestNote',
+      http: 'GET',
+      token: null,
+      handle: async ({ db }) => {
+        await db.insertInto('contact').values({ whatsapp: '919999999999', telegram: '' }).execute();
+        return json({ message: 'Added!' });
+      },
+    };
+    const t = await startApp({ settings: { databaseFile }, app: { methods: [...METHODS, note] } });
+    const other = new BetterSqlite3(databaseFile);
+    other.exec('begin immediate');
+    try {
+      const busy = await t.get(`${M}TestNote`);
+      expect([busy.statusCode, busy.headers['retry-after']]).toEqual([503, '1']);
+    } finally {
+      other.exec('rollback');
       other.close();
     }
   });

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.js';
+import { readAll } from '../src/db/reads.js';
 import { DatabaseBusyError, setWritePolicy, writeTransaction } from '../src/db/tx.js';
 import { testSettings } from '../src/settings.js';
 
@@ -65,5 +66,23 @@ describe('writeTransaction', () => {
     expect(runs).toBe(0);
     await writeTransaction(db, async () => void (runs += 1));
     expect(runs).toBe(1);
+  });
+
+  it('a hot read while a transaction is open waits for it, and never sees what it rolls back', async () => {
+    const { db } = await pair();
+    const query = 'select whatsapp from contact';
+    expect(readAll(db, query, [])).toEqual([]);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = writeTransaction(db, async (trx) => {
+      await trx.insertInto('contact').values({ whatsapp: '913333333333', telegram: '' }).execute();
+      await held;
+      throw new Error('undo');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const during = readAll(db, query, []);
+    release();
+    await expect(writing).rejects.toThrow('undo');
+    expect(await during).toEqual([]);
   });
 });

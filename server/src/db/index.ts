@@ -3,10 +3,18 @@ import { Kysely, Migrator } from 'kysely';
 import { ensureParentDir } from '../settings.js';
 import { ServiceSqliteDialect } from './dialect.js';
 import { migrationProvider } from './migrations.js';
+import { StatementCache } from './statements.js';
 import { retryWhileBusy } from './tx.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
+
+const caches = new WeakMap<object, StatementCache>();
+
+/** The statement cache under a database opened by openDatabase. */
+export function statementCacheOf(db: Db): StatementCache | undefined {
+  return caches.get(db);
+}
 
 /** Opens the SQLite file (creating its folder) and brings its schema up to date. */
 export async function openDatabase(file: string): Promise<Db> {
@@ -17,7 +25,9 @@ export async function openDatabase(file: string): Promise<Db> {
   // Other service processes and the operator command write the same file. A busy lock is waited
   // for asynchronously (db/tx.ts), so the synchronous wait inside SQLite stays a few milliseconds.
   sqlite.pragma('busy_timeout = 5');
-  const db = new Kysely<Database>({ dialect: new ServiceSqliteDialect({ database: sqlite }) });
+  const statements = new StatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new ServiceSqliteDialect({ database: statements }) });
+  caches.set(db, statements);
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error, results } = await retryWhileBusy(db, async () => {
     const outcome = await migrator.migrateToLatest();

@@ -1,12 +1,19 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashThreadsFromEnv, HashingPool } from './hashing.js';
 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+let pool: HashingPool | undefined;
+
+/** The threads passwords are hashed on; made at first use. */
+export function hashingPool(): HashingPool {
+  pool ??= new HashingPool(hashThreadsFromEnv());
+  return pool;
+}
+
+function derive(password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
+  return hashingPool().scrypt({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, options });
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64. */

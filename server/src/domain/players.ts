@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { isUniqueViolation, type Db } from '../db/index.js';
+import { isUniqueViolation, statementCacheOf, type Db } from '../db/index.js';
 import { writeTransaction } from '../db/tx.js';
 import type { BalanceKind, Database, Player } from '../db/schema.js';
 import { localDateTime } from './clock.js';
@@ -17,6 +17,21 @@ export async function findPlayerByPhone(db: Db | Transaction<Database>, phone: s
   const key = normalizePhone(phone);
   if (key === '') return undefined;
   return db.selectFrom('players').selectAll().where('phone', '=', key).executeTakeFirst();
+}
+
+const PLAYER_BY_PHONE = 'select * from players where phone = ?';
+
+/**
+ * The player under a phone number, read at once through a prepared statement while no transaction
+ * is open on the connection. An open one may hold writes not yet committed, so the read then waits
+ * its turn through the query builder.
+ */
+export function lookupPlayerByPhone(db: Db, phone: string): Player | undefined | Promise<Player | undefined> {
+  const key = normalizePhone(phone);
+  if (key === '') return undefined;
+  const cache = statementCacheOf(db);
+  if (!cache || cache.inTransaction) return findPlayerByPhone(db, key);
+  return cache.get<Player>(PLAYER_BY_PHONE, [key]);
 }
 
 export async function findPlayerByCode(db: Db | Transaction<Database>, code: string): Promise<Player | undefined> {

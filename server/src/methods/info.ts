@@ -1,10 +1,16 @@
 import { addDays } from '../domain/clock.js';
 import { sessionDate } from '../domain/markets.js';
+import { andThen, readAll } from '../db/reads.js';
+import type { Market } from '../db/schema.js';
 import { json, type Answer, type WebMethod } from './table.js';
 
 export const NORMAL = 'Normal!';
 export const DEFAULT_FREEZE_MESSAGE = 'Your account is frozen';
 const NO_RESULT = '--';
+
+// The market list is read on every home screen, so it skips the query builder (db/reads.ts).
+const ACTIVE_MARKETS = 'select * from markets where active = 1 order by sort_order, id';
+const resultsOn = (dates: number) => `select market_id, date, value from results where date in (${new Array<string>(dates).fill('?').join(', ')})`;
 
 /** JSON that is also safe as XML character data: markup characters become \u escapes. */
 export function xmlSafeJson(value: unknown): string {
@@ -20,36 +26,33 @@ export const infoMethods: WebMethod[] = [
     name: 'MatkaGames',
     http: 'GET',
     token: { kind: 'api', in: 'query' },
-    async handle({ db, now }) {
-      const markets = await db.selectFrom('markets').selectAll().where('active', '=', 1).orderBy('sort_order').orderBy('id').execute();
-      const dates = new Set<string>();
-      const days = markets.map((m) => {
-        const day = sessionDate(m, now);
-        dates.add(day).add(addDays(day, -1));
-        return day;
+    handle({ db, now }) {
+      return andThen(readAll<Market>(db, ACTIVE_MARKETS, []), (markets) => {
+        const dates = new Set<string>();
+        const days = markets.map((m) => {
+          const day = sessionDate(m, now);
+          dates.add(day).add(addDays(day, -1));
+          return day;
+        });
+        const list = [...dates];
+        const rows = list.length === 0 ? [] : readAll<{ market_id: number; date: string; value: string }>(db, resultsOn(list.length), list);
+        return andThen(rows, (found) => {
+          const byKey = new Map(found.map((r) => [`${r.market_id}|${r.date}`, r.value]));
+          return json(
+            markets.map((m, i) => {
+              const day = days[i] as string;
+              return {
+                GameName: m.name,
+                OpenTime: m.open_time,
+                CloseTime: m.close_time,
+                ResultTime: m.result_time,
+                Result: byKey.get(`${m.id}|${day}`) ?? NO_RESULT,
+                YesterdayResult: byKey.get(`${m.id}|${addDays(day, -1)}`) ?? NO_RESULT,
+              };
+            }),
+          );
+        });
       });
-      const rows =
-        dates.size === 0
-          ? []
-          : await db
-              .selectFrom('results')
-              .select(['market_id', 'date', 'value'])
-              .where('date', 'in', [...dates])
-              .execute();
-      const byKey = new Map(rows.map((r) => [`${r.market_id}|${r.date}`, r.value]));
-      return json(
-        markets.map((m, i) => {
-          const day = days[i] as string;
-          return {
-            GameName: m.name,
-            OpenTime: m.open_time,
-            CloseTime: m.close_time,
-            ResultTime: m.result_time,
-            Result: byKey.get(`${m.id}|${day}`) ?? NO_RESULT,
-            YesterdayResult: byKey.get(`${m.id}|${addDays(day, -1)}`) ?? NO_RESULT,
-          };
-        }),
-      );
     },
   },
   {

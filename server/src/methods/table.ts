@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import type { Player } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import { findPlayerByPhone, normalizePhone } from '../domain/players.js';
+import { findPlayerByPhone, lookupPlayerByPhone, normalizePhone } from '../domain/players.js';
+import { andThen } from '../db/reads.js';
 import { writeTransaction } from '../db/tx.js';
 import { BAD_KEY_MESSAGE, fingerprintPairs, IDEMPOTENCY_HEADER, IdempotentRunner, readIdempotencyKey } from './idempotency.js';
 
@@ -65,6 +66,20 @@ export function sameSecret(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The method's token test, with the expected secret made once. */
+function tokenCheck(token: NonNullable<WebMethod['token']>, settings: Settings): (request: FastifyRequest) => boolean {
+  const expected = Buffer.from(tokenFor(token.kind, settings));
+  const given = (record: unknown) => {
+    const value = asRecord(record).token;
+    if (typeof value !== 'string') return false;
+    const candidate = Buffer.from(value);
+    return candidate.length === expected.length && timingSafeEqual(candidate, expected);
+  };
+  if (token.in === 'query') return (request) => given(request.query);
+  if (token.in === 'body') return (request) => given(request.body);
+  return (request) => given(request.query) && given(request.body);
+}
+
 function objectSchema(pairs: readonly Pair[], withToken: boolean) {
   const properties: Record<string, object> = {};
   for (const p of pairs) properties[p.key] = { type: 'string', maxLength: p.maxLength };
@@ -96,42 +111,58 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
       schema.body = objectSchema(method.body ?? [], tokenIn === 'body' || tokenIn === 'query+body');
     }
 
+    const check = method.token ? tokenCheck(method.token, deps.settings) : undefined;
     app.route({
       method: method.http,
       url: METHOD_PREFIX + method.name,
       schema,
-      preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
-        if (!method.token) return;
-        const expected = tokenFor(method.token.kind, deps.settings);
-        const inQuery = sameSecret(asRecord(request.query).token, expected);
-        const inBody = sameSecret(asRecord(request.body).token, expected);
-        const ok = method.token.in === 'query' ? inQuery : method.token.in === 'body' ? inBody : inQuery && inBody;
-        if (!ok) return reply.code(401).send({ message: 'Invalid or missing token' });
-      },
-      handler: async (request, reply) => {
+      // Callback style: an async hook costs a promise and a tick on every request.
+      ...(check && {
+        preValidation: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+          if (check(request)) return done();
+          reply.code(401).send({ message: 'Invalid or missing token' });
+        },
+      }),
+      handler: (request, reply) => {
         const query = asRecord(request.query);
         const body = asRecord(request.body);
         const named = method.player ? ((method.player.in === 'query' ? query : body)[method.player.key] ?? '') : '';
         const phone = normalizePhone(named);
         const now = deps.now();
         if (!method.money) {
-          const player = method.player ? await findPlayerByPhone(deps.db, phone) : undefined;
-          return sendAnswer(reply, await method.handle({ query, body, player, phone, db: deps.db, now, settings: deps.settings }));
+          const serve = (player: Player | undefined) =>
+            andThen(
+              method.handle({ query, body, player, phone, db: deps.db, now, settings: deps.settings }),
+              (answer) => void sendAnswer(reply, answer),
+            );
+          return method.player ? andThen(lookupPlayerByPhone(deps.db, phone), serve) : serve(undefined);
         }
-        const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
-        if (key === null) return reply.code(400).send({ message: BAD_KEY_MESSAGE });
-        const handle = async (trx: Db) => {
-          const player = method.player ? await findPlayerByPhone(trx, phone) : undefined;
-          return method.handle({ query, body, player, phone, db: trx, now, settings: deps.settings });
-        };
-        if (key === undefined) return sendAnswer(reply, await writeTransaction(deps.db, handle));
-        const keyed = { key, method: method.name, player: phone, fingerprint: fingerprintPairs(query, body) };
-        const { answer, replayed } = await once.run(keyed, now, handle);
-        if (replayed) reply.header('Idempotent-Replayed', 'true');
-        return sendAnswer(reply, answer);
+        return serveMoney(method, request, reply, { query, body, phone, now });
       },
     });
   }
+
+  async function serveMoney(method: WebMethod, request: FastifyRequest, reply: FastifyReply, pairs: Pairs) {
+    const { query, body, phone, now } = pairs;
+    const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
+    if (key === null) return reply.code(400).send({ message: BAD_KEY_MESSAGE });
+    const handle = async (trx: Db) => {
+      const player = method.player ? await findPlayerByPhone(trx, phone) : undefined;
+      return method.handle({ query, body, player, phone, db: trx, now, settings: deps.settings });
+    };
+    if (key === undefined) return sendAnswer(reply, await writeTransaction(deps.db, handle));
+    const keyed = { key, method: method.name, player: phone, fingerprint: fingerprintPairs(query, body) };
+    const { answer, replayed } = await once.run(keyed, now, handle);
+    if (replayed) reply.header('Idempotent-Replayed', 'true');
+    return sendAnswer(reply, answer);
+  }
+}
+
+interface Pairs {
+  query: Record<string, string>;
+  body: Record<string, string>;
+  phone: string;
+  now: Date;
 }
 
 function sendAnswer(reply: FastifyReply, answer: Answer) {

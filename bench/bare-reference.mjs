@@ -1,0 +1,116 @@
+// The yardstick for the service's request path: a bare node:http server that opens the same
+// database file and answers GET ShowProfile and MatkaGames with the same bytes, each read through
+// a statement prepared once. Usage: node bench/bare-reference.mjs <database file> <api token>
+import { createServer } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import BetterSqlite3 from 'better-sqlite3';
+
+const [file, token] = process.argv.slice(2);
+if (!file || !token) throw new Error('usage: bare-reference.mjs <database file> <api token>');
+const sqlite = new BetterSqlite3(file, { fileMustExist: true });
+sqlite.pragma('busy_timeout = 5');
+const playerByPhone = sqlite.prepare('select * from players where phone = ?');
+const activeMarkets = sqlite.prepare('select * from markets where active = 1 order by sort_order, id');
+const resultsOn = new Map();
+
+const IST_OFFSET_MS = 330 * 60_000;
+const pad = (n, w = 2) => String(n).padStart(w, '0');
+function localDate(instant) {
+  const d = new Date(instant.getTime() + IST_OFFSET_MS);
+  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+function localMinutes(instant) {
+  const d = new Date(instant.getTime() + IST_OFFSET_MS);
+  return d.getUTCHours() * 60 + d.getUTCMinutes();
+}
+const addDays = (date, days) => new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+function minutesOf(hhmm) {
+  const [h, m] = hhmm.split(':').map(Number);
+  return (h ?? 0) * 60 + (m ?? 0);
+}
+function sessionDate(market, now) {
+  const today = localDate(now);
+  const overnight = minutesOf(market.close_time) <= minutesOf(market.open_time);
+  return overnight && localMinutes(now) < minutesOf(market.open_time) ? addDays(today, -1) : today;
+}
+function rupeeText(paise) {
+  const sign = paise < 0 ? '-' : '';
+  const abs = Math.abs(paise);
+  const rest = abs % 100;
+  return rest === 0 ? `${sign}${Math.floor(abs / 100)}` : `${sign}${Math.floor(abs / 100)}.${String(rest).padStart(2, '0')}`;
+}
+
+function sameSecret(given, expected) {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function showProfile(params) {
+  const phone = (params.get('Phone') ?? '').trim();
+  const p = phone === '' ? undefined : playerByPhone.get(phone);
+  return p
+    ? [
+        {
+          id: p.id,
+          Image: p.image,
+          Phone: p.phone,
+          Password: '',
+          MyCode: p.my_code,
+          Promocode: p.promocode,
+          Name: p.name,
+          Email: p.email,
+          AddedBalance: rupeeText(p.added_balance_paise),
+          BonusBalance: rupeeText(p.bonus_balance_paise),
+          RDate: p.rdate,
+          Status: p.status,
+        },
+      ]
+    : [];
+}
+
+function matkaGames() {
+  const now = new Date();
+  const markets = activeMarkets.all();
+  const dates = new Set();
+  const days = markets.map((m) => {
+    const day = sessionDate(m, now);
+    dates.add(day).add(addDays(day, -1));
+    return day;
+  });
+  const list = [...dates];
+  let statement = resultsOn.get(list.length);
+  if (!statement) {
+    statement = sqlite.prepare(`select market_id, date, value from results where date in (${list.map(() => '?').join(', ')})`);
+    resultsOn.set(list.length, statement);
+  }
+  const byKey = new Map(list.length === 0 ? [] : statement.all(list).map((r) => [`${r.market_id}|${r.date}`, r.value]));
+  return markets.map((m, i) => ({
+    GameName: m.name,
+    OpenTime: m.open_time,
+    CloseTime: m.close_time,
+    ResultTime: m.result_time,
+    Result: byKey.get(`${m.id}|${days[i]}`) ?? '--',
+    YesterdayResult: byKey.get(`${m.id}|${addDays(days[i], -1)}`) ?? '--',
+  }));
+}
+
+const ROUTES = { '/APIs/APIs.asmx/ShowProfile': showProfile, '/APIs/APIs.asmx/MatkaGames': matkaGames };
+
+const server = createServer((req, res) => {
+  const at = req.url.indexOf('?');
+  const route = ROUTES[at < 0 ? req.url : req.url.slice(0, at)];
+  const params = new URLSearchParams(at < 0 ? '' : req.url.slice(at + 1));
+  if (req.method !== 'GET' || !route) {
+    res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end('{"message":"Not found"}');
+  } else if (!sameSecret(params.get('token') ?? undefined, token)) {
+    res.writeHead(401, { 'content-type': 'application/json; charset=utf-8' }).end('{"message":"Invalid or missing token"}');
+  } else {
+    const body = JSON.stringify(route(params));
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) }).end(body);
+  }
+});
+server.keepAliveTimeout = 72_000;
+server.listen(0, '127.0.0.1', () => console.log(`listening on ${server.address().port}`));
+process.once('SIGTERM', () => server.close(() => process.exit(0)));

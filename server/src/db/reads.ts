@@ -1,0 +1,18 @@
+import { CompiledQuery } from 'kysely';
+import { statementCacheOf, type Db } from './index.js';
+
+/**
+ * Rows of a hot read, straight from its prepared statement while no transaction is open on the
+ * connection; inside one (whose writes are not committed yet) the read takes its turn through the
+ * query builder instead, so it never sees them early.
+ */
+export function readAll<T>(db: Db, text: string, parameters: readonly unknown[]): T[] | Promise<T[]> {
+  const cache = statementCacheOf(db);
+  if (cache && !cache.inTransaction) return cache.statement(text).all(...parameters) as T[];
+  return db.executeQuery<T>(CompiledQuery.raw(text, [...parameters])).then((result) => result.rows);
+}
+
+/** Goes on at once with a plain value, after settling with a promise: a read that needs no tick takes none. */
+export function andThen<T, R>(value: T | Promise<T>, next: (value: T) => R | Promise<R>): R | Promise<R> {
+  return value instanceof Promise ? value.then(next) : next(value);
+}

@@ -1,0 +1,67 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+
+/**
+ * The SQLite database as Kysely's dialect sees it, with each SQL text prepared once: preparing
+ * costs more than running a small indexed query. The least recently used statements are dropped
+ * past `capacity`, so queries built with varying shapes (an `in` list of any length) cannot grow
+ * the cache without bound.
+ */
+export class StatementCache implements SqliteDatabase {
+  readonly #sqlite: BetterSqlite3.Database;
+  readonly #capacity: number;
+  readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  prepares = 0;
+
+  constructor(sqlite: BetterSqlite3.Database, capacity = 256) {
+    if (!Number.isInteger(capacity) || capacity < 1) throw new RangeError('the statement cache needs room for one statement at least');
+    this.#sqlite = sqlite;
+    this.#capacity = capacity;
+  }
+
+  get inTransaction(): boolean {
+    return this.#sqlite.inTransaction;
+  }
+
+  get size(): number {
+    return this.#statements.size;
+  }
+
+  /** The connection itself, for the few reads that bypass the query builder. */
+  get sqlite(): BetterSqlite3.Database {
+    return this.#sqlite;
+  }
+
+  prepare(sql: string): SqliteStatement {
+    return this.statement(sql);
+  }
+
+  /** The first row of a read, straight from its cached statement. */
+  get<T>(sql: string, parameters: readonly unknown[]): T | undefined {
+    return this.statement(sql).get(...parameters) as T | undefined;
+  }
+
+  statement(sql: string): BetterSqlite3.Statement {
+    const cached = this.#statements.get(sql);
+    // A statement still being iterated cannot run again; that caller gets one of its own.
+    if (cached && !cached.busy) {
+      this.#statements.delete(sql);
+      this.#statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.#sqlite.prepare(sql);
+    this.prepares += 1;
+    if (cached) return statement;
+    this.#statements.set(sql, statement);
+    if (this.#statements.size > this.#capacity) {
+      const oldest = this.#statements.keys().next().value as string;
+      this.#statements.delete(oldest);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this.#statements.clear();
+    this.#sqlite.close();
+  }
+}
