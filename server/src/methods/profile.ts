@@ -1,6 +1,17 @@
 import type { Player } from '../db/schema.js';
 import { rupeeText } from '../domain/money.js';
+import { ensureDir } from '../settings.js';
+import { decodeProfileImage, MAX_PROFILE_IMAGE_BASE64, profileImagesDir, removeStoredImage, storeProfileImage } from '../files/profileImage.js';
 import { json, type WebMethod } from './table.js';
+
+export const PROFILE_MESSAGES = {
+  updated: 'Updated!',
+  unknownNumber: 'This number is not registered',
+  noName: 'Please enter your name',
+} as const;
+
+const NAME_MAX = 80;
+const EMAIL_MAX = 120;
 
 const PHONE = { key: 'Phone', maxLength: 32 } as const;
 
@@ -39,5 +50,50 @@ export const profileMethods: WebMethod[] = [
     player: { in: 'body', key: 'Phone' },
     // An unknown number has nothing to spend; "0" keeps the boards' balance check simple.
     handle: ({ player }) => json({ Balance: rupeeText(player?.added_balance_paise ?? 0) }),
+  },
+  {
+    name: 'UpdateRegister',
+    http: 'POST',
+    token: { kind: 'api', in: 'query+body' },
+    body: [PHONE, { key: 'Name', maxLength: NAME_MAX }, { key: 'Email', maxLength: EMAIL_MAX, optional: true }],
+    player: { in: 'body', key: 'Phone' },
+    async handle({ player, body, db }) {
+      if (!player) return json({ message: PROFILE_MESSAGES.unknownNumber });
+      const name = (body.Name ?? '').trim();
+      if (name === '') return json({ message: PROFILE_MESSAGES.noName });
+      // The editor always sends the e-mail empty: an empty one keeps what is stored.
+      const email = (body.Email ?? '').trim();
+      await db
+        .updateTable('players')
+        .set(email === '' ? { name } : { name, email })
+        .where('id', '=', player.id)
+        .execute();
+      return json({ message: PROFILE_MESSAGES.updated });
+    },
+  },
+  {
+    name: 'UpdateRegisterImage',
+    http: 'POST',
+    token: { kind: 'api', in: 'body' },
+    body: [PHONE, { key: 'Image', maxLength: MAX_PROFILE_IMAGE_BASE64 }],
+    player: { in: 'body', key: 'Phone' },
+    // Base64 of 5 MB, form-escaped ("+", "/" and "=" take three bytes each), with room to spare.
+    bodyLimit: 12 * 1024 * 1024,
+    async handle({ player, body, db, settings }) {
+      if (!player) return json({ message: PROFILE_MESSAGES.unknownNumber });
+      const image = decodeProfileImage(body.Image ?? '');
+      if (!image.ok) return json({ message: image.reason });
+      const dir = ensureDir(profileImagesDir(settings.dataDir));
+      // The file name is always the service's own: nothing the client sends reaches the path.
+      const stored = storeProfileImage(dir, image);
+      try {
+        await db.updateTable('players').set({ image: stored }).where('id', '=', player.id).execute();
+      } catch (error) {
+        removeStoredImage(dir, stored);
+        throw error;
+      }
+      if (player.image !== stored) removeStoredImage(dir, player.image);
+      return json({ message: PROFILE_MESSAGES.updated });
+    },
   },
 ];

@@ -47,6 +47,8 @@ export interface WebMethod {
    * request's Idempotency-Key with its answer; a throw rolls all of it back.
    */
   money?: true;
+  /** Largest request body in bytes, for a method that takes more than the default 1 MiB. */
+  bodyLimit?: number;
   handle(ctx: MethodContext): Promise<Answer> | Answer;
 }
 
@@ -116,6 +118,7 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
       method: method.http,
       url: METHOD_PREFIX + method.name,
       schema,
+      ...(method.bodyLimit ? { bodyLimit: method.bodyLimit } : {}),
       // Callback style: an async hook costs a promise and a tick on every request.
       ...(check && {
         preValidation: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
