@@ -4,6 +4,7 @@ import { readUserProfile, type UserProfile } from './userProfile';
 import { getPhoneNumber } from '../platform/storedPhone';
 import { forgotPasswordServices, LoginUser, registerUser } from './accounts';
 import { decodeJsonArray, getText, getUrl, read } from './conventions';
+import { UpdateregUser } from './profile';
 
 /** The whole profile of the saved player (ShowProfile, GET), or null. */
 export async function fetchUserProfile(): Promise<UserProfile | null> {
@@ -23,4 +24,4 @@ export async function fetchUserProfile(): Promise<UserProfile | null> {
   }
 }
 
-export const ApiService = { fetchUserProfile, LoginUser, registerUser, forgotPasswordServices };
+export const ApiService = { fetchUserProfile, LoginUser, registerUser, forgotPasswordServices, UpdateregUser };

@@ -5,6 +5,7 @@ import { ApiService, fetchUserProfile } from './ApiService';
 import { errorText, messageText, readOutcome } from './conventions';
 import { REGISTRATION_SUCCESS_TEXTS, type forgotPasswordModal, type loginUsers, type UserModel } from './models';
 import type { UserProfile } from './userProfile';
+import { profileUpdateDone, type UpdateUserModal } from './profile';
 
 /** Holder of the player's profile and of the account and wallet calls' flags. */
 export class RegisterController {
@@ -97,6 +98,24 @@ export class RegisterController {
       return show(' Failed to Update Password', ORANGE, message ?? 'Update password', false);
     } catch (error) {
       return show('Error', RED, `failed: ${errorText(error)}`, false);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /**
+   * UpdateRegister: `message` holds the outcome text; true only when the update went
+   * through. An answered update reloads the profile without waiting.
+   */
+  async UpdateUsercon(modal: UpdateUserModal): Promise<boolean> {
+    this.setLoading(true);
+    try {
+      const outcome = readOutcome(await ApiService.UpdateregUser(modal.toJson()));
+      if (outcome.failed) return this._settle(outcome.error, false);
+      void this.loadUserProfile();
+      return this._settle(messageText(outcome.answer) ?? 'Registration successful!', profileUpdateDone(outcome.answer));
+    } catch (error) {
+      return this._settle(`Registration failed: ${errorText(error)}`, false);
     } finally {
       this.setLoading(false);
     }

@@ -112,6 +112,45 @@ function showPageToast(text: string): void {
   setTimeout(() => el.remove(), 2000);
 }
 
+/** Copies through the clipboard API, else through a selected text area (older pages). */
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return;
+  } catch {
+    // No clipboard API, or it was refused: the selection route below still works.
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;opacity:0;left:0;top:0';
+  document.body.appendChild(area);
+  area.select();
+  const copied = document.execCommand('copy');
+  area.remove();
+  if (!copied) throw new Error('the text could not be copied');
+}
+
+export const SHARE_COPIED_NOTICE = 'Copied: paste it to share';
+
+/**
+ * The share sheet: the Web Share API where the browser has one, else the clipboard with
+ * a short notice. A sheet the player closes is not an error.
+ */
+async function shareOrCopy(text: string): Promise<void> {
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ text });
+      return;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      // Refused (no user gesture, not allowed here): fall back to the clipboard.
+    }
+  }
+  await copyText(text);
+  showPageToast(SHARE_COPIED_NOTICE);
+}
+
 export function browserPlatform(): Platform {
   let audio: HTMLAudioElement | null = null;
   return {
@@ -125,12 +164,7 @@ export function browserPlatform(): Platform {
         return window.open(url, '_blank', 'noopener') !== null;
       },
     },
-    share: {
-      async share(text) {
-        if (navigator.share) await navigator.share({ text });
-        else await navigator.clipboard?.writeText(text);
-      },
-    },
+    share: { share: shareOrCopy },
     clipboard: {
       async write(text) {
         await navigator.clipboard.writeText(text);

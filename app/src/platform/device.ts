@@ -89,12 +89,12 @@ export function devicePlatform(): Platform {
     },
     push: firebasePush(),
     imagePicker: {
-      async pick(source) {
+      async pick(source, options) {
         try {
           const photo = await Camera.getPhoto({
             source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
             resultType: CameraResultType.Base64,
-            quality: 80,
+            quality: options?.quality ?? 80,
           });
           const mimeType = `image/${photo.format}`;
           return {

@@ -54,8 +54,13 @@ export interface PickedImage {
   previewUrl: string;
 }
 
+export interface PickOptions {
+  /** JPEG quality from 0 to 100 of a re-encoded picture. */
+  quality?: number;
+}
+
 export interface ImagePicker {
-  pick(source: 'camera' | 'gallery'): Promise<PickedImage | null>;
+  pick(source: 'camera' | 'gallery', options?: PickOptions): Promise<PickedImage | null>;
 }
 
 export interface UrlLauncher {

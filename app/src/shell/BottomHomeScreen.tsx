@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ContactController, sharedContactController } from '../api/ContactController';
 import { RegisterController } from '../api/RegisterController';
 import { useController } from '../core/useController';
+import { AccountScreen } from '../profile/AccountScreen';
 import { Placeholder } from '../widgets/Placeholder';
 import styles from './BottomHomeScreen.module.css';
 import { CustomBottomBar } from './CustomBottomBar';
@@ -14,7 +15,7 @@ function makePages(): ReactNode[] {
     <Placeholder key="report" name="GameReportScreen" />,
     <Placeholder key="chart" name="ResultChartScreen" />,
     <Placeholder key="mybet" name="MyBetScreen" />,
-    <Placeholder key="account" name="AccountScreen" />,
+    <AccountScreen key="account" />,
   ];
 }
 

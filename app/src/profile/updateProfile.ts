@@ -1,0 +1,92 @@
+// "UPDATE PROFILE": the sequence the editor runs on a tap, apart from the view so tests can
+// drive it without rendering.
+import { profileUpdateDone, UpdateUserModal } from '../api/profile';
+import { settings } from '../config/settings';
+import { GREEN, RED, showBanner, WHITE } from '../core/feedback';
+import type { FormState } from '../core/form';
+import { log } from '../core/log';
+import type { ImageController } from '../widgets/ImageController';
+import { savePhoneNumber } from './links';
+import type { RegisterController } from './RegisterController';
+import type { UpdateiamgesController } from './UpdateiamgesController';
+
+/** The service takes pictures up to 5 MB. */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+export const PROFILE_UPDATED_TEXT = 'Profile Updated Successfully';
+export const NO_PROFILE_TEXT = 'Your profile is not loaded yet. Please try again in a moment.';
+export const PICTURE_TOO_LARGE_TEXT = 'The picture must be 5 MB or smaller. Please choose a smaller one.';
+
+/** The name with its first character in upper case, the rest unchanged. */
+export function capitalizeFirst(name: string): string {
+  const first = name.codePointAt(0);
+  if (first === undefined) return '';
+  const head = String.fromCodePoint(first);
+  return head.toUpperCase() + name.slice(head.length);
+}
+
+/** Bytes held by standard Base64 text with padding. */
+export function base64Bytes(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return Math.floor((text.length * 3) / 4) - padding;
+}
+
+export interface ProfileEditor {
+  form: FormState;
+  name: string;
+  phone: string;
+  registerController: RegisterController;
+  imageController: ImageController;
+  updateImagesController: UpdateiamgesController;
+  /** Closes the editor. */
+  close(): void;
+}
+
+const reasonText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
+
+const fail = (message: string) => showBanner('Error', message, { background: RED, color: WHITE });
+
+/**
+ * Validates, sends the name, then the picked picture, reloads the profile and closes with
+ * the success banner. Any refusal or failure keeps the editor open with what was typed
+ * and says what went wrong. Returns whether everything went through.
+ */
+export async function submitProfileUpdate(editor: ProfileEditor): Promise<boolean> {
+  if (!editor.form.validate()) return false;
+  // Without a loaded profile the phone field is empty, and an empty saved number would cut
+  // every later player call off: nothing is sent or saved then.
+  if (editor.phone === '') {
+    fail(NO_PROFILE_TEXT);
+    return false;
+  }
+  const picture = editor.imageController.pickedImage;
+  if (picture && base64Bytes(picture.base64) > MAX_PICTURE_BYTES) {
+    fail(PICTURE_TOO_LARGE_TEXT);
+    return false;
+  }
+
+  const modal = new UpdateUserModal(editor.phone, editor.name, settings.apiToken, '');
+  void savePhoneNumber(editor.phone);
+
+  const register = editor.registerController;
+  if (!(await register.UpdateUsercon(modal))) {
+    fail(`Profile not updated: ${register.message}`);
+    return false;
+  }
+
+  if (picture) {
+    log('BASE64 LENGTH => ', picture.base64.length);
+    const result = await editor.updateImagesController.updateProfileImage(picture.base64);
+    if (!profileUpdateDone(result)) {
+      // The name is saved; the card shows it after this reload.
+      await register.loadUserProfile();
+      fail(`Name saved, but the picture was not: ${reasonText(result.error ?? result.message)}`);
+      return false;
+    }
+  }
+
+  await register.loadUserProfile();
+  editor.close();
+  showBanner('Success', PROFILE_UPDATED_TEXT, { background: GREEN, color: WHITE });
+  return true;
+}
