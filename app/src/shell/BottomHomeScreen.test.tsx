@@ -14,6 +14,7 @@ import { AlertController } from './announcement';
 import { BottomHomeScreen } from './BottomHomeScreen';
 import { MainFrameWatch } from './MainFrameWatch';
 import { ContactController, contactSupport, sharedContactController } from '../api/ContactController';
+import { AuthControllersss } from '../api/session';
 
 const server = useMsw();
 let fake: FakePlatform;
@@ -213,14 +214,15 @@ describe('BottomHomeScreen', () => {
     expect(tabs.map((t) => t.textContent)).toEqual(['HOME', 'REPORT', 'CHART', 'MY BET', 'ACCOUNT']);
     expect(screen.getByTestId('MainHomeScreen')).toBeInTheDocument();
 
-    for (const [label, name] of [
-      ['REPORT', 'GameReportScreen'],
-      ['CHART', 'ResultChartScreen'],
-      ['MY BET', 'MyBetScreen'],
+    registry.put(new AuthControllersss());
+    for (const [label, testId] of [
+      ['REPORT', 'placeholder-GameReportScreen'],
+      ['CHART', 'placeholder-ResultChartScreen'],
+      ['MY BET', 'placeholder-MyBetScreen'],
       ['ACCOUNT', 'AccountScreen'],
-    ]) {
+    ] as const) {
       fireEvent.click(screen.getByRole('button', { name: label }));
-      expect(screen.getByTestId(`placeholder-${name}`)).toBeInTheDocument();
+      expect(screen.getByTestId(testId)).toBeInTheDocument();
       expect(screen.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
     }
 
