@@ -116,6 +116,13 @@ describe('UpdateRegisterImage', () => {
     expect(uploads(t)).toEqual([]);
   });
 
+  it('refuses a picture well over 5 MB with the same clear answer', async () => {
+    const t = await startApp();
+    const res = await upload(t, Buffer.concat([png, Buffer.alloc(6 * 1024 * 1024)]).toString('base64'));
+    expect(res.json()).toEqual({ message: 'The picture must be 5 MB or smaller' });
+    expect(uploads(t)).toEqual([]);
+  });
+
   it('takes a picture of exactly 5 MB', async () => {
     const t = await startApp();
     const largest = Buffer.concat([png, Buffer.alloc(MAX_PROFILE_IMAGE_BYTES - png.length)]);

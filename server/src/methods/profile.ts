@@ -1,7 +1,7 @@
 import type { Player } from '../db/schema.js';
 import { rupeeText } from '../domain/money.js';
 import { ensureDir } from '../settings.js';
-import { decodeProfileImage, MAX_PROFILE_IMAGE_BASE64, profileImagesDir, removeStoredImage, storeProfileImage } from '../files/profileImage.js';
+import { decodeProfileImage, profileImagesDir, removeStoredImage, storeProfileImage } from '../files/profileImage.js';
 import { json, type WebMethod } from './table.js';
 
 export const PROFILE_MESSAGES = {
@@ -11,6 +11,8 @@ export const PROFILE_MESSAGES = {
 } as const;
 
 const NAME_MAX = 80;
+// Base64 of 5 MB, form-escaped ("+", "/" and "=" take three bytes each), with room to spare.
+const IMAGE_BODY_LIMIT = 12 * 1024 * 1024;
 const EMAIL_MAX = 120;
 
 const PHONE = { key: 'Phone', maxLength: 32 } as const;
@@ -75,10 +77,10 @@ export const profileMethods: WebMethod[] = [
     name: 'UpdateRegisterImage',
     http: 'POST',
     token: { kind: 'api', in: 'body' },
-    body: [PHONE, { key: 'Image', maxLength: MAX_PROFILE_IMAGE_BASE64 }],
+    // The handler measures the picture itself, so a large one gets its clear refusal.
+    body: [PHONE, { key: 'Image', maxLength: IMAGE_BODY_LIMIT }],
     player: { in: 'body', key: 'Phone' },
-    // Base64 of 5 MB, form-escaped ("+", "/" and "=" take three bytes each), with room to spare.
-    bodyLimit: 12 * 1024 * 1024,
+    bodyLimit: IMAGE_BODY_LIMIT,
     async handle({ player, body, db, settings }) {
       if (!player) return json({ message: PROFILE_MESSAGES.unknownNumber });
       const image = decodeProfileImage(body.Image ?? '');
