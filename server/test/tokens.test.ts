@@ -64,6 +64,19 @@ const SAMPLES = {
       ['operation', 'SUB'],
     ],
   },
+  'POST UpdateRegister': {
+    body: [
+      ['Phone', DEMO.phone],
+      ['Name', 'Demo Player'],
+      ['Email', ''],
+    ],
+  },
+  'POST UpdateRegisterImage': {
+    body: [
+      ['Phone', DEMO.phone],
+      ['Image', ''],
+    ],
+  },
 } satisfies Record<string, { query?: [string, string][]; body?: [string, string][] }>;
 
 type Placement = 'right' | 'wrong' | 'missing' | 'misplaced';

@@ -1,4 +1,5 @@
 import type { Player } from '../db/schema.js';
+import { writeTransaction } from '../db/tx.js';
 import { rupeeText } from '../domain/money.js';
 import { ensureDir } from '../settings.js';
 import { decodeProfileImage, profileImagesDir, removeStoredImage, storeProfileImage } from '../files/profileImage.js';
@@ -65,11 +66,13 @@ export const profileMethods: WebMethod[] = [
       if (name === '') return json({ message: PROFILE_MESSAGES.noName });
       // The editor always sends the e-mail empty: an empty one keeps what is stored.
       const email = (body.Email ?? '').trim();
-      await db
-        .updateTable('players')
-        .set(email === '' ? { name } : { name, email })
-        .where('id', '=', player.id)
-        .execute();
+      await writeTransaction(db, (trx) =>
+        trx
+          .updateTable('players')
+          .set(email === '' ? { name } : { name, email })
+          .where('id', '=', player.id)
+          .execute(),
+      );
       return json({ message: PROFILE_MESSAGES.updated });
     },
   },
@@ -88,13 +91,20 @@ export const profileMethods: WebMethod[] = [
       const dir = ensureDir(profileImagesDir(settings.dataDir));
       // The file name is always the service's own: nothing the client sends reaches the path.
       const stored = storeProfileImage(dir, image);
+      let previous: string;
       try {
-        await db.updateTable('players').set({ image: stored }).where('id', '=', player.id).execute();
+        // The picture replaced is read in the same transaction, so two uploads at once
+        // each remove the one they replaced.
+        previous = await writeTransaction(db, async (trx) => {
+          const row = await trx.selectFrom('players').select('image').where('id', '=', player.id).executeTakeFirstOrThrow();
+          await trx.updateTable('players').set({ image: stored }).where('id', '=', player.id).execute();
+          return row.image;
+        });
       } catch (error) {
         removeStoredImage(dir, stored);
         throw error;
       }
-      if (player.image !== stored) removeStoredImage(dir, player.image);
+      removeStoredImage(dir, previous);
       return json({ message: PROFILE_MESSAGES.updated });
     },
   },
