@@ -119,6 +119,7 @@ test.describe('account tab', () => {
     await name.fill('Meera Nair');
 
     await editor.getByRole('button', { name: 'Change picture' }).click();
+    await shot(page, 'account-image-sheet');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('image-source-sheet').getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: checkedPng() });
