@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { profileImageUrl } from '../api/conventions';
 import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
+import { useController } from '../core/useController';
 import styles from './AccountScreen.module.css';
 import { CmsPageScreen } from './CmsPageScreen';
 import { INFO_PAGES } from './cmsPages';
@@ -71,14 +72,12 @@ export function _showLogoutDialog(authController: AuthControllersss): void {
 
 /** The ACCOUNT tab: the player's card, the settings list and logout. */
 export const AccountScreen = observer(function AccountScreen() {
-  const [{ registerController, authController }] = useState(() => {
+  const registerController = useController(RegisterController);
+  const [{ authController }] = useState(() => ({
+    authController: registry.find(AuthControllersss),
     // The contact record is only read here; its first registration fetches it.
-    sharedContactController();
-    return {
-      registerController: registry.putIfAbsent(RegisterController, () => new RegisterController()),
-      authController: registry.find(AuthControllersss),
-    };
-  });
+    contactController: sharedContactController(),
+  }));
 
   useEffect(() => {
     const _loadUser = () => void registerController.loadUserProfile();

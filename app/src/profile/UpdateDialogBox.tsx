@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { profileImageUrl } from '../api/conventions';
 import { Form, FormState, TextController } from '../core/form';
 import { navigation, type OverlayHandle } from '../core/navigation/navigation';
-import { registry } from '../core/registry';
+import { useController } from '../core/useController';
 import { CustomTextField } from '../widgets/CustomTextField';
 import { ImageController } from '../widgets/ImageController';
 import { ReusableButton } from '../widgets/ReusableButton';
@@ -43,14 +43,13 @@ function _showImagePicker(imageController: ImageController): void {
 /** The profile editor: a full screen despite its name. Name and picture; the number is fixed. */
 export const UpdateDialogBox = observer(function UpdateDialogBox() {
   // Registered while this screen is the newest on the stack: what it adds first leaves with it.
-  const [state] = useState(() => {
-    const registerController = registry.putIfAbsent(RegisterController, () => new RegisterController());
+  const registerController = useController(RegisterController);
+  const imageController = useController(ImageController);
+  const updateImagesController = useController(UpdateiamgesController);
+  const [fields] = useState(() => {
     const profile = registerController.userProfile;
     return {
       form: new FormState(),
-      registerController,
-      imageController: registry.putIfAbsent(ImageController, () => new ImageController()),
-      updateImagesController: registry.putIfAbsent(UpdateiamgesController, () => new UpdateiamgesController()),
       phoneController: new TextController(profile?.phone ?? ''),
       nameController: new TextController(capitalizeFirst(profile?.name ?? '')),
       // Not shown and not sent.
@@ -59,7 +58,6 @@ export const UpdateDialogBox = observer(function UpdateDialogBox() {
   });
   const [busy, setBusy] = useState(false);
 
-  const { imageController, registerController } = state;
   const picked = imageController.pickedImage;
   const image = registerController.userProfile?.image ?? '';
   const picture = picked ? picked.previewUrl : image !== '' ? profileImageUrl(image) : null;
@@ -70,12 +68,12 @@ export const UpdateDialogBox = observer(function UpdateDialogBox() {
     setBusy(true);
     try {
       await submitProfileUpdate({
-        form: state.form,
-        name: state.nameController.text,
-        phone: state.phoneController.text,
+        form: fields.form,
+        name: fields.nameController.text,
+        phone: fields.phoneController.text,
         registerController,
         imageController,
-        updateImagesController: state.updateImagesController,
+        updateImagesController,
         close: () => navigation.pop(),
       });
     } finally {
@@ -93,7 +91,7 @@ export const UpdateDialogBox = observer(function UpdateDialogBox() {
         <span className={styles.back} aria-hidden="true" />
       </header>
       <div className={styles.scroll}>
-        <Form state={state.form}>
+        <Form state={fields.form}>
           <div className={styles.content}>
             <div className={styles.pictureWrap}>
               <ProfilePicture src={picture} size={120} label="Profile picture" />
@@ -107,10 +105,10 @@ export const UpdateDialogBox = observer(function UpdateDialogBox() {
               </button>
             </div>
             <div className={styles.fields}>
-              <CustomTextField hint="Enter your name" controller={state.nameController} prefixIcon={<User />} validator={validateName} />
+              <CustomTextField hint="Enter your name" controller={fields.nameController} prefixIcon={<User />} validator={validateName} />
               <CustomTextField
                 hint="82XXXXXXXX"
-                controller={state.phoneController}
+                controller={fields.phoneController}
                 keyboardType="phone"
                 prefixIcon={<Phone />}
                 style={{ color: 'rgba(255, 255, 255, 0.5)' }}
