@@ -96,7 +96,7 @@ async function expectServedPicture(page: Page) {
 
 test.describe('account tab', () => {
   test('edit the name and picture, read the pages, share the referral, log out for good', async ({ page, context, request, baseURL }) => {
-    const phone = '9811100001';
+    const phone = '9700012001';
     await registerPlayer(request, phone, 'meera nair');
     const { MyCode } = await profileOf(request, phone);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
@@ -179,7 +179,7 @@ test.describe('account tab', () => {
   });
 
   test('a path-like or oversized picture is refused and the profile keeps none', async ({ request }) => {
-    const phone = '9811100002';
+    const phone = '9700012002';
     await registerPlayer(request, phone, 'Ravi Kumar');
     const upload = (image: string) =>
       request.post(`${M}UpdateRegisterImage`, {
