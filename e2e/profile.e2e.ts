@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { expect, signInStored, snap, test } from './support/fixtures';
+import { readText } from './support/legibility';
 
 const TOKEN = 'DEVAPITOKENABCDEFGH';
 const M = '/APIs/APIs.asmx/';
@@ -70,12 +71,14 @@ async function profileOf(request: APIRequestContext, phone: string) {
   return ((await res.json()) as { Name: string; Image: string; MyCode: string }[])[0]!;
 }
 
-/** Waits until every finite animation (screen fades, dialog entries) has finished, then shoots. */
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-  await snap(page, name);
+/** Every visible text at least 10 px and at AA contrast against what lies under it. */
+async function expectLegible(page: Page) {
+  const readings = await readText(page);
+  expect(readings.length).toBeGreaterThan(0);
+  expect({
+    tooSmall: readings.filter((r) => r.fontSize < 10),
+    faint: readings.filter((r) => r.contrast < 4.5),
+  }).toEqual({ tooSmall: [], faint: [] });
 }
 
 async function openAccountTab(page: Page) {
@@ -107,7 +110,8 @@ test.describe('account tab', () => {
     const card = page.getByTestId('profile-card');
     await expect(card.getByTestId('profile-name')).toHaveText('meera nair');
     await expect(card.getByRole('img', { name: 'Profile picture' })).toHaveCount(1);
-    await shot(page, 'account-tab');
+    await expectLegible(page);
+    await snap(page, 'account-tab');
 
     // The editor: name upper-cased on opening, the number fixed.
     await card.getByRole('button', { name: 'Edit profile' }).click();
@@ -119,20 +123,21 @@ test.describe('account tab', () => {
     await name.fill('Meera Nair');
 
     await editor.getByRole('button', { name: 'Change picture' }).click();
-    await shot(page, 'account-image-sheet');
+    await snap(page, 'account-image-sheet');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('image-source-sheet').getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: checkedPng() });
     await expect(page.getByTestId('image-source-sheet')).toHaveCount(0);
     await expect(editor.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', /^data:image\/png;base64,/);
-    await shot(page, 'account-editor');
+    await expectLegible(page);
+    await snap(page, 'account-editor');
 
     await editor.getByRole('button', { name: 'UPDATE PROFILE' }).click();
     await expect(page.getByText('Profile Updated Successfully')).toBeVisible();
     await expect(editor).toHaveCount(0);
     await expect(card.getByTestId('profile-name')).toHaveText('Meera Nair');
     await expectServedPicture(page);
-    await shot(page, 'account-updated');
+    await snap(page, 'account-updated');
 
     // What the card shows is what the service kept.
     await page.reload();
@@ -149,7 +154,10 @@ test.describe('account tab', () => {
       const cms = page.getByTestId('CmsPageScreen');
       await expect(cms.getByRole('heading')).toHaveText(title);
       await expect(cms.getByTestId('cms-text')).toContainText(first);
-      if (tile === 'About Us') await shot(page, 'account-page-about');
+      if (tile === 'About Us') {
+        await expectLegible(page);
+        await snap(page, 'account-page-about');
+      }
       await cms.getByRole('button', { name: 'Back' }).click();
       await expect(cms).toHaveCount(0);
     }
@@ -165,7 +173,8 @@ test.describe('account tab', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     const dialog = page.getByTestId('logout-dialog');
     await expect(dialog).toContainText('Are you sure you want to logout from your account?');
-    await shot(page, 'account-logout-dialog');
+    await expectLegible(page);
+    await snap(page, 'account-logout-dialog');
     await dialog.getByRole('button', { name: 'NO' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('AccountScreen')).toBeVisible();
@@ -191,5 +200,25 @@ test.describe('account tab', () => {
     const oversized = Buffer.concat([checkedPng(), Buffer.alloc(5 * 1024 * 1024)]).toString('base64');
     expect(await (await upload(oversized)).json()).toEqual({ message: 'The picture must be 5 MB or smaller' });
     expect((await profileOf(request, phone)).Image).toBe('');
+  });
+
+  test('the account tab, the editor and a page are legible on the narrowest phone', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await signInStored(page);
+    await page.goto('/');
+    await openAccountTab(page);
+    await expectLegible(page);
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    await expect(page.getByTestId('UpdateDialogBox')).toBeVisible();
+    await expectLegible(page);
+    await snap(page, 'account-editor-320');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expectLegible(page);
+    await page.getByTestId('logout-dialog').getByRole('button', { name: 'NO' }).click();
+    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    await expect(page.getByTestId('CmsPageScreen')).toBeVisible();
+    await expectLegible(page);
+    await snap(page, 'account-page-privacy-320');
   });
 });

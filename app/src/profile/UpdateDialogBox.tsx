@@ -111,7 +111,7 @@ export const UpdateDialogBox = observer(function UpdateDialogBox() {
                 controller={fields.phoneController}
                 keyboardType="phone"
                 prefixIcon={<Phone />}
-                style={{ color: 'rgba(255, 255, 255, 0.5)' }}
+                style={{ color: 'rgba(255, 255, 255, 0.62)' }}
                 enabled={false}
               />
             </div>
