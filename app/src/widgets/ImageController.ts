@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { clock } from '../core/clock';
 import { log } from '../core/log';
@@ -48,8 +47,10 @@ export class ImageController {
     this.transactionId = `TXN${100000 + Math.floor(Math.random() * 900000)}`;
   }
 
-  /** Today as "dd.MM.yyyy". */
+  /** Today on the phone's clock as "dd.MM.yyyy". */
   setCurrentDate(): void {
-    this.date = format(clock.now(), 'dd.MM.yyyy');
+    const now = clock.now();
+    const two = (n: number) => String(n).padStart(2, '0');
+    this.date = `${two(now.getDate())}.${two(now.getMonth() + 1)}.${now.getFullYear()}`;
   }
 }
