@@ -192,7 +192,11 @@ test.describe('account tab', () => {
     await registerPlayer(request, phone, 'Ravi Kumar');
     const upload = (image: string) =>
       request.post(`${M}UpdateRegisterImage`, {
-        data: new URLSearchParams([['token', TOKEN], ['Phone', phone], ['Image', image]]).toString(),
+        data: new URLSearchParams([
+          ['token', TOKEN],
+          ['Phone', phone],
+          ['Image', image],
+        ]).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
     const pathLike = await upload('../../../etc/passwd');

@@ -20,17 +20,28 @@ const uploads = (t: TestApp) => {
 };
 
 function upload(t: TestApp, image: string, phone: string = DEMO.phone) {
-  return t.post(`${M}UpdateRegisterImage`, form([['token', API], ['Phone', phone], ['Image', image]]));
+  return t.post(
+    `${M}UpdateRegisterImage`,
+    form([
+      ['token', API],
+      ['Phone', phone],
+      ['Image', image],
+    ]),
+  );
 }
 
 describe('UpdateRegister', () => {
-  const update = (t: TestApp, pairs: [string, string][], query = `?token=${API}`) =>
-    t.post(`${M}UpdateRegister${query}`, form(pairs));
+  const update = (t: TestApp, pairs: [string, string][], query = `?token=${API}`) => t.post(`${M}UpdateRegister${query}`, form(pairs));
 
   it('renames the player, trimmed, answers "Updated!" and keeps the e-mail when it comes empty', async () => {
     const t = await startApp();
     const before = await profile(t);
-    const res = await update(t, [['Phone', DEMO.phone], ['Name', '  Asha Rao '], ['Email', ''], ['token', API]]);
+    const res = await update(t, [
+      ['Phone', DEMO.phone],
+      ['Name', '  Asha Rao '],
+      ['Email', ''],
+      ['token', API],
+    ]);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ message: 'Updated!' });
     const after = await profile(t);
@@ -41,19 +52,36 @@ describe('UpdateRegister', () => {
   it.each([
     { name: 'an unknown number', phone: '9000000000', text: 'Asha', message: 'This number is not registered' },
     { name: 'a blank name', phone: DEMO.phone, text: '   ', message: 'Please enter your name' },
-  ] satisfies { name: string; phone: string; text: string; message: string }[])('refuses $name and changes nothing', async ({ phone, text, message }) => {
-    const t = await startApp();
-    const res = await update(t, [['Phone', phone], ['Name', text], ['Email', ''], ['token', API]]);
-    expect(res.json()).toEqual({ message });
-    expect((await profile(t)).Name).toBe('Demo Player');
-  });
+  ] satisfies { name: string; phone: string; text: string; message: string }[])(
+    'refuses $name and changes nothing',
+    async ({ phone, text, message }) => {
+      const t = await startApp();
+      const res = await update(t, [
+        ['Phone', phone],
+        ['Name', text],
+        ['Email', ''],
+        ['token', API],
+      ]);
+      expect(res.json()).toEqual({ message });
+      expect((await profile(t)).Name).toBe('Demo Player');
+    },
+  );
 
   it.each([
     { name: 'the query', query: '', body: API },
     { name: 'the body', query: `?token=${API}`, body: 'WRONGTOKENABCDEFGHI' },
   ])('wants the token in both places: a wrong one in $name is 401', async ({ query, body }) => {
     const t = await startApp();
-    const res = await update(t, [['Phone', DEMO.phone], ['Name', 'Asha'], ['Email', ''], ['token', body]], query);
+    const res = await update(
+      t,
+      [
+        ['Phone', DEMO.phone],
+        ['Name', 'Asha'],
+        ['Email', ''],
+        ['token', body],
+      ],
+      query,
+    );
     expect(res.statusCode).toBe(401);
     expect((await profile(t)).Name).toBe('Demo Player');
   });
@@ -92,7 +120,10 @@ describe('UpdateRegisterImage', () => {
     const bytes = Buffer.concat([png, Buffer.from([0xfb, 0xef, 0xbe])]);
     const base64 = bytes.toString('base64');
     expect(base64).toContain('+');
-    const res = await t.post(`${M}UpdateRegisterImage`, `token=${API}&Phone=${DEMO.phone}&Image=${base64.replace(/\//g, '%2F').replace(/=/g, '%3D')}`);
+    const res = await t.post(
+      `${M}UpdateRegisterImage`,
+      `token=${API}&Phone=${DEMO.phone}&Image=${base64.replace(/\//g, '%2F').replace(/=/g, '%3D')}`,
+    );
     expect(res.json()).toEqual({ message: 'Updated!' });
     const { Image } = await profile(t);
     expect(readFileSync(join(profileImagesDir(t.settings.dataDir), Image)).equals(bytes)).toBe(true);
@@ -103,8 +134,16 @@ describe('UpdateRegisterImage', () => {
     { name: 'a path instead of a picture', image: '../../../server/src/app.ts', message: 'The picture is not valid Base64 text' },
     { name: 'a path in Base64', image: Buffer.from('../../etc/passwd').toString('base64'), message: 'The picture must be a JPEG or PNG image' },
     { name: 'a data: URL', image: `data:image/png;base64,${png.toString('base64')}`, message: 'The picture is not valid Base64 text' },
-    { name: 'Base64 with a line break', image: `${png.toString('base64').slice(0, 8)}\n${png.toString('base64').slice(8)}`, message: 'The picture is not valid Base64 text' },
-    { name: 'text that is not an image', image: Buffer.from('<svg onload="alert(1)"/>').toString('base64'), message: 'The picture must be a JPEG or PNG image' },
+    {
+      name: 'Base64 with a line break',
+      image: `${png.toString('base64').slice(0, 8)}\n${png.toString('base64').slice(8)}`,
+      message: 'The picture is not valid Base64 text',
+    },
+    {
+      name: 'text that is not an image',
+      image: Buffer.from('<svg onload="alert(1)"/>').toString('base64'),
+      message: 'The picture must be a JPEG or PNG image',
+    },
     { name: 'an empty picture', image: '', message: 'No picture was sent' },
     { name: 'a picture over 5 MB', image: oversized.toString('base64'), message: 'The picture must be 5 MB or smaller' },
   ])('refuses $name and stores nothing', async ({ image, message }) => {
@@ -147,7 +186,13 @@ describe('UpdateRegisterImage', () => {
 
   it('wants the token in the body', async () => {
     const t = await startApp();
-    const res = await t.post(`${M}UpdateRegisterImage?token=${API}`, form([['Phone', DEMO.phone], ['Image', png.toString('base64')]]));
+    const res = await t.post(
+      `${M}UpdateRegisterImage?token=${API}`,
+      form([
+        ['Phone', DEMO.phone],
+        ['Image', png.toString('base64')],
+      ]),
+    );
     expect(res.statusCode).toBe(401);
     expect(uploads(t)).toEqual([]);
   });
@@ -158,7 +203,12 @@ describe('the profile picture folder', () => {
     const t = await startApp();
     writeFileSync(join(t.settings.dataDir, 'secret.txt'), 'not for the web');
     await upload(t, png.toString('base64'));
-    for (const path of ['/Uploads/ProfileImages/', '/Uploads/ProfileImages', '/Uploads/ProfileImages/../../secret.txt', '/Uploads/ProfileImages/%2e%2e/%2e%2e/secret.txt']) {
+    for (const path of [
+      '/Uploads/ProfileImages/',
+      '/Uploads/ProfileImages',
+      '/Uploads/ProfileImages/../../secret.txt',
+      '/Uploads/ProfileImages/%2e%2e/%2e%2e/secret.txt',
+    ]) {
       const res = await t.get(path);
       expect(res.statusCode, path).toBeGreaterThanOrEqual(300);
       expect(res.body, path).not.toMatch(/\.png|not for the web/);

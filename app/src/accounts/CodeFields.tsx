@@ -8,7 +8,7 @@ import { CustomTextField, lengthLimit } from '../widgets/CustomTextField';
 import { ReusableButton } from '../widgets/ReusableButton';
 import styles from './CodeFields.module.css';
 import type { RegistrationController } from './RegistrationController';
-import { validateConfirmPassword, validateOTP, validatePassword, validatePhoneNumber } from './validators';
+import { validateConfirmPassword, validateOTP, validatePassword, validatePhoneNumber } from '../widgets/validators';
 
 const GOLD = ['#fbe39a', '#e8b84a', '#c38f25'];
 const DARK = '#141414';

@@ -21,11 +21,7 @@ export class UpdateUserModal {
 
 /** UpdateRegister: the token travels in the query and again in the body. */
 export function UpdateregUser(body: Record<string, string>): Promise<ResultMap> {
-  return postForResultMap(
-    getUrl('UpdateRegister', 'apiToken'),
-    Object.entries(body),
-    'Failed to register. Status Code: ',
-  );
+  return postForResultMap(getUrl('UpdateRegister', 'apiToken'), Object.entries(body), 'Failed to register. Status Code: ');
 }
 
 /** UpdateRegisterImage: the picture as standard Base64 text for the given saved number. */

@@ -11,9 +11,9 @@ import { AccountScreen } from './AccountScreen';
 import { CmsPageScreen } from './CmsPageScreen';
 import { AuthControllersss } from './links';
 import { referralMessage } from './referral';
-import type { RegisterController } from './RegisterController';
+import type { RegisterController } from '../api/RegisterController';
 import { makeProfileRecord, openScreen, profileService, setUpProfile } from './testing';
-import type { UserProfile } from './UserProfile';
+import type { UserProfile } from '../api/userProfile';
 
 const server = useMsw();
 
@@ -45,10 +45,7 @@ describe('the account tab', () => {
     const card = screen.getByTestId('profile-card');
     expect(within(card).getByTestId('profile-name')).toHaveTextContent('Asha Rao');
     expect(within(card).getByText('Account')).toBeInTheDocument();
-    expect(within(card).getByRole('img', { name: 'Profile picture' })).toHaveAttribute(
-      'src',
-      `${settings.apiBaseUrl}/Uploads/ProfileImages/a1.png`,
-    );
+    expect(within(card).getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', `${settings.apiBaseUrl}/Uploads/ProfileImages/a1.png`);
   });
 
   it('shows "Guest User" and the person icon without a profile', async () => {
@@ -67,7 +64,9 @@ describe('the account tab', () => {
 
   it('lists the settings tiles in order', async () => {
     await openAccount();
-    const labels = within(screen.getByRole('list')).getAllByRole('button').map((b) => b.textContent);
+    const labels = within(screen.getByRole('list'))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
     expect(labels).toEqual(['Transaction History', 'Contact us', 'Terms & Conditions', 'About Us', 'Privacy Policy', 'Refer&Earn', 'Logout']);
     expect(screen.getByRole('heading', { name: 'SETTINGS' })).toBeInTheDocument();
   });
@@ -97,7 +96,11 @@ describe('the account tab', () => {
   });
 
   it.each([
-    { label: 'Terms & Conditions', title: 'Terms & Conditions', starts: 'Terms & Conditions\n\nWelcome to Kavora.\n\n1. Users must be 18 years or older.' },
+    {
+      label: 'Terms & Conditions',
+      title: 'Terms & Conditions',
+      starts: 'Terms & Conditions\n\nWelcome to Kavora.\n\n1. Users must be 18 years or older.',
+    },
     { label: 'About Us', title: 'About Us', starts: 'About Us\n\nKavora is an online gaming platform' },
     { label: 'Privacy Policy', title: 'Privacy Policy', starts: 'Privacy Policy\n\nAt Kavora, we respect your privacy.' },
   ])('"$label" opens its page under "$title"', async ({ label, title, starts }) => {
@@ -105,7 +108,7 @@ describe('the account tab', () => {
     act(() => tile(label).click());
     const page = screen.getByTestId('CmsPageScreen');
     expect(within(page).getByRole('heading')).toHaveTextContent(title);
-    expect(within(page).getByTestId('cms-text').textContent!.startsWith(starts)).toBe(true);
+    expect(within(page).getByTestId('cms-text').textContent.startsWith(starts)).toBe(true);
     act(() => within(page).getByRole('button', { name: 'Back' }).click());
     expect(navigation.top?.name).toBe('BottomHomeScreen');
   });
@@ -193,7 +196,14 @@ describe('the information pages', () => {
 
 describe('the referral message', () => {
   const profile = (myCode: string): UserProfile => ({
-    image: '', phone: '', myCode, name: '', email: '', addedBalance: '0', bonusBalance: '0', status: '',
+    image: '',
+    phone: '',
+    myCode,
+    name: '',
+    email: '',
+    addedBalance: '0',
+    bonusBalance: '0',
+    status: '',
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { INFO_PAGES } from './cmsPages';
 import { AuthControllersss, contactSupport, sharedContactController } from './links';
 import { ProfilePicture } from './ProfilePicture';
 import { shareReferral } from './referral';
-import { RegisterController } from './RegisterController';
+import { RegisterController } from '../api/RegisterController';
 import { openTransactionHistory } from './routes';
 import { UpdateDialogBox } from './UpdateDialogBox';
 

@@ -7,11 +7,7 @@ export function ProfilePicture({ src, size, label }: { src: string | null; size:
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = src !== null && failed !== src;
   return (
-    <span
-      className={styles.disc}
-      style={{ width: `calc(${size} * var(--w))`, height: `calc(${size} * var(--w))` }}
-      data-testid="profile-picture"
-    >
+    <span className={styles.disc} style={{ width: `calc(${size} * var(--w))`, height: `calc(${size} * var(--w))` }} data-testid="profile-picture">
       {showImage ? (
         <img className={styles.image} src={src} alt={label} onError={() => setFailed(src)} />
       ) : (

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, useMsw } from '../../test/msw';
+import { useMsw } from '../../test/msw';
 import { UpdateRegisterImage, UpdateregUser, UpdateUserModal } from '../api/profile';
 import { settings } from '../config/settings';
 import { feedback } from '../core/feedback';
@@ -11,7 +11,7 @@ import { registry } from '../core/registry';
 import type { PickedImage } from '../platform';
 import type { FakePlatform } from '../platform/fake';
 import { ImageController } from '../widgets/ImageController';
-import { RegisterController } from './RegisterController';
+import { RegisterController } from '../api/RegisterController';
 import { makeProfileRecord, openScreen, PHONE, profileService, setUpProfile } from './testing';
 import { UpdateDialogBox } from './UpdateDialogBox';
 import { UpdateiamgesController } from './UpdateiamgesController';
@@ -60,14 +60,16 @@ const banners = () => feedback.notices.map((n) => `${n.title}: ${n.message}`);
 const methods = () => service.sent.map((s) => s.path);
 
 async function pickFrom(source: 'Camera' | 'Gallery', answer: PickedImage | null | Error) {
-  platform.imagePicker.pick = vi.fn(async () => {
+  const pick = vi.fn(async (_source: 'camera' | 'gallery', _options?: { quality?: number }) => {
     if (answer instanceof Error) throw answer;
     return answer;
   });
+  platform.imagePicker.pick = pick;
   act(() => screen.getByRole('button', { name: 'Change picture' }).click());
   expect(screen.getByTestId('image-source-sheet')).toBeInTheDocument();
   await act(async () => screen.getByRole('button', { name: source }).click());
   expect(screen.queryByTestId('image-source-sheet')).toBeNull();
+  return pick;
 }
 
 const shownPicture = () => screen.getByTestId('profile-picture').querySelector('img')?.getAttribute('src') ?? null;
@@ -104,7 +106,12 @@ describe('RegisterController::UpdateUsercon', () => {
   it.each([
     { name: 'a confirmed update', answer: () => HttpResponse.json({ message: 'Updated!' }), message: 'Updated!', ok: true },
     { name: 'an answer without a message', answer: () => HttpResponse.json({}), message: 'Registration successful!', ok: true },
-    { name: 'a refusal on 200', answer: () => HttpResponse.json({ message: 'Please enter your name' }), message: 'Please enter your name', ok: false },
+    {
+      name: 'a refusal on 200',
+      answer: () => HttpResponse.json({ message: 'Please enter your name' }),
+      message: 'Please enter your name',
+      ok: false,
+    },
     { name: 'a 500', answer: () => new HttpResponse('oops', { status: 500 }), message: 'Failed to register. Status Code: 500', ok: false },
     { name: 'a body that is not JSON', answer: () => new HttpResponse('<html>', { status: 200 }), message: /^Something went wrong: /, ok: false },
     { name: 'no connection', answer: () => HttpResponse.error(), message: /^Something went wrong: /, ok: false },
@@ -184,10 +191,10 @@ describe('the profile editor', () => {
     expect(platform.store.values.get('user_phone')).toBe(PHONE);
   });
 
-  it('a picked picture is shown and sent after the name, as the file\'s Base64', async () => {
+  it("a picked picture is shown and sent after the name, as the file's Base64", async () => {
     await openEditor();
-    await pickFrom('Gallery', picked('QUJD'));
-    expect(platform.imagePicker.pick).toHaveBeenCalledWith('gallery', { quality: 70 });
+    const pick = await pickFrom('Gallery', picked('QUJD'));
+    expect(pick).toHaveBeenCalledWith('gallery', { quality: 70 });
     expect(shownPicture()).toBe('data:image/png;base64,QUJD');
     await tapUpdate();
     await waitFor(() => expect(editorOpen()).toBe(false));

@@ -10,7 +10,7 @@ import { ImageController } from '../widgets/ImageController';
 import { ReusableButton } from '../widgets/ReusableButton';
 import { validateName } from './links';
 import { ProfilePicture } from './ProfilePicture';
-import { RegisterController } from './RegisterController';
+import { RegisterController } from '../api/RegisterController';
 import { UpdateiamgesController } from './UpdateiamgesController';
 import { capitalizeFirst, submitProfileUpdate } from './updateProfile';
 import styles from './UpdateDialogBox.module.css';
@@ -35,9 +35,7 @@ function ImageSourceSheet({ onPick }: { onPick: (source: Source) => void }) {
 /** The camera or gallery choice; the pick closes the sheet whatever the picker answers. */
 function _showImagePicker(imageController: ImageController): void {
   const sheet: { handle?: OverlayHandle } = {};
-  sheet.handle = navigation.showBottomSheet(
-    <ImageSourceSheet onPick={(source) => void imageController.pickImage(source, sheet.handle)} />,
-  );
+  sheet.handle = navigation.showBottomSheet(<ImageSourceSheet onPick={(source) => void imageController.pickImage(source, sheet.handle)} />);
 }
 
 /** The profile editor: a full screen despite its name. Name and picture; the number is fixed. */
@@ -95,12 +93,7 @@ export const UpdateDialogBox = observer(function UpdateDialogBox() {
           <div className={styles.content}>
             <div className={styles.pictureWrap}>
               <ProfilePicture src={picture} size={120} label="Profile picture" />
-              <button
-                type="button"
-                className={styles.camera}
-                aria-label="Change picture"
-                onClick={() => _showImagePicker(imageController)}
-              >
+              <button type="button" className={styles.camera} aria-label="Change picture" onClick={() => _showImagePicker(imageController)}>
                 <Camera aria-hidden="true" />
               </button>
             </div>

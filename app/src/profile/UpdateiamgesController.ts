@@ -3,7 +3,7 @@ import type { ResultMap } from '../api/conventions';
 import { log } from '../core/log';
 import { registry } from '../core/registry';
 import { getPhoneNumber } from './links';
-import { RegisterController } from './RegisterController';
+import { RegisterController } from '../api/RegisterController';
 
 /** The profile picture upload; keeps no state. */
 export class UpdateiamgesController {

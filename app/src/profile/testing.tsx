@@ -7,10 +7,11 @@ import { API } from '../../test/msw';
 import { navigation } from '../core/navigation/navigation';
 import { Navigator } from '../core/navigation/Navigator';
 import { registry } from '../core/registry';
-import { usePlatform } from '../platform';
+// Not a React hook despite its name: it swaps the platform for tests.
+import { usePlatform as installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { AuthControllersss } from './links';
-import { RegisterController } from './RegisterController';
+import { RegisterController } from '../api/RegisterController';
 
 export const PHONE = '9876543210';
 
@@ -101,7 +102,7 @@ export function setUpProfile(store: Record<string, string | boolean> = { user_ph
   openLogin: ReturnType<typeof vi.fn>;
 } {
   const platform = fakePlatform({ store });
-  usePlatform(platform);
+  installPlatform(platform);
   const register = new RegisterController();
   register.onInit = () => {};
   registry.put(register);

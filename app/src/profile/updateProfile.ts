@@ -1,5 +1,6 @@
 // "UPDATE PROFILE": the sequence the editor runs on a tap, apart from the view so tests can
 // drive it without rendering.
+import { messageText, readOutcome } from '../api/conventions';
 import { profileUpdateDone, UpdateUserModal } from '../api/profile';
 import { settings } from '../config/settings';
 import { GREEN, RED, showBanner, WHITE } from '../core/feedback';
@@ -7,7 +8,7 @@ import type { FormState } from '../core/form';
 import { log } from '../core/log';
 import type { ImageController } from '../widgets/ImageController';
 import { savePhoneNumber } from './links';
-import type { RegisterController } from './RegisterController';
+import type { RegisterController } from '../api/RegisterController';
 import type { UpdateiamgesController } from './UpdateiamgesController';
 
 /** The service takes pictures up to 5 MB. */
@@ -41,8 +42,6 @@ export interface ProfileEditor {
   /** Closes the editor. */
   close(): void;
 }
-
-const reasonText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
 
 const fail = (message: string) => showBanner('Error', message, { background: RED, color: WHITE });
 
@@ -80,7 +79,9 @@ export async function submitProfileUpdate(editor: ProfileEditor): Promise<boolea
     if (!profileUpdateDone(result)) {
       // The name is saved; the card shows it after this reload.
       await register.loadUserProfile();
-      fail(`Name saved, but the picture was not: ${reasonText(result.error ?? result.message)}`);
+      const outcome = readOutcome(result);
+      const reason = outcome.failed ? outcome.error : (messageText(outcome.answer) ?? '');
+      fail(`Name saved, but the picture was not: ${reason}`);
       return false;
     }
   }

@@ -6,7 +6,7 @@ describe('ImageController', () => {
   it.each([
     { at: new Date(2026, 0, 5, 23, 59), date: '05.01.2026' },
     { at: new Date(2026, 11, 31, 0, 0), date: '31.12.2026' },
-  ])('dates a request $date on the phone\'s clock', ({ at, date }) => {
+  ])("dates a request $date on the phone's clock", ({ at, date }) => {
     clock.use(() => at.getTime());
     const controller = new ImageController();
     controller.setCurrentDate();

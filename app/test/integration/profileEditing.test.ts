@@ -5,7 +5,7 @@ import { settings } from '../../src/config/settings';
 import { registry } from '../../src/core/registry';
 import { usePlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
-import { RegisterController } from '../../src/profile/RegisterController';
+import { RegisterController } from '../../src/api/RegisterController';
 import { UpdateiamgesController } from '../../src/profile/UpdateiamgesController';
 import { useRealService } from './service';
 
