@@ -54,8 +54,8 @@ export const WHATSAPP_CHAT_LINK = 'https://wa.me/';
  * "Contact Support": open WhatsApp's chat with the support number, fetching the contact
  * record once more when none is known yet (unless `refetch` is off).
  */
-export async function contactSupport(options: { refetch?: boolean } = {}): Promise<void> {
-  const controller = sharedContactController();
+export async function contactSupport(options: { refetch?: boolean; controller?: ContactController } = {}): Promise<void> {
+  const controller = options.controller ?? sharedContactController();
   let number = controller.contact?.whatsapp ?? '';
   if (!number && (options.refetch ?? true)) {
     await controller.fetchContact();

@@ -1,14 +1,13 @@
 import { ChevronRight, FileText, Gift, History, LogOut, Mail, Pencil, type LucideIcon } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { profileImageUrl } from '../api/conventions';
 import { navigation } from '../core/navigation/navigation';
-import { registry } from '../core/registry';
 import { useController } from '../core/useController';
 import styles from './AccountScreen.module.css';
 import { CmsPageScreen } from './CmsPageScreen';
 import { INFO_PAGES } from './cmsPages';
-import { AuthControllersss, contactSupport, sharedContactController } from './links';
+import { AuthControllersss, ContactController, contactSupport, sharedContactController } from './links';
 import { ProfilePicture } from './ProfilePicture';
 import { shareReferral } from './referral';
 import { RegisterController } from '../api/RegisterController';
@@ -73,11 +72,9 @@ export function _showLogoutDialog(authController: AuthControllersss): void {
 /** The ACCOUNT tab: the player's card, the settings list and logout. */
 export const AccountScreen = observer(function AccountScreen() {
   const registerController = useController(RegisterController);
-  const [{ authController }] = useState(() => ({
-    authController: registry.find(AuthControllersss),
-    // The contact record is only read here; its first registration fetches it.
-    contactController: sharedContactController(),
-  }));
+  const authController = useController(AuthControllersss);
+  // Its first registration fetches the record; "Contact us" only reads it.
+  const contactController = useController(ContactController, sharedContactController);
 
   useEffect(() => {
     const _loadUser = () => void registerController.loadUserProfile();
@@ -113,7 +110,7 @@ export const AccountScreen = observer(function AccountScreen() {
         </section>
         <ul className={styles.tiles}>
           {_tile('blue', History, openTransactionHistory, 'Transaction History')}
-          {_tile('blue', Mail, () => void contactSupport({ refetch: false }), 'Contact us')}
+          {_tile('blue', Mail, () => void contactSupport({ refetch: false, controller: contactController }), 'Contact us')}
           {_tile('orange', FileText, () => openPage(INFO_PAGES.terms), 'Terms & Conditions')}
           {_tile('orange', FileText, () => openPage(INFO_PAGES.about), 'About Us')}
           {_tile('orange', FileText, () => openPage(INFO_PAGES.privacy), 'Privacy Policy')}
