@@ -9,7 +9,7 @@ import { registerRoute } from '../core/navigation/routes';
 import type { FakePlatform } from '../platform/fake';
 import { AccountScreen } from './AccountScreen';
 import { CmsPageScreen } from './CmsPageScreen';
-import { AuthControllersss } from './links';
+import { AuthControllersss } from '../api/session';
 import { referralMessage } from './referral';
 import type { RegisterController } from '../api/RegisterController';
 import { makeProfileRecord, openScreen, profileService, setUpProfile } from './testing';

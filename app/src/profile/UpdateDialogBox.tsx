@@ -8,7 +8,7 @@ import { useController } from '../core/useController';
 import { CustomTextField } from '../widgets/CustomTextField';
 import { ImageController } from '../widgets/ImageController';
 import { ReusableButton } from '../widgets/ReusableButton';
-import { validateName } from './links';
+import { validateName } from '../widgets/validators';
 import { ProfilePicture } from './ProfilePicture';
 import { RegisterController } from '../api/RegisterController';
 import { UpdateiamgesController } from './UpdateiamgesController';

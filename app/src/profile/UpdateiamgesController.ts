@@ -2,7 +2,7 @@ import { profileUpdateDone, UpdateRegisterImage } from '../api/profile';
 import type { ResultMap } from '../api/conventions';
 import { log } from '../core/log';
 import { registry } from '../core/registry';
-import { getPhoneNumber } from './links';
+import { getPhoneNumber } from '../platform/storedPhone';
 import { RegisterController } from '../api/RegisterController';
 
 /** The profile picture upload; keeps no state. */

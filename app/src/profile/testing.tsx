@@ -10,7 +10,7 @@ import { registry } from '../core/registry';
 // Not a React hook despite its name: it swaps the platform for tests.
 import { usePlatform as installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { AuthControllersss } from './links';
+import { AuthControllersss } from '../api/session';
 import { RegisterController } from '../api/RegisterController';
 
 export const PHONE = '9876543210';

@@ -7,7 +7,7 @@ import { GREEN, RED, showBanner, WHITE } from '../core/feedback';
 import type { FormState } from '../core/form';
 import { log } from '../core/log';
 import type { ImageController } from '../widgets/ImageController';
-import { savePhoneNumber } from './links';
+import { savePhoneNumber } from '../platform/storedPhone';
 import type { RegisterController } from '../api/RegisterController';
 import type { UpdateiamgesController } from './UpdateiamgesController';
 
