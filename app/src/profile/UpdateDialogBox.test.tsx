@@ -10,7 +10,7 @@ import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
 import type { PickedImage } from '../platform';
 import type { FakePlatform } from '../platform/fake';
-import { ImageController } from '../widgets/ImageController';
+import { ImageController } from '../api/ImageController';
 import { RegisterController } from '../api/RegisterController';
 import { makeProfileRecord, openScreen, PHONE, profileService, setUpProfile } from './testing';
 import { UpdateDialogBox } from './UpdateDialogBox';

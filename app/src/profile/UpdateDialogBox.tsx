@@ -6,7 +6,7 @@ import { Form, FormState, TextController } from '../core/form';
 import { navigation, type OverlayHandle } from '../core/navigation/navigation';
 import { useController } from '../core/useController';
 import { CustomTextField } from '../widgets/CustomTextField';
-import { ImageController } from '../widgets/ImageController';
+import { ImageController } from '../api/ImageController';
 import { ReusableButton } from '../widgets/ReusableButton';
 import { validateName } from '../widgets/validators';
 import { ProfilePicture } from './ProfilePicture';
@@ -56,7 +56,7 @@ export const UpdateDialogBox = observer(function UpdateDialogBox() {
   });
   const [busy, setBusy] = useState(false);
 
-  const picked = imageController.pickedImage;
+  const picked = imageController.profileImage;
   const image = registerController.userProfile?.image ?? '';
   const picture = picked ? picked.previewUrl : image !== '' ? profileImageUrl(image) : null;
 

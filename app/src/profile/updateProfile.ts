@@ -6,7 +6,7 @@ import { settings } from '../config/settings';
 import { GREEN, RED, showBanner, WHITE } from '../core/feedback';
 import type { FormState } from '../core/form';
 import { log } from '../core/log';
-import type { ImageController } from '../widgets/ImageController';
+import type { ImageController } from '../api/ImageController';
 import { savePhoneNumber } from '../platform/storedPhone';
 import type { RegisterController } from '../api/RegisterController';
 import type { UpdateiamgesController } from './UpdateiamgesController';
@@ -58,7 +58,7 @@ export async function submitProfileUpdate(editor: ProfileEditor): Promise<boolea
     fail(NO_PROFILE_TEXT);
     return false;
   }
-  const picture = editor.imageController.pickedImage;
+  const picture = editor.imageController.profileImage;
   if (picture && base64Bytes(picture.base64) > MAX_PICTURE_BYTES) {
     fail(PICTURE_TOO_LARGE_TEXT);
     return false;
