@@ -11,13 +11,6 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     reportCompressedSize: false,
-    rollupOptions: {
-      // The vector-animation player evaluates expressions of animation files; ours use none.
-      onwarn(warning, warn) {
-        if (warning.code === 'EVAL' && warning.id?.includes('lottie-web')) return;
-        warn(warning);
-      },
-    },
   },
   server: {
     port: 5173,
