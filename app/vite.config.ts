@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { precompressPlugin } from './build/precompress.ts';
+import { serviceWorkerPlugin } from './build/pwa.ts';
 
 export default defineConfig({
-  plugins: [react(), precompressPlugin()],
+  plugins: [react(), serviceWorkerPlugin(), precompressPlugin()],
   // Relative asset paths, so the same build runs from a web server and inside the phone app.
   base: './',
   build: {
