@@ -3,7 +3,7 @@ import { WifiOff } from 'lucide-react';
 import { serviceReach, type ServiceReach } from '../api/reachability';
 import styles from './ServiceBanner.module.css';
 
-export const SERVICE_UNREACHABLE_TEXT = 'Cannot reach the service. Check your internet connection.';
+export const SERVICE_UNREACHABLE_TEXT = 'Cannot reach the service. Check your connection.';
 
 /** A strip over the top of every screen while the service gives no answer; it goes with the next answer. */
 export const ServiceBanner = observer(function ServiceBanner({ reach = serviceReach }: { reach?: ServiceReach }) {
