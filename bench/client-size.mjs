@@ -65,9 +65,10 @@ async function scriptsOfSignedInHome() {
     });
     await page.goto(stub.url);
     await page.waitForSelector('[data-testid="game-card"]', { timeout: 30_000 });
-    const animation = await page
-      .waitForSelector('[data-animation-state="playing"]', { timeout: 15_000 })
-      .then(() => 'playing', () => 'NOT playing');
+    const animation = await page.waitForSelector('[data-animation-state="playing"]', { timeout: 15_000 }).then(
+      () => 'playing',
+      () => 'NOT playing',
+    );
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(), { timeout: 2000 })));
     return { scripts, animation };
@@ -87,5 +88,7 @@ const initialBytes = total(initial);
 const homeBytes = total(home);
 const verdict = (bytes, goal) => (bytes / 1024 <= goal ? 'met' : 'NOT met');
 console.log(`app bar animation: ${animation}`);
-console.log(`RESULT initial JS ${kb(initialBytes)} KB gzipped (goal <= ${GOAL_INITIAL_KB} KB: ${verdict(initialBytes, GOAL_INITIAL_KB)}); ` +
-  `signed-in home, all JS at idle ${kb(homeBytes)} KB gzipped (goal <= ${GOAL_HOME_KB} KB: ${verdict(homeBytes, GOAL_HOME_KB)})`);
+console.log(
+  `RESULT initial JS ${kb(initialBytes)} KB gzipped (goal <= ${GOAL_INITIAL_KB} KB: ${verdict(initialBytes, GOAL_INITIAL_KB)}); ` +
+    `signed-in home, all JS at idle ${kb(homeBytes)} KB gzipped (goal <= ${GOAL_HOME_KB} KB: ${verdict(homeBytes, GOAL_HOME_KB)})`,
+);

@@ -12,7 +12,10 @@ async function controlled(page: Page): Promise<void> {
 }
 
 test.describe('installed app', () => {
-  test('a returning player opens the app from the service worker with the network cut, and is told the service is unreachable', async ({ page, context }) => {
+  test('a returning player opens the app from the service worker with the network cut, and is told the service is unreachable', async ({
+    page,
+    context,
+  }) => {
     await signInStored(page);
     await page.goto('/');
     await expect(page.getByTestId('MainHomeScreen')).toBeVisible({ timeout: 10_000 });
@@ -61,7 +64,7 @@ test.describe('installed app', () => {
     }
   });
 
-  test('the manifest passes Chromium\'s installability check', async ({ playwright, service }) => {
+  test("the manifest passes Chromium's installability check", async ({ playwright, service }) => {
     // Chromium offers no install in a private window, which every test context is: use a profile.
     const profile = mkdtempSync(join(tmpdir(), 'kavora-install-'));
     const context = await playwright.chromium.launchPersistentContext(profile, {

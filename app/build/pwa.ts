@@ -38,7 +38,9 @@ export function precacheList(bundle: { fileName: string; body?: string | Uint8Ar
   for (const out of bundle) {
     if (!shouldPrecache(out.fileName)) continue;
     const hashed = out.fileName.startsWith('assets/');
-    files.push(hashed || out.body === undefined ? { url: out.fileName, hashed: true } : { url: out.fileName, revision: revision(out.body), hashed: false });
+    files.push(
+      hashed || out.body === undefined ? { url: out.fileName, hashed: true } : { url: out.fileName, revision: revision(out.body), hashed: false },
+    );
   }
   for (const file of publicFiles) {
     if (shouldPrecache(file.url)) files.push({ url: file.url, revision: revision(file.body), hashed: false });

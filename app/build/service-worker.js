@@ -1,6 +1,6 @@
 // The app's service worker. The build puts the list of the shell's files and their
 // revisions in place of the line below; everything else here is as written.
-/* global self, caches, fetch, URL, Request, Response */
+/* global self, caches, fetch, URL, Request */
 const PRECACHE = self.__PRECACHE__ ?? { version: 'dev', files: [] };
 
 const SHELL_CACHE = `kavora-shell-${PRECACHE.version}`;

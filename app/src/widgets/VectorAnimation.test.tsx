@@ -25,7 +25,9 @@ describe('VectorAnimation', () => {
     expect(screen.getByTestId('still')).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(50));
     expect(player.load).toHaveBeenCalledTimes(1);
-    expect(player.loadAnimation).toHaveBeenCalledWith(expect.objectContaining({ renderer: 'svg', loop: true, autoplay: true, animationData: ANIMATION }));
+    expect(player.loadAnimation).toHaveBeenCalledWith(
+      expect.objectContaining({ renderer: 'svg', loop: true, autoplay: true, animationData: ANIMATION }),
+    );
     expect(player.loadAnimation.mock.calls[0]![0].container).toBeInstanceOf(HTMLElement);
     expect(screen.queryByTestId('still')).toBeNull();
     expect(document.querySelector('[data-animation-state]')).toHaveAttribute('data-animation-state', 'playing');
