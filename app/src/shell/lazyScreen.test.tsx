@@ -6,13 +6,20 @@ import { lazyScreen, SCREEN_LOAD_FAILED, TRY_AGAIN } from './lazyScreen';
 const Screen = ({ name }: { name: string }) => <h1>{name}</h1>;
 
 describe('lazyScreen', () => {
-  it('draws the screen once its code arrives, fetching it once for preload and use', async () => {
+  it('draws a dark page until the code arrives, then the screen, fetching the code once', async () => {
     const load = vi.fn(() => Promise.resolve(Screen));
     const lazy = lazyScreen(load);
-    await lazy.preload();
     render(<lazy.View name="Home" />);
+    expect(screen.getByTestId('screen-loading')).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'Home' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a preloaded screen at once, with no loading frame in between', async () => {
+    const lazy = lazyScreen(() => Promise.resolve(Screen));
+    await lazy.preload();
+    render(<lazy.View name="Home" />);
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument();
   });
 
   it('says so plainly when the code cannot be fetched, and fetches again on "Try again"', async () => {

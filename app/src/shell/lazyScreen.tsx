@@ -35,8 +35,10 @@ export interface LazyScreen<P extends object> {
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let pending: Promise<ComponentType<P>> | null = null;
+  // Once the code is here the screen draws in the same commit, without a loading frame.
+  let Loaded: ComponentType<P> | null = null;
   const preload = () => {
-    pending ??= load();
+    pending ??= load().then((screen) => (Loaded = screen));
     // A failed fetch is tried again on the next use.
     pending.catch(() => (pending = null));
     return pending;
@@ -52,9 +54,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     };
     return (
       <LoadBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={<div className={styles.loading} aria-busy="true" data-testid="screen-loading" />}>
-          <Current {...props} />
-        </Suspense>
+        {Loaded ? (
+          <Loaded {...props} />
+        ) : (
+          <Suspense fallback={<div className={styles.loading} aria-busy="true" data-testid="screen-loading" />}>
+            <Current {...props} />
+          </Suspense>
+        )}
       </LoadBoundary>
     );
   }
