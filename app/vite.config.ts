@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { precompressPlugin } from './build/precompress.ts';
+import { serviceWorkerPlugin } from './build/pwa.ts';
 
 export default defineConfig({
-  plugins: [react(), precompressPlugin()],
+  plugins: [react(), serviceWorkerPlugin(), precompressPlugin()],
   // Relative asset paths, so the same build runs from a web server and inside the phone app.
   base: './',
   build: {
@@ -11,13 +12,6 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     reportCompressedSize: false,
-    rollupOptions: {
-      // The vector-animation player evaluates expressions of animation files; ours use none.
-      onwarn(warning, warn) {
-        if (warning.code === 'EVAL' && warning.id?.includes('lottie-web')) return;
-        warn(warning);
-      },
-    },
   },
   server: {
     port: 5173,

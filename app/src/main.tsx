@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import './styles/global.css';
 import { log } from './core/log';
+import { platform } from './platform';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { MyApp } from './shell/MyApp';
 import { startUp } from './shell/startup';
 
@@ -10,4 +12,5 @@ void startUp()
   .catch((error: unknown) => log('STARTUP ERROR => ', error))
   .then(() => {
     createRoot(document.getElementById('root')!).render(<MyApp />);
+    if (platform().kind === 'browser') registerServiceWorker();
   });

@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { serviceReach } from '../src/api/reachability';
 import { clock } from '../src/core/clock';
 import { feedback } from '../src/core/feedback';
 import { setLogSink } from '../src/core/log';
@@ -16,4 +17,5 @@ afterEach(() => {
   registry.reset();
   feedback.reset();
   clock.reset();
+  serviceReach.reset();
 });

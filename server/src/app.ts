@@ -39,12 +39,19 @@ const SERVICE_PREFIXES = ['/APIs/', '/sms/', '/dev/', '/Images/', '/Uploads/'];
 
 /** Hashed build output never changes under its name; everything else is checked on each use. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The build's content hash before the extension ("index-B_a3MLZ3.js"); the app's own unhashed images and animations have none. */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}(\.[A-Za-z0-9]+)+$/;
 
-/** Cache headers of the client's files: the hashed files under assets/ for a year, the rest revalidated. */
+/**
+ * Cache headers of the client's files: the hashed files under assets/ for a year, the rest
+ * (index.html, the service worker, the manifest, icons, unhashed images) revalidated on each use,
+ * so a new build reaches the player on the next load.
+ */
 function cacheHeaders(staticDir: string) {
   const assets = join(staticDir, 'assets') + sep;
   return (reply: { header(key: string, value: string): unknown }, file: string) => {
-    reply.header('cache-control', file.startsWith(assets) ? IMMUTABLE : 'no-cache');
+    const hashed = file.startsWith(assets) && HASHED_NAME.test(file.slice(assets.length));
+    reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
   };
 }
 

@@ -35,14 +35,14 @@ describe('serving the client', () => {
 
 describe('client files as a CDN would serve them', () => {
   const script = `export const answer = ${JSON.stringify('x'.repeat(2000))};\n`;
-  const html = '<!doctype html><title>client</title><script type="module" src="./assets/index-AbC123.js"></script>';
+  const html = '<!doctype html><title>client</title><script type="module" src="./assets/index-AbC12_3x.js"></script>';
 
   function builtWithAssets(): string {
     const dir = join(testSettings().dataDir, 'dist');
     mkdirSync(join(dir, 'assets'), { recursive: true });
     for (const [name, body] of [
       ['index.html', html],
-      ['assets/index-AbC123.js', script],
+      ['assets/index-AbC12_3x.js', script],
     ] as const) {
       writeFileSync(join(dir, name), body);
       writeFileSync(join(dir, `${name}.br`), brotliCompressSync(body));
@@ -59,7 +59,7 @@ describe('client files as a CDN would serve them', () => {
     'a hashed asset is immutable for a year and comes precompressed as "$accept" allows',
     async ({ accept, encoding, decode }) => {
       const t = await startApp({ settings: { staticDir: builtWithAssets() } });
-      const res = await t.app.inject({ method: 'GET', url: '/assets/index-AbC123.js', headers: accept ? { 'accept-encoding': accept } : {} });
+      const res = await t.app.inject({ method: 'GET', url: '/assets/index-AbC12_3x.js', headers: accept ? { 'accept-encoding': accept } : {} });
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(res.headers['content-type']).toMatch(/^(text|application)\/javascript/);
@@ -68,6 +68,23 @@ describe('client files as a CDN would serve them', () => {
       expect(decode(res.rawPayload).toString()).toBe(script);
     },
   );
+
+  it.each([
+    { path: '/sw.js', type: /^(text|application)\/javascript/ },
+    { path: '/manifest.webmanifest', type: /^application\/manifest\+json/ },
+    { path: '/icons/icon-192.png', type: /^image\/png/ },
+    { path: '/assets/kavoralogo.png', type: /^image\/png/ },
+    { path: '/assets/fortunewelllottee.json', type: /^application\/json/ },
+  ] satisfies { path: string; type: RegExp }[])('$path, named the same in every build, is revalidated on every load', async ({ path, type }) => {
+    const dir = builtWithAssets();
+    mkdirSync(join(dir, 'icons'), { recursive: true });
+    writeFileSync(join(dir, path), 'x'.repeat(300));
+    const t = await startApp({ settings: { staticDir: dir } });
+    const res = await t.get(path);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toMatch(type);
+  });
 
   it.each(['/', '/index.html', '/wallet/deposit'])('%s answers index.html to be revalidated on every load', async (path) => {
     const t = await startApp({ settings: { staticDir: builtWithAssets() } });

@@ -5,6 +5,7 @@ import { Navigator } from '../core/navigation/Navigator';
 import { GalleryGate } from '../widgets/GalleryGate';
 import { NoticeHost } from '../widgets/NoticeHost';
 import styles from './MyApp.module.css';
+import { ServiceBanner } from './ServiceBanner';
 import { SplashScreen } from './SplashScreen';
 
 /** The root view: design size, theme, navigation stack and the floating notices. */
@@ -19,6 +20,7 @@ export function MyApp() {
       <GalleryGate>
         <Navigator />
       </GalleryGate>
+      <ServiceBanner />
       <NoticeHost />
     </div>
   );

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { settings } from '../config/settings';
 import { registry } from '../core/registry';
 import { LogoWidget } from '../widgets/LogoWidget';
-import { openLogin, openMainFrame } from './routes';
+import { openLogin, openMainFrame, preloadFirstScreen } from './routes';
 import { AuthControllersss } from '../api/session';
 import styles from './SplashScreen.module.css';
 
@@ -36,6 +36,8 @@ export function SplashScreen() {
       // Unmounting cancels the timers, so a splash that is gone opens nothing.
       runSplashTimeline((next) => {
         setPhase(next);
+        // The login flag has long been read by now; the next screen's code arrives meanwhile.
+        if (next === 'glowAndText') preloadFirstScreen(registry.find(AuthControllersss).isLoggedIn);
         if (next !== 'done') return;
         if (registry.find(AuthControllersss).isLoggedIn) openMainFrame('fadeIn500');
         else openLogin('fadeIn500');

@@ -1,10 +1,9 @@
 // The named routes of the app, registered with the navigation layer at start-up, so a
-// subsystem opens another's screen by name without importing it.
-import { OtpScreen } from '../accounts/OtpScreen';
-import { CustomTabScreen } from '../boards/CustomTabScreen';
+// subsystem opens another's screen by name without importing it. The screens that replace
+// the whole stack are fetched apart from the first screen's code, while the splash plays.
 import { openRoute, registerRoute } from '../core/navigation/routes';
 import type { Transition } from '../core/navigation/navigation';
-import { BottomHomeScreen } from './BottomHomeScreen';
+import { lazyScreen } from './lazyScreen';
 
 declare module '../core/navigation/routes' {
   interface RouteArgs {
@@ -15,11 +14,20 @@ declare module '../core/navigation/routes' {
   }
 }
 
+const MainFrame = lazyScreen(() => import('./BottomHomeScreen').then((m) => m.BottomHomeScreen));
+const Login = lazyScreen(() => import('../accounts/OtpScreen').then((m) => m.OtpScreen));
+const Board = lazyScreen(() => import('../boards/CustomTabScreen').then((m) => m.CustomTabScreen));
+
 export function registerAppRoutes(): void {
-  registerRoute('BottomHomeScreen', () => <BottomHomeScreen />, { mode: 'replaceAll' });
-  registerRoute('OtpScreen', () => <OtpScreen />, { mode: 'replaceAll' });
+  registerRoute('BottomHomeScreen', () => <MainFrame.View />, { mode: 'replaceAll' });
+  registerRoute('OtpScreen', () => <Login.View />, { mode: 'replaceAll' });
   // Pushed directly by a market card: the board opens no scope.
-  registerRoute('CustomTabScreen', (args) => <CustomTabScreen {...args} />, { scope: false });
+  registerRoute('CustomTabScreen', (args) => <Board.View {...args} />, { scope: false });
+}
+
+/** Starts fetching the screen the splash will open, so it is there when the splash ends. */
+export function preloadFirstScreen(signedIn: boolean): void {
+  (signedIn ? MainFrame : Login).preload().catch(() => {});
 }
 
 export function openMainFrame(transition: Transition = 'fade'): void {

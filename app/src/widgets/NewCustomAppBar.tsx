@@ -1,25 +1,11 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
 import { settings } from '../config/settings';
 import { navigation } from '../core/navigation/navigation';
 import { Placeholder } from './Placeholder';
 import styles from './NewCustomAppBar.module.css';
+import { VectorAnimation } from './VectorAnimation';
 
 export const APP_BAR_LOGO = 'assets/kavoralogo.png';
 export const WHEEL_ANIMATION = 'assets/fortunewelllottee.json';
-
-// The player library is large; it loads only once the animation itself has arrived.
-const Lottie = lazy(() => import('lottie-react').then((m) => ({ default: m.LottieLight })));
-
-let wheelData: Promise<unknown> | null = null;
-function loadWheel(): Promise<unknown> {
-  wheelData ??= fetch(WHEEL_ANIMATION).then((res) => {
-    if (!res.ok) throw new Error(`wheel animation: ${res.status}`);
-    return res.json() as Promise<unknown>;
-  });
-  // A failed load may be retried by the next app bar.
-  wheelData.catch(() => (wheelData = null));
-  return wheelData;
-}
 
 /** Drawn until (or instead of, when it cannot load) the animated wheel. */
 function StillWheel() {
@@ -31,26 +17,6 @@ function StillWheel() {
       ))}
       <circle cx="50" cy="50" r="9" fill="#f5d77a" />
     </svg>
-  );
-}
-
-function Wheel() {
-  const [data, setData] = useState<unknown>(null);
-  useEffect(() => {
-    let alive = true;
-    loadWheel().then(
-      (d) => alive && setData(d),
-      () => {},
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
-  if (!data) return <StillWheel />;
-  return (
-    <Suspense fallback={<StillWheel />}>
-      <Lottie src={data} loop autoplay className={styles.lottie} aria-hidden="true" />
-    </Suspense>
   );
 }
 
@@ -71,7 +37,7 @@ export function NewCustomAppBar({ onWheelTap }: NewCustomAppBarProps) {
         </span>
       </div>
       <button type="button" className={styles.wheel} aria-label="Open roulette" onClick={openRoulette}>
-        <Wheel />
+        <VectorAnimation src={WHEEL_ANIMATION} className={styles.lottie} fallback={<StillWheel />} />
       </button>
     </header>
   );

@@ -1,7 +1,7 @@
 // The request styles on the platform's HTTP.
-import { platform } from '../../platform';
 import { decodeBody } from './decoding';
 import { FORM_CONTENT_TYPE, formBody } from './encoding';
+import { sendNoted } from '../reachability';
 
 export interface Answer {
   status: number;
@@ -28,13 +28,13 @@ function extraHeaders(options: RequestOptions | undefined): Record<string, strin
 /** Style 1: GET with a query string. Rejects only when no answer arrives. */
 export async function getText(url: string, options?: RequestOptions): Promise<Answer> {
   const headers = extraHeaders(options);
-  const response = await platform().http.send(Object.keys(headers).length ? { method: 'GET', url, headers } : { method: 'GET', url });
+  const response = await sendNoted(Object.keys(headers).length ? { method: 'GET', url, headers } : { method: 'GET', url });
   return { status: response.status, text: decodeBody(response) };
 }
 
 /** Styles 2 and 3: POST with a form body (the two are the same on the wire). */
 export async function postForm(url: string, pairs: readonly (readonly [string, string])[], options?: RequestOptions): Promise<Answer> {
-  const response = await platform().http.send({
+  const response = await sendNoted({
     method: 'POST',
     url,
     headers: { 'Content-Type': FORM_CONTENT_TYPE, ...extraHeaders(options) },

@@ -1,0 +1,94 @@
+// Gzipped JavaScript of the client's first load and of a signed-in home, against the goals.
+// Builds app/dist unless --no-build is given. "Initial" follows what index.html loads before
+// anything runs (its scripts, module preloads and their static imports); "signed-in home"
+// is every script a real Chromium has fetched once the home is drawn, its vector animation
+// plays and the page is idle. Prints figures; asserts nothing.
+// Run: node bench/client-size.mjs [--no-build]
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { startStub } from './stub-service.mjs';
+
+const GOAL_INITIAL_KB = 100;
+const GOAL_HOME_KB = 135;
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const DIST = join(ROOT, 'app/dist');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+if (!process.argv.includes('--no-build') || !existsSync(join(DIST, 'index.html'))) {
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
+}
+
+const sizes = new Map();
+/** Gzipped bytes of a file of the build, at the level the build's .gz files use. */
+function gzipped(file) {
+  if (!sizes.has(file)) sizes.set(file, gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length);
+  return sizes.get(file);
+}
+const kb = (bytes) => (bytes / 1024).toFixed(1);
+const total = (files) => [...files].reduce((sum, f) => sum + gzipped(f), 0);
+
+// Static imports of a built module: `import"./x.js"`, `import{a}from"./x.js"`, `export*from"./x.js"`.
+const STATIC_IMPORT = /(?:^|[;\s}])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["'](\.\/[^"']+\.js)["']/g;
+
+function initialScripts() {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const entries = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = readFileSync(join(DIST, file), 'utf8');
+    for (const m of code.matchAll(STATIC_IMPORT)) visit(join(file, '..', m[1]).replace(/\\/g, '/'));
+  };
+  entries.forEach(visit);
+  return seen;
+}
+
+async function scriptsOfSignedInHome() {
+  const stub = await startStub();
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 430, height: 932 }, serviceWorkers: 'block' });
+    await context.addInitScript(() => {
+      localStorage.setItem('kavora:isLoggedIn', 'true');
+      localStorage.setItem('kavora:user_phone', '9876543210');
+    });
+    const page = await context.newPage();
+    const scripts = new Set();
+    page.on('response', (res) => {
+      const url = new URL(res.url());
+      if (url.pathname.endsWith('.js') && res.ok()) scripts.add(url.pathname.replace(/^\//, ''));
+    });
+    await page.goto(stub.url);
+    await page.waitForSelector('[data-testid="game-card"]', { timeout: 30_000 });
+    const animation = await page.waitForSelector('[data-animation-state="playing"]', { timeout: 15_000 }).then(
+      () => 'playing',
+      () => 'NOT playing',
+    );
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(), { timeout: 2000 })));
+    return { scripts, animation };
+  } finally {
+    await browser.close();
+    await stub.close();
+  }
+}
+
+const initial = initialScripts();
+const { scripts: home, animation } = await scriptsOfSignedInHome();
+for (const f of initial) home.add(f);
+
+console.log('scripts of a signed-in home (gzipped KB; * = initial):');
+for (const f of [...home].sort((a, b) => gzipped(b) - gzipped(a))) console.log(`  ${kb(gzipped(f)).padStart(6)}  ${initial.has(f) ? '*' : ' '} ${f}`);
+const initialBytes = total(initial);
+const homeBytes = total(home);
+const verdict = (bytes, goal) => (bytes / 1024 <= goal ? 'met' : 'NOT met');
+console.log(`app bar animation: ${animation}`);
+console.log(
+  `RESULT initial JS ${kb(initialBytes)} KB gzipped (goal <= ${GOAL_INITIAL_KB} KB: ${verdict(initialBytes, GOAL_INITIAL_KB)}); ` +
+    `signed-in home, all JS at idle ${kb(homeBytes)} KB gzipped (goal <= ${GOAL_HOME_KB} KB: ${verdict(homeBytes, GOAL_HOME_KB)})`,
+);
