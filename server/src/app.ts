@@ -11,7 +11,7 @@ import { sweepStakes } from './domain/bets.js';
 import { setServiceTimeZone, systemClock, type Clock } from './domain/clock.js';
 import { METHODS } from './methods/index.js';
 import { METHOD_PREFIX, registerMethods, type WebMethod } from './methods/table.js';
-import { errorOnly, logDestination, OneLinePerRequest, pathOf, requestSerializers, standOut } from './log.js';
+import { errorOnly, logDestination, OneLinePerRequest, pathOf, requestSerializers, SLOW_REQUEST_MS, standOut } from './log.js';
 import { ensureDir, type Settings } from './settings.js';
 import { registerSmsGateway, type SmsPrinter } from './sms/gateway.js';
 
@@ -62,7 +62,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger,
     // Fastify's own two lines per request would carry the query; this writes one line without it.
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest({ notableOnly: settings.production, slowMs: SLOW_REQUEST_MS }),
     // Schema errors name the pair at fault, never its value.
     schemaErrorFormatter(errors, dataVar) {
       const e = errors[0];

@@ -57,8 +57,19 @@ export function logDestination(production: boolean): DestinationStream | Writabl
   return production ? pino.destination({ dest: 1, sync: false }) : readableStream(process.stdout);
 }
 
+/** Answers slower than this are logged in production too. */
+export const SLOW_REQUEST_MS = 1000;
+
 /** One line per answered request (method, path, status, time taken) in place of Fastify's two. */
 export class OneLinePerRequest extends LogController {
+  /**
+   * With `notableOnly` (production) a good, quick answer writes nothing: a line per request costs
+   * about a third of a short method's time, while failures and slow answers are what an operator reads.
+   */
+  constructor(private readonly options: { notableOnly: boolean; slowMs: number } = { notableOnly: false, slowMs: SLOW_REQUEST_MS }) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   // Fastify's own wording of these names the raw URL, query and all.
@@ -73,7 +84,8 @@ export class OneLinePerRequest extends LogController {
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
     const line = { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    else if (!this.options.notableOnly || reply.statusCode >= 500) reply.log.info(line, 'request');
+    else if (reply.elapsedTime >= this.options.slowMs) reply.log.warn(line, 'slow request');
   }
 }
 

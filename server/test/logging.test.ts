@@ -21,6 +21,22 @@ describe('request logs', () => {
   });
 });
 
+describe('request logs in production', () => {
+  it('leave out quick answers that did not fail on the service side', async () => {
+    const t = await startApp({ settings: { production: true } });
+    await t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`);
+    await t.get(`${M}ShowProfile?token=wrong&Phone=${DEMO.phone}`);
+    await t.get(`${M}NoSuchMethod`);
+    const lines = t.logs
+      .join('')
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.filter((l) => l.msg === 'request')).toEqual([]);
+  });
+});
+
 describe('any log entry naming a request', () => {
   it('shows its method and path without the query', async () => {
     const t = await startApp();
