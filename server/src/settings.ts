@@ -21,6 +21,8 @@ export interface Settings {
   production: boolean;
   sms: { apiKey: string; username: string; senderId: string; templateId: string };
   referralBonusPaise: number;
+  /** What a winning bet pays, as a multiple of its stake. */
+  rates: { jodi: number; haruf: number };
   staticDir: string;
   dataDir: string;
   /** The zone of every time rule of the service. */
@@ -94,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       templateId: required(env, 'SMS_TEMPLATE_ID', '1007000000000000000'),
     },
     referralBonusPaise: integer(env, 'REFERRAL_BONUS', 50, 0, 1_000_000) * 100,
+    rates: { jodi: integer(env, 'JODI_RATE', 90, 1, 1000), haruf: integer(env, 'HARUF_RATE', 9, 1, 1000) },
     staticDir: resolveStaticDir(env.STATIC_DIR),
     dataDir,
     timeZone: timeZone(env),

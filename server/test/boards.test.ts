@@ -139,7 +139,8 @@ describe('bets and the play debit', () => {
     {
       how: "when the draw's result is published",
       close: async (t: TestApp, clock: ReturnType<typeof movableClock>) => {
-        await runCommand(t.app.db, ['result', 'publish', MARKET, '12'], clock.now());
+        // A losing draw, so only the stake's return moves money.
+        await runCommand(t.app.db, ['result', 'publish', MARKET, '34'], clock.now());
       },
     },
   ])('stake a debit took beyond its bets goes back to the wallet $how', async ({ close }) => {

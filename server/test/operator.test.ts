@@ -36,7 +36,9 @@ describe('operator commands', () => {
 
   it('result publish shows on the market and refuses a second result for the same date', async () => {
     const t = await startApp();
-    expect(await runCommand(t.app.db, ['result', 'publish', 'MOONLIGHT', '07'], NOON_IST)).toBe('result 07 published for MOONLIGHT on 2025-01-15');
+    expect(await runCommand(t.app.db, ['result', 'publish', 'MOONLIGHT', '07'], NOON_IST)).toBe(
+      'result 07 published for MOONLIGHT on 2025-01-15: 0 won, 0 lost, 0 paid',
+    );
     const games = (await t.get(`${M}MatkaGames?token=${API}`)).json<Record<string, string>[]>();
     expect(games.find((g) => g.GameName === 'MOONLIGHT')?.Result).toBe('07');
     await expect(publishResult(t.app.db, 'MOONLIGHT', '08', '2025-01-15')).rejects.toThrow('already has a result');

@@ -77,6 +77,9 @@ const SAMPLES = {
       ['Image', ''],
     ],
   },
+  'GET GetSattaResultsChart': { query: [['Date', '15-01-2025']] },
+  'GET ResultHistoryLock': { query: [['Gamename', 'MORNING STAR']] },
+  'GET ShowHaruf': { query: [['phone', DEMO.phone]] },
 } satisfies Record<string, { query?: [string, string][]; body?: [string, string][] }>;
 
 type Placement = 'right' | 'wrong' | 'missing' | 'misplaced';

@@ -197,9 +197,20 @@ const bets: Migration = {
   },
 };
 
+/** A result's revision names each settlement of its draw, so a correction books new ledger rows. */
+const results: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('results')
+      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+};
+
 /** Migrations live in code so the service runs from any working directory. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_init': init, '0002_core': core, '0003_bets': bets };
+    return { '0001_init': init, '0002_core': core, '0003_bets': bets, '0007_results': results };
   },
 };

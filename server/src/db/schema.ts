@@ -53,6 +53,8 @@ export interface ResultsTable {
   date: string;
   value: string;
   published_at: string;
+  /** 1 when first published; each correction adds one. */
+  revision: ColumnType<number, number | undefined, number>;
 }
 
 export type BetType = 'Jodi' | 'Haruf';

@@ -120,6 +120,11 @@ export async function placeBet(
   if (!market) return refuse(404, `No market named ${req.gameName}`);
   if (!isMarketOpen(market, now)) return refuse(409, `${market.name} is closed for betting`);
 
+  const drawDate = sessionDate(market, now);
+  // A bet on a decided draw would never be settled.
+  const decided = await db.selectFrom('results').select('id').where('market_id', '=', market.id).where('date', '=', drawDate).executeTakeFirst();
+  if (decided) return refuse(409, `${market.name} is closed for betting`);
+
   const stake = await currentStake(db, player, now);
   const covered = stake >= amount;
   const inserted = await db
@@ -127,7 +132,7 @@ export async function placeBet(
     .values({
       player_id: player.id,
       market_id: market.id,
-      draw_date: sessionDate(market, now),
+      draw_date: drawDate,
       bet_date: req.date.trim(),
       type: req.type,
       number,

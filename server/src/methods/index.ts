@@ -2,7 +2,8 @@ import { accountMethods } from './accounts.js';
 import { boardMethods } from './boards.js';
 import { infoMethods } from './info.js';
 import { profileMethods } from './profile.js';
+import { resultMethods } from './results.js';
 import type { WebMethod } from './table.js';
 
 /** Every web method the service answers. */
-export const METHODS: readonly WebMethod[] = [...profileMethods, ...infoMethods, ...accountMethods, ...boardMethods];
+export const METHODS: readonly WebMethod[] = [...profileMethods, ...infoMethods, ...accountMethods, ...boardMethods, ...resultMethods];

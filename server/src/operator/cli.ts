@@ -1,7 +1,8 @@
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/index.js';
-import { rupeeText } from '../domain/money.js';
 import { setServiceTimeZone } from '../domain/clock.js';
+import { rupeeText } from '../domain/money.js';
+import type { Rates } from '../domain/settlement.js';
 import { escapeControl } from '../log.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import {
@@ -27,7 +28,7 @@ export const USAGE = `Usage: npm run operator -- <command>
   alert clear
   market add <name> <open HH:mm> <close HH:mm> [result HH:mm]
   market update <name> [--open HH:mm] [--close HH:mm] [--result HH:mm] [--active yes|no]
-  result publish <market> <two digits> [yyyy-MM-dd]
+  result publish <market> <two digits> [yyyy-MM-dd] [--correct]
   contact set <whatsapp> [telegram]
   share set <number> [message]
   stakes sweep`;
@@ -49,7 +50,12 @@ function need(value: string | undefined, what: string): string {
 }
 
 /** Runs one command against the database and returns the line to print. */
-export async function runCommand(db: Awaited<ReturnType<typeof openDatabase>>, argv: string[], now: Date = new Date()): Promise<string> {
+export async function runCommand(
+  db: Awaited<ReturnType<typeof openDatabase>>,
+  argv: string[],
+  now: Date = new Date(),
+  options: { rates?: Rates } = {},
+): Promise<string> {
   const [group, action, ...rest] = argv;
   switch (`${group} ${action}`) {
     case 'player block':
@@ -80,8 +86,12 @@ export async function runCommand(db: Awaited<ReturnType<typeof openDatabase>>, a
       return `market ${rest[0]} updated`;
     }
     case 'result publish': {
-      const day = await publishResult(db, need(rest[0], 'market'), need(rest[1], 'result'), rest[2], now);
-      return `result ${rest[1]} published for ${rest[0]} on ${day}`;
+      const correct = rest.includes('--correct');
+      const [market, value, date, ...extra] = rest.filter((a) => a !== '--correct');
+      if (extra.length > 0) throw new OperatorError(`unexpected "${extra.join(' ')}"`);
+      const done = await publishResult(db, need(market, 'market'), need(value, 'result'), date, now, { correct, rates: options.rates });
+      const { won, lost, paidPaise } = done.settlement;
+      return `result ${value} ${done.corrected ? 'corrected' : 'published'} for ${market} on ${done.date}: ${won} won, ${lost} lost, ${rupeeText(paidPaise)} paid`;
     }
     case 'contact set':
       await setContact(db, need(rest[0], 'WhatsApp number'), rest[1]);
@@ -116,7 +126,7 @@ async function main(argv: string[]): Promise<void> {
   setServiceTimeZone(settings.timeZone);
   const db = await openDatabase(settings.databaseFile);
   try {
-    console.log(await runCommand(db, argv));
+    console.log(await runCommand(db, argv, new Date(), { rates: settings.rates }));
   } catch (error) {
     if (!(error instanceof OperatorError)) throw error;
     // Messages quote what was typed; only the usage may span lines.

@@ -6,6 +6,7 @@ import { closeDraw, stakePaise, sweepStakes } from '../domain/bets.js';
 import { applyLedger } from '../domain/players.js';
 import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
 import { findPlayerByPhone } from '../domain/players.js';
+import { DEFAULT_RATES, ReversalError, reverseDraw, settleDraw, type Rates, type SettlementSummary } from '../domain/settlement.js';
 
 /** A refusal the operator can act on; the command line prints its message. */
 export class OperatorError extends Error {}
@@ -114,30 +115,70 @@ export async function updateMarket(
   if (Number(r.numUpdatedRows) === 0) throw new OperatorError(`no market named ${name}`);
 }
 
+export interface PublishOptions {
+  /** Replaces a published result: its settlement is reversed and the draw settled again. */
+  correct?: boolean;
+  rates?: Rates;
+}
+
+export interface Published {
+  date: string;
+  settlement: SettlementSummary;
+  corrected: boolean;
+}
+
 /**
- * Publishes a market's two-digit result for a date ("yyyy-MM-dd"); without one, for the market's
- * current session. A result once published is never overwritten.
+ * Publishes a market's two-digit result for a draw date ("yyyy-MM-dd"); without one, for the
+ * market's current session. In the same transaction the draw closes (unpaid bets void, leftover
+ * stake home) and its paid bets are settled. A draw has one result: publishing again is refused
+ * unless `correct`, which reverses the first settlement with ledger rows and settles again.
  */
-export async function publishResult(db: Db, marketName: string, value: string, date?: string, now: Date = new Date()): Promise<string> {
+export async function publishResult(
+  db: Db,
+  marketName: string,
+  value: string,
+  date?: string,
+  now: Date = new Date(),
+  options: PublishOptions = {},
+): Promise<Published> {
   if (!RESULT_VALUE.test(value)) throw new OperatorError(`a result is two digits, got "${value}"`);
   if (date !== undefined && !isValidDate(date)) throw new OperatorError(`date must be yyyy-MM-dd, got "${date}"`);
   const market = await db.selectFrom('markets').selectAll().where('name', '=', marketName.trim().toUpperCase()).executeTakeFirst();
   if (!market) throw new OperatorError(`no market named ${marketName}`);
   const day = date ?? sessionDate(market, now);
+  const rates = options.rates ?? DEFAULT_RATES;
   try {
-    await writeTransaction(db, async (trx) => {
+    return await writeTransaction(db, async (trx) => {
+      const existing = await trx.selectFrom('results').selectAll().where('market_id', '=', market.id).where('date', '=', day).executeTakeFirst();
+      if (existing && !options.correct) {
+        throw new OperatorError(`${market.name} already has a result for ${day} (${existing.value}); add --correct to replace it`);
+      }
+      if (existing) {
+        if (existing.value === value) throw new OperatorError(`${market.name} already has the result ${value} for ${day}`);
+        await reverseDraw(trx, { marketId: market.id, date: day, revision: existing.revision }, now);
+        const revision = existing.revision + 1;
+        await trx
+          .updateTable('results')
+          .set({ value, revision, published_at: localDateTime(now) })
+          .where('id', '=', existing.id)
+          .execute();
+        const settlement = await settleDraw(trx, { marketId: market.id, date: day, value, revision }, rates, now);
+        return { date: day, settlement, corrected: true };
+      }
       await trx
         .insertInto('results')
         .values({ market_id: market.id, date: day, value, published_at: localDateTime(now) })
         .execute();
       // The draw is decided: unpaid bets on it are void and unused stake goes home.
       await closeDraw(trx, market.id, day, now);
+      const settlement = await settleDraw(trx, { marketId: market.id, date: day, value, revision: 1 }, rates, now);
+      return { date: day, settlement, corrected: false };
     });
   } catch (error) {
+    if (error instanceof ReversalError) throw new OperatorError(`cannot correct ${market.name} on ${day}: ${error.message}`);
     if (isUniqueViolation(error)) throw new OperatorError(`${market.name} already has a result for ${day}`);
     throw error;
   }
-  return day;
 }
 
 export async function setContact(db: Db, whatsapp: string, telegram?: string): Promise<void> {
