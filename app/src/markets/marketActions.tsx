@@ -1,10 +1,8 @@
 // Where a market card leads. The two screens are pushed directly: they open no scope, so
 // what they register lives as long as the main frame.
 import { clock } from '../core/clock';
-import { navigation } from '../core/navigation/navigation';
 import { openRoute } from '../core/navigation/routes';
 import { platform } from '../platform';
-import { Placeholder } from '../widgets/Placeholder';
 import { GAME_OVER_TEXT, GAME_STARTS_AT_TEXT, showInfoDialog } from './InfoDialog';
 import type { MatkaGame } from './MatkaGame';
 import { marketState } from './timeRules';
@@ -16,9 +14,9 @@ export function openGameBoard({ gameName, closeTime, openTime }: MarketTimes): v
   openRoute('CustomTabScreen', { gameName, closeTime, openTime }, { scope: false });
 }
 
-/** A market's result history. */
+/** A market's result history, by its route name (the shell registers the screen). */
 export function openResultHistory(gameName: string): void {
-  navigation.push('ResulttScreenchart', <Placeholder name="ResulttScreenchart" args={{ gameName }} />, { scope: false });
+  openRoute('ResulttScreenchart', { gameName }, { scope: false });
 }
 
 /** A card's tap: decided again with the time of the tap, not the card's last tick. */

@@ -3,18 +3,27 @@ import { ContactController, sharedContactController } from '../api/ContactContro
 import { RegisterController } from '../api/RegisterController';
 import { useController } from '../core/useController';
 import { AccountScreen } from '../profile/AccountScreen';
-import { Placeholder } from '../widgets/Placeholder';
+import { MatkaGameController } from '../markets/MatkaGameController';
+import { GameReportScreen } from '../results/GameReportScreen';
+import { MyBetScreen } from '../results/MyBetScreen';
+import { ResultChartScreen } from '../results/ResultChartScreen';
 import styles from './BottomHomeScreen.module.css';
 import { CustomBottomBar } from './CustomBottomBar';
 import { MainFrameWatch } from './MainFrameWatch';
 import { MainHomeScreen } from './MainHomeScreen';
 
+/** MY BET builds its drop-down from the shared market list. */
+function MyBetTab() {
+  const marketList = useController(MatkaGameController);
+  return <MyBetScreen marketList={marketList} />;
+}
+
 function makePages(): ReactNode[] {
   return [
     <MainHomeScreen key="home" />,
-    <Placeholder key="report" name="GameReportScreen" />,
-    <Placeholder key="chart" name="ResultChartScreen" />,
-    <Placeholder key="mybet" name="MyBetScreen" />,
+    <GameReportScreen key="report" />,
+    <ResultChartScreen key="chart" />,
+    <MyBetTab key="mybet" />,
     <AccountScreen key="account" />,
   ];
 }

@@ -17,12 +17,14 @@ declare module '../core/navigation/routes' {
 const MainFrame = lazyScreen(() => import('./BottomHomeScreen').then((m) => m.BottomHomeScreen));
 const Login = lazyScreen(() => import('../accounts/OtpScreen').then((m) => m.OtpScreen));
 const Board = lazyScreen(() => import('../boards/CustomTabScreen').then((m) => m.CustomTabScreen));
+const History = lazyScreen(() => import('../results/ResulttScreenchart').then((m) => m.ResulttScreenchart));
 
 export function registerAppRoutes(): void {
   registerRoute('BottomHomeScreen', () => <MainFrame.View />, { mode: 'replaceAll' });
   registerRoute('OtpScreen', () => <Login.View />, { mode: 'replaceAll' });
-  // Pushed directly by a market card: the board opens no scope.
+  // Pushed directly by a market card: the board and the result history open no scope.
   registerRoute('CustomTabScreen', (args) => <Board.View {...args} />, { scope: false });
+  registerRoute('ResulttScreenchart', (args) => <History.View {...args} />, { scope: false });
 }
 
 /** Starts fetching the screen the splash will open, so it is there when the splash ends. */

@@ -1,0 +1,62 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import type { HarufModel } from './models';
+import styles from './BetTables.module.css';
+import type { ShowHarufController } from './ShowHarufController';
+
+export const PENDING = 'Pending';
+
+/** Orange for exactly "Pending", green for anything else. */
+export const statusClass = (status: string) => (status === PENDING ? styles.pending : styles.settled);
+
+/** One gold header cell with a black bold label. */
+export function tableHeader(label: string) {
+  return (
+    <span key={label} role="columnheader" className={styles.headerCell}>
+      {label}
+    </span>
+  );
+}
+
+export function TableHeader({ labels }: { labels: readonly string[] }) {
+  return (
+    <div className={styles.header} role="row" style={{ gridTemplateColumns: `repeat(${labels.length}, 1fr)` }}>
+      {labels.map(tableHeader)}
+    </div>
+  );
+}
+
+/** The rows under a bet table: a spinner while loading, "No Records Found" when empty. */
+export const BetRows = observer(function BetRows({
+  controller,
+  columns,
+  render,
+}: {
+  controller: ShowHarufController;
+  columns: number;
+  render: (bet: HarufModel) => ReactNode;
+}) {
+  if (controller.isLoading) {
+    return (
+      <div className={styles.centre}>
+        <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (controller.filteredBets.length === 0) {
+    return (
+      <div className={styles.centre}>
+        <p className={styles.empty}>No Records Found</p>
+      </div>
+    );
+  }
+  return (
+    <div role="rowgroup">
+      {controller.filteredBets.map((bet, index) => (
+        <div key={index} className={styles.row} role="row" data-testid="bet-row" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+          {render(bet)}
+        </div>
+      ))}
+    </div>
+  );
+});
