@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '../core/navigation/navigation';
+import { registerRoute } from '../core/navigation/routes';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { GameCardSc, type GameCardScProps } from './GameCardSc';
@@ -21,7 +22,11 @@ function makeCard(overrides: Partial<GameCardScProps> = {}): GameCardScProps {
 const band = () => screen.getByTestId('countdown').textContent;
 const tick = (ms = 1000) => act(() => void vi.advanceTimersByTime(ms));
 
-beforeEach(() => usePlatform(fakePlatform()));
+beforeEach(() => {
+  usePlatform(fakePlatform());
+  // The shell registers the real history screen; a card only names it.
+  registerRoute('ResulttScreenchart', () => null, { scope: false });
+});
 afterEach(() => vi.useRealTimers());
 
 describe('GameCardSc countdown', () => {

@@ -26,6 +26,7 @@ beforeEach(() => {
   usePlatform(fakePlatform());
   // The shell registers the real board; here a stand-in shows what it was given.
   registerRoute('CustomTabScreen', (args) => <Placeholder name="CustomTabScreen" args={args} />, { scope: false });
+  registerRoute('ResulttScreenchart', (args) => <Placeholder name="ResulttScreenchart" args={args} />, { scope: false });
 });
 
 describe('playMarket', () => {

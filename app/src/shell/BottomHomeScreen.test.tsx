@@ -36,6 +36,8 @@ function answerAll(extra: { alert?: unknown[]; contact?: unknown[] } = {}) {
     http.get(`${API}/Share`, () => HttpResponse.text('[]')),
     http.get(`${API}/Alert`, () => HttpResponse.json(extra.alert ?? [])),
     http.get(`${API}/Contactus`, () => HttpResponse.json(extra.contact ?? [])),
+    http.get(`${API}/ShowHaruf`, () => HttpResponse.json([])),
+    http.get(`${API}/GetSattaResultsChart`, () => HttpResponse.json([])),
     http.get('*/assets/*', () => HttpResponse.json({}, { status: 404 })),
   );
 }
@@ -216,9 +218,9 @@ describe('BottomHomeScreen', () => {
 
     registry.put(new AuthControllersss());
     for (const [label, testId] of [
-      ['REPORT', 'placeholder-GameReportScreen'],
-      ['CHART', 'placeholder-ResultChartScreen'],
-      ['MY BET', 'placeholder-MyBetScreen'],
+      ['REPORT', 'GameReportScreen'],
+      ['CHART', 'ResultChartScreen'],
+      ['MY BET', 'MyBetScreen'],
       ['ACCOUNT', 'AccountScreen'],
     ] as const) {
       fireEvent.click(screen.getByRole('button', { name: label }));

@@ -5,7 +5,7 @@ import { testSettings } from '../../../server/src/settings';
 import { settings } from '../../src/config/settings';
 
 /** The real service on a free port with a fresh database; the client's calls point at it. */
-export function useRealService(): { url: () => string } {
+export function useRealService(): { url: () => string; app: () => FastifyInstance } {
   let app: FastifyInstance | null = null;
   let url = '';
   const saved = { apiBaseUrl: settings.apiBaseUrl, smsGatewayUrl: settings.smsGatewayUrl };
@@ -19,5 +19,11 @@ export function useRealService(): { url: () => string } {
     Object.assign(settings, saved);
     await app?.close();
   });
-  return { url: () => url };
+  return {
+    url: () => url,
+    app: () => {
+      if (!app) throw new Error('the service has not started');
+      return app;
+    },
+  };
 }
