@@ -46,7 +46,7 @@ test.describe('home screen', () => {
     await expect(board).toHaveCount(0);
 
     await sunrise.getByRole('button', { name: 'RESULT' }).click();
-    await expect(page.getByTestId('placeholder-ResulttScreenchart')).toContainText('gameName: SUNRISE');
+    await expect(page.getByTestId('ResulttScreenchart').getByRole('heading')).toHaveText('SUNRISE');
   });
 
   test('a card still reading PLAY NOW after its overnight close tells when the market starts', async ({ page }) => {
