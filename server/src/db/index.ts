@@ -28,7 +28,9 @@ export async function openDatabase(file: string): Promise<Db> {
   const statements = new StatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new ServiceSqliteDialect({ database: statements }) });
   caches.set(db, statements);
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Parts of the schema were written side by side, so a database may have run a later-numbered
+  // migration before an earlier one appeared; each creates only its own tables.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await retryWhileBusy(db, async () => {
     const outcome = await migrator.migrateToLatest();
     if (outcome.error) throw outcome.error instanceof Error ? outcome.error : new Error('migration failed', { cause: outcome.error });
