@@ -1,9 +1,13 @@
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { Writable } from 'node:stream';
+import { createServer } from 'node:http';
+import type { Socket } from 'node:net';
 import formbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { openDatabase, type Db } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { DatabaseBusyError, isBusyError } from './db/tx.js';
@@ -55,12 +59,90 @@ function cacheHeaders(staticDir: string) {
   };
 }
 
+/**
+ * What the client's pages may load: its own files and the service's pictures, data: URIs (inline
+ * pictures, fonts, a chosen photo), blob: workers of its animations, and nothing framed by anyone.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  // React sets style attributes on elements.
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'media-src': ["'self'", 'data:', 'blob:'],
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'", 'blob:'],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+const SECURITY_HEADERS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  // The phone app runs on an origin of its own and shows the service's pictures.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  frameguard: { action: 'deny' },
+  // Query strings carry tokens: no address is passed on to another page.
+  referrerPolicy: { policy: 'no-referrer' as const },
+} satisfies HelmetOptions;
+
+/** Framework errors whose own message quotes the request: answered without it. */
+const QUIET_ERRORS: Record<string, string> = {
+  FST_ERR_BAD_URL: 'Bad request path',
+  FST_ERR_MAX_PARAM_LENGTH: 'Bad request path',
+};
+
+/** Closes a connection over the per-address cap as soon as it opens. */
+function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? systemClock;
   const stream = options.logStream ?? (options.log ? logDestination(settings.production) : undefined);
   const logger = stream ? { level: 'info', stream, serializers: { ...requestSerializers, err: errorOnly } } : false;
+  const { timeouts } = settings;
+  const applyHeaders = helmet(SECURITY_HEADERS);
   const app = Fastify({
     logger,
+    trustProxy: settings.trustProxy,
+    bodyLimit: settings.bodyLimits.form,
+    // A client that sends slowly, or holds a connection idle, lets go of it in bounded time.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: timeouts.requestMs,
+          headersTimeout: timeouts.headersMs,
+          keepAliveTimeout: timeouts.keepAliveMs,
+          // Deadlines are checked this often; Node's default of 30 s would let them slip far.
+          connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+        },
+        handler,
+      );
+      server.setTimeout(timeouts.idleMs, (socket) => socket.destroy());
+      return server;
+    },
+    // A path Fastify cannot even decode is answered by the one error handler, with its headers.
+    frameworkErrors(error, request, reply) {
+      applyHeaders(request.raw, reply.raw, () => void answerError(error, request, reply));
+    },
     // Fastify's own two lines per request would carry the query; this writes one line without it.
     logController: new OneLinePerRequest({ notableOnly: settings.production, slowMs: SLOW_REQUEST_MS }),
     // Schema errors name the pair at fault, never its value.
@@ -74,6 +156,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
 
+  capConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
+
   const previousZone = setServiceTimeZone(settings.timeZone);
   app.addHook('onClose', async () => void setServiceTimeZone(previousZone));
 
@@ -82,9 +166,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const db = await openDatabase(settings.databaseFile);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
-  if (options.seed !== false) await seedIfEmpty(db, { now: now(), imagesDir });
+  // Production starts empty; its demo data, if wanted, comes from the operator's `seed demo`.
+  if (options.seed ?? !settings.production) await seedIfEmpty(db, { now: now(), imagesDir });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
     if (isBusyError(error)) {
       // Another writer held the database past the write budget: the request changed nothing.
       const seconds = error instanceof DatabaseBusyError ? error.retryAfterSeconds : 1;
@@ -96,10 +181,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
       return reply.code(status).send({ message: 'Internal error' });
     }
-    return reply.code(status).send({ message: error.message });
-  });
+    return reply.code(status).send({ message: QUIET_ERRORS[error.code] ?? error.message });
+  }
+  app.setErrorHandler(answerError);
 
   // External plugins first, then the service's own routes.
+  await app.register(fastifyHelmet, SECURITY_HEADERS);
   await app.register(formbody);
   const clientBuilt = existsSync(join(settings.staticDir, 'index.html'));
   if (clientBuilt) {
@@ -125,7 +212,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }, SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
-  registerSmsGateway(app, { db, settings, now, print: options.printSms ?? ((line) => console.log(standOut(line))) });
+  // The stand-in gateway accepts the development key and prints every code: development only.
+  if (!settings.production) registerSmsGateway(app, { db, settings, now, print: options.printSms ?? ((line) => console.log(standOut(line))) });
 
   if (!clientBuilt) {
     app.get('/', async (_req, reply) =>

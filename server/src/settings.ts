@@ -27,7 +27,37 @@ export interface Settings {
   dataDir: string;
   /** The zone of every time rule of the service. */
   timeZone: string;
+  limits: Limits;
+  /** Largest request body in bytes of a method that sets no limit of its own. */
+  bodyLimits: { form: number };
+  /** Milliseconds a client may take: the whole request, its headers, an idle connection, between kept-alive requests. */
+  timeouts: { requestMs: number; headersMs: number; idleMs: number; keepAliveMs: number };
+  /** Open connections one address may hold at once. */
+  maxConnectionsPerAddress: number;
+  /** Which proxies' X-Forwarded-For to believe for the client's address (Fastify's trustProxy). */
+  trustProxy: boolean | string;
 }
+
+/** Counts of abuse-prone acts allowed in a window; 0 turns a limit off. */
+export interface Limits {
+  loginFailures: number;
+  loginWindowMs: number;
+  registrationsPerAddressPerHour: number;
+  codeSendsPerAddressPerHour: number;
+  referralBonusesPerReferrerPerDay: number;
+  profileReadsPerAddressPerMinute: number;
+}
+
+/** Development values of the secrets: a production service refuses to start with any of them. */
+export const DEVELOPMENT_SECRETS = {
+  API_TOKEN: 'DEVAPITOKENABCDEFGH',
+  GAME_API_TOKEN: 'DEVGAMETOKENABCDEFG',
+  FUNDS_API_TOKEN: 'DEVFUNDSTOKENABC',
+  SMS_API_KEY: 'DEVSMSKEY12345',
+} as const;
+type SecretKey = keyof typeof DEVELOPMENT_SECRETS;
+const SECRET_MIN_LENGTH = 16;
+const MIB = 1024 * 1024;
 
 export class SettingsError extends Error {}
 
@@ -71,12 +101,34 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min: num
   return value;
 }
 
+/** A secret: the development value in development; in production one of the operator's own, never the development one. */
+function secret(env: NodeJS.ProcessEnv, key: SecretKey, production: boolean): string {
+  if (!production) return required(env, key, DEVELOPMENT_SECRETS[key]);
+  const value = (env[key] ?? '').trim();
+  if (value === '') throw new SettingsError(`${key} must be set in production`);
+  if (value === DEVELOPMENT_SECRETS[key]) throw new SettingsError(`${key} is the development value; set a secret of your own in production`);
+  if (value.length < SECRET_MIN_LENGTH) throw new SettingsError(`${key} must be at least ${SECRET_MIN_LENGTH} characters in production`);
+  return value;
+}
+
+function limits(env: NodeJS.ProcessEnv): Limits {
+  return {
+    loginFailures: integer(env, 'LOGIN_FAILURE_LIMIT', 10, 0, 1_000_000),
+    loginWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
+    registrationsPerAddressPerHour: integer(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20, 0, 1_000_000),
+    codeSendsPerAddressPerHour: integer(env, 'CODE_SENDS_PER_ADDRESS_PER_HOUR', 20, 0, 1_000_000),
+    referralBonusesPerReferrerPerDay: integer(env, 'REFERRAL_BONUSES_PER_DAY', 10, 0, 1_000_000),
+    profileReadsPerAddressPerMinute: integer(env, 'PROFILE_READS_PER_ADDRESS_PER_MINUTE', 300, 0, 1_000_000),
+  };
+}
+
 /** Reads and checks the settings; throws SettingsError on a bad value so start-up fails early. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
   const tokens = {
-    apiToken: required(env, 'API_TOKEN', 'DEVAPITOKENABCDEFGH'),
-    gameApiToken: required(env, 'GAME_API_TOKEN', 'DEVGAMETOKENABCDEFG'),
-    fundsApiToken: required(env, 'FUNDS_API_TOKEN', 'DEVFUNDSTOKENABC'),
+    apiToken: secret(env, 'API_TOKEN', production),
+    gameApiToken: secret(env, 'GAME_API_TOKEN', production),
+    fundsApiToken: secret(env, 'FUNDS_API_TOKEN', production),
   };
   for (const [key, value] of Object.entries(tokens)) {
     // Tokens travel raw in query strings, so they must not need escaping.
@@ -88,9 +140,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: required(env, 'HOST', '0.0.0.0'),
     databaseFile: resolveDatabaseFile(env.DATABASE_URL),
     ...tokens,
-    production: env.NODE_ENV === 'production',
+    production,
     sms: {
-      apiKey: required(env, 'SMS_API_KEY', 'DEVSMSKEY12345'),
+      apiKey: secret(env, 'SMS_API_KEY', production),
       username: required(env, 'SMS_USERNAME', 'kavora'),
       senderId: required(env, 'SMS_SENDER_ID', 'KAVORA'),
       templateId: required(env, 'SMS_TEMPLATE_ID', '1007000000000000000'),
@@ -100,6 +152,33 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolveStaticDir(env.STATIC_DIR),
     dataDir,
     timeZone: timeZone(env),
+    limits: limits(env),
+    bodyLimits: {
+      form: integer(env, 'FORM_BODY_LIMIT_BYTES', MIB, 1024, 64 * MIB),
+    },
+    timeouts: timeouts(env),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+  };
+}
+
+/** "" (no proxy), "true" (any), or the proxies' addresses or ranges separated by commas. */
+function trustProxy(raw: string | undefined): Settings['trustProxy'] {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false') return false;
+  return value === 'true' ? true : value;
+}
+
+function timeouts(env: NodeJS.ProcessEnv): Settings['timeouts'] {
+  const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  const headersMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000);
+  // Node refuses a header deadline later than the request's own.
+  if (headersMs > requestMs) throw new SettingsError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  return {
+    requestMs,
+    headersMs,
+    idleMs: integer(env, 'IDLE_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 3_600_000),
   };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startApp } from './helpers.js';
+import { loadSettings } from '../src/settings.js';
 
 interface GatewayQuery {
   username: string;
@@ -71,9 +72,18 @@ describe('development SMS gateway', () => {
     },
   );
 
-  it('has no outbox page in production', async () => {
+  it('is not there at all in production: it would take the development key and print every code', async () => {
     const t = await startApp({ settings: { production: true } });
-    expect((await t.get(gatewayUrl(makeQuery()))).statusCode).toBe(200);
+    expect((await t.get(gatewayUrl(makeQuery()))).statusCode).toBe(404);
     expect((await t.get('/dev/sms')).statusCode).toBe(404);
+    expect(t.sms).toEqual([]);
+  });
+
+  it('sends at most the set number of messages an hour from one address, then refuses with 429', async () => {
+    const t = await startApp({ settings: { limits: { ...loadSettings({}).limits, codeSendsPerAddressPerHour: 3 } } });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await t.get(gatewayUrl(makeQuery()))).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect(t.sms).toHaveLength(3);
   });
 });

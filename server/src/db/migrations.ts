@@ -208,9 +208,24 @@ const results: Migration = {
   },
 };
 
+/** Acts counted against a limit (failed logins, registrations, code sends), shared by every process on the file. */
+const limits: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against the schema of their own time
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('limit_events')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('bucket', 'text', (c) => c.notNull())
+      .addColumn('at_ms', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('limit_events_bucket').on('limit_events').columns(['bucket', 'at_ms']).execute();
+    await db.schema.createIndex('limit_events_at').on('limit_events').column('at_ms').execute();
+  },
+};
+
 /** Migrations live in code so the service runs from any working directory. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_init': init, '0002_core': core, '0003_bets': bets, '0007_results': results };
+    return { '0001_init': init, '0002_core': core, '0003_bets': bets, '0007_results': results, '0009_limits': limits };
   },
 };

@@ -157,6 +157,14 @@ export interface Database {
   qr: QrTable;
   sms_outbox: SmsOutboxTable;
   idempotency_keys: IdempotencyKeysTable;
+  limit_events: LimitEventsTable;
+}
+
+export interface LimitEventsTable {
+  id: Generated<number>;
+  /** What is counted and for whom, e.g. "login:phone:9876543210". */
+  bucket: string;
+  at_ms: number;
 }
 
 export type Player = Selectable<PlayersTable>;

@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely';
 import { isUniqueViolation, statementCacheOf, type Db } from '../db/index.js';
 import { writeTransaction } from '../db/tx.js';
 import type { BalanceKind, Database, Player } from '../db/schema.js';
-import { localDateTime } from './clock.js';
+import { localDate, localDateTime } from './clock.js';
 import { hashPassword } from './password.js';
 
 /** Phone numbers are kept and looked up trimmed; the client may send the number as typed. */
@@ -96,13 +96,31 @@ export interface NewAccount {
   status?: 'Active' | 'Blocked';
 }
 
-export type CreateOutcome = { ok: true; player: Player; referrer: Player | undefined } | { ok: false; reason: 'duplicate' };
+export type CreateOutcome = { ok: true; player: Player; referrer: Player | undefined; bonusPaise: number } | { ok: false; reason: 'duplicate' };
+
+/** Referral bonuses already credited today (service time) to players who named this referrer's code. */
+async function bonusesToday(trx: Db, referrerCode: string, now: Date): Promise<number> {
+  const row = await trx
+    .selectFrom('ledger')
+    .innerJoin('players', 'players.id', 'ledger.player_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ledger.reason', '=', 'referral_bonus')
+    .where('players.promocode', '=', referrerCode)
+    .where('ledger.created_at', '>=', `${localDate(now)} 00:00:00`)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
 
 /**
  * Creates an account; a promo code that names another player's code credits the referral bonus
- * to the new player's bonus balance in the same transaction.
+ * to the new player's bonus balance in the same transaction, up to `referralBonusesPerDay` a day
+ * for each referrer (0: no cap).
  */
-export async function createPlayer(db: Db, account: NewAccount, opts: { now: Date; referralBonusPaise: number }): Promise<CreateOutcome> {
+export async function createPlayer(
+  db: Db,
+  account: NewAccount,
+  opts: { now: Date; referralBonusPaise: number; referralBonusesPerDay?: number },
+): Promise<CreateOutcome> {
   const passwordHash = await hashPassword(account.password);
   const phone = normalizePhone(account.phone);
   const promocode = (account.promocode ?? '').trim().toUpperCase();
@@ -125,18 +143,23 @@ export async function createPlayer(db: Db, account: NewAccount, opts: { now: Dat
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        if (referrer && opts.referralBonusPaise > 0) {
+        const cap = opts.referralBonusesPerDay ?? 0;
+        const bonusPaise =
+          referrer && opts.referralBonusPaise > 0 && (cap <= 0 || (await bonusesToday(trx, referrer.my_code, opts.now)) < cap)
+            ? opts.referralBonusPaise
+            : 0;
+        if (bonusPaise > 0) {
           await applyLedger(trx, {
             playerId: inserted.id,
             kind: 'bonus',
-            amountPaise: opts.referralBonusPaise,
+            amountPaise: bonusPaise,
             reason: 'referral_bonus',
             ref: `referral:${inserted.id}`,
             at: opts.now,
           });
         }
         const player = await trx.selectFrom('players').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow();
-        return { ok: true as const, player, referrer };
+        return { ok: true as const, player, referrer, bonusPaise };
       });
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;

@@ -43,6 +43,7 @@ export const profileMethods: WebMethod[] = [
     token: { kind: 'api', in: 'query' },
     query: [PHONE],
     player: { in: 'query', key: 'Phone' },
+    profileRead: true,
     handle: ({ player }) => json(player ? [profileRecord(player)] : []),
   },
   {
@@ -51,6 +52,7 @@ export const profileMethods: WebMethod[] = [
     token: { kind: 'api', in: 'body' },
     body: [PHONE],
     player: { in: 'body', key: 'Phone' },
+    profileRead: true,
     // An unknown number has nothing to spend; "0" keeps the boards' balance check simple.
     handle: ({ player }) => json({ Balance: rupeeText(player?.added_balance_paise ?? 0) }),
   },

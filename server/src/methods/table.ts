@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import { findPlayerByPhone, lookupPlayerByPhone, normalizePhone } from '../domain/players.js';
 import { andThen } from '../db/reads.js';
 import { writeTransaction } from '../db/tx.js';
+import { AddressWindow } from '../domain/limits.js';
 import { BAD_KEY_MESSAGE, fingerprintPairs, IDEMPOTENCY_HEADER, IdempotentRunner, readIdempotencyKey } from './idempotency.js';
 
 export type TokenKind = 'api' | 'game' | 'funds';
@@ -32,6 +33,8 @@ export interface MethodContext {
   db: Db;
   now: Date;
   settings: Settings;
+  /** The client's address as the service sees it, for limits per address. */
+  address: string;
 }
 
 export interface WebMethod {
@@ -49,6 +52,8 @@ export interface WebMethod {
   money?: true;
   /** Largest request body in bytes, for a method that takes more than the default 1 MiB. */
   bodyLimit?: number;
+  /** Reads counted per address and minute (a limit kept in each process's memory). */
+  profileRead?: true;
   handle(ctx: MethodContext): Promise<Answer> | Answer;
 }
 
@@ -56,6 +61,7 @@ export const json = (value: unknown, status?: number): Answer => ({ kind: 'json'
 export const text = (value: string, status?: number): Answer => ({ kind: 'text', value, status });
 
 export const METHOD_PREFIX = '/APIs/APIs.asmx/';
+export const TOO_MANY_READS = 'Too many requests, try again in a minute';
 
 function tokenFor(kind: TokenKind, settings: Settings): string {
   return kind === 'api' ? settings.apiToken : kind === 'game' ? settings.gameApiToken : settings.fundsApiToken;
@@ -103,6 +109,7 @@ export interface Dispatch {
 /** Registers every web method of the table as a route under /APIs/APIs.asmx/. */
 export function registerMethods(app: FastifyInstance, methods: readonly WebMethod[], deps: Dispatch): void {
   const once = new IdempotentRunner(deps.db);
+  const profileReads = new AddressWindow(deps.settings.limits.profileReadsPerAddressPerMinute);
   for (const method of methods) {
     const tokenIn = method.token?.in;
     const schema: Record<string, object> = {};
@@ -118,7 +125,7 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
       method: method.http,
       url: METHOD_PREFIX + method.name,
       schema,
-      ...(method.bodyLimit ? { bodyLimit: method.bodyLimit } : {}),
+      bodyLimit: method.bodyLimit ?? deps.settings.bodyLimits.form,
       // Callback style: an async hook costs a promise and a tick on every request.
       ...(check && {
         preValidation: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
@@ -132,26 +139,30 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
         const named = method.player ? ((method.player.in === 'query' ? query : body)[method.player.key] ?? '') : '';
         const phone = normalizePhone(named);
         const now = deps.now();
+        const address = request.ip;
+        if (method.profileRead && !profileReads.allow(address, now)) {
+          return reply.code(429).header('Retry-After', '60').send({ message: TOO_MANY_READS });
+        }
         if (!method.money) {
           const serve = (player: Player | undefined) =>
             andThen(
-              method.handle({ query, body, player, phone, db: deps.db, now, settings: deps.settings }),
+              method.handle({ query, body, player, phone, db: deps.db, now, settings: deps.settings, address }),
               (answer) => void sendAnswer(reply, answer),
             );
           return method.player ? andThen(lookupPlayerByPhone(deps.db, phone), serve) : serve(undefined);
         }
-        return serveMoney(method, request, reply, { query, body, phone, now });
+        return serveMoney(method, request, reply, { query, body, phone, now, address });
       },
     });
   }
 
   async function serveMoney(method: WebMethod, request: FastifyRequest, reply: FastifyReply, pairs: Pairs) {
-    const { query, body, phone, now } = pairs;
+    const { query, body, phone, now, address } = pairs;
     const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
     if (key === null) return reply.code(400).send({ message: BAD_KEY_MESSAGE });
     const handle = async (trx: Db) => {
       const player = method.player ? await findPlayerByPhone(trx, phone) : undefined;
-      return method.handle({ query, body, player, phone, db: trx, now, settings: deps.settings });
+      return method.handle({ query, body, player, phone, db: trx, now, settings: deps.settings, address });
     };
     if (key === undefined) return sendAnswer(reply, await writeTransaction(deps.db, handle));
     const keyed = { key, method: method.name, player: phone, fingerprint: fingerprintPairs(query, body) };
@@ -166,6 +177,7 @@ interface Pairs {
   body: Record<string, string>;
   phone: string;
   now: Date;
+  address: string;
 }
 
 function sendAnswer(reply: FastifyReply, answer: Answer) {

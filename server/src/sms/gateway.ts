@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
+import { writeTransaction } from '../db/tx.js';
 import { localDateTime } from '../domain/clock.js';
+import { bucket, takePlace } from '../domain/limits.js';
 import { TEN_DIGITS } from '../domain/players.js';
 import { smsLine } from '../log.js';
 import { sameSecret } from '../methods/table.js';
@@ -51,12 +53,18 @@ export function registerSmsGateway(app: FastifyInstance, deps: { db: Db; setting
     const message = q.message ?? '';
     if (message.trim() === '') problems.push('empty message');
     if (problems.length > 0) return reply.code(400).send({ status: 'error', message: problems.join(', ') });
+    const hour = 60 * 60_000;
+    if (!(await takePlace(deps.db, bucket.codeSend(request.ip), deps.settings.limits.codeSendsPerAddressPerHour, hour, deps.now()))) {
+      return reply.code(429).header('Retry-After', '3600').send({ status: 'error', message: 'Too many messages from this address, try again later' });
+    }
 
-    const row = await deps.db
-      .insertInto('sms_outbox')
-      .values({ mobile, message, sent_at: localDateTime(deps.now()) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await writeTransaction(deps.db, (trx) =>
+      trx
+        .insertInto('sms_outbox')
+        .values({ mobile, message, sent_at: localDateTime(deps.now()) })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
     // The console stands in for the player's handset; the API key is never printed.
     deps.print(smsLine(mobile, message));
     return reply.send({ status: 'success', message: 'Message submitted', msgid: String(row.id) });

@@ -1,0 +1,84 @@
+import type { Db } from '../db/index.js';
+import { writeTransaction } from '../db/tx.js';
+
+/** Events older than the longest window are of no further use. */
+const KEEP_MS = 24 * 60 * 60_000;
+
+/** Buckets of the counted acts; an address is the client's IP as the service sees it. */
+export const bucket = {
+  loginPhone: (phone: string) => `login:phone:${phone}`,
+  loginAddress: (address: string) => `login:addr:${address}`,
+  registration: (address: string) => `register:addr:${address}`,
+  codeSend: (address: string) => `code:addr:${address}`,
+} as const;
+
+/** How many events a bucket holds in the window ending now. */
+export async function countRecent(db: Db, name: string, windowMs: number, now: Date): Promise<number> {
+  const row = await db
+    .selectFrom('limit_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('bucket', '=', name)
+    .where('at_ms', '>', now.getTime() - windowMs)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Records one event in each bucket, dropping events past any window. */
+export async function recordEvents(db: Db, names: readonly string[], now: Date): Promise<void> {
+  if (names.length === 0) return;
+  await writeTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('limit_events')
+      .where('at_ms', '<', now.getTime() - KEEP_MS)
+      .execute();
+    await trx
+      .insertInto('limit_events')
+      .values(names.map((name) => ({ bucket: name, at_ms: now.getTime() })))
+      .execute();
+  });
+}
+
+export async function clearBucket(db: Db, name: string): Promise<void> {
+  await writeTransaction(db, (trx) => trx.deleteFrom('limit_events').where('bucket', '=', name).execute());
+}
+
+/**
+ * Takes one of `limit` places in the window, or answers false when all are taken. The count and
+ * the new event share one write transaction, so processes on the same file never overshoot.
+ * A limit of 0 is no limit.
+ */
+export async function takePlace(db: Db, name: string, limit: number, windowMs: number, now: Date): Promise<boolean> {
+  if (limit <= 0) return true;
+  return writeTransaction(db, async (trx) => {
+    if ((await countRecent(trx, name, windowMs, now)) >= limit) return false;
+    await recordEvents(trx, [name], now);
+    return true;
+  });
+}
+
+/**
+ * Requests per address in fixed one-minute windows, kept in this process's memory: a read too
+ * frequent to write down, so two processes each allow the limit.
+ */
+export class AddressWindow {
+  readonly #counts = new Map<string, number>();
+  #windowStart = 0;
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs = 60_000,
+  ) {}
+
+  /** Counts one request; false when the address has used up the window. */
+  allow(address: string, now: Date): boolean {
+    if (this.limit <= 0) return true;
+    const start = now.getTime() - (now.getTime() % this.windowMs);
+    if (start !== this.#windowStart) {
+      this.#windowStart = start;
+      this.#counts.clear();
+    }
+    const used = (this.#counts.get(address) ?? 0) + 1;
+    this.#counts.set(address, used);
+    return used <= this.limit;
+  }
+}
