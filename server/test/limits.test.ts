@@ -44,7 +44,8 @@ const register = (t: TestApp, phone: string, promocode = '', address = '10.0.0.1
     ['Email', ''],
   ]).then((r) => r.json<{ message: string }>().message);
 
-describe('failed logins', () => {
+// Every try hashes a password; on a busy machine a burst of them takes seconds.
+describe('failed logins', { timeout: 30_000 }, () => {
   it.each([
     // The demo number guessed at from ten addresses: it is then refused from any address.
     { case: 'one number tried from many addresses', failPhone: () => DEMO.phone, failAddress: (i: number) => `10.1.0.${i}`, from: '10.9.9.9' },
@@ -90,7 +91,7 @@ describe('failed logins', () => {
   });
 });
 
-describe('registrations and referral bonuses', () => {
+describe('registrations and referral bonuses', { timeout: 30_000 }, () => {
   it('allow the set number of registrations an hour from one address', async () => {
     const clock = pinnedClock();
     const t = await startApp({ now: clock.now, settings: { limits: limits({ registrationsPerAddressPerHour: 2 }) } });

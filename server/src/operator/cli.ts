@@ -1,10 +1,12 @@
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/index.js';
 import { setServiceTimeZone } from '../domain/clock.js';
 import { rupeeText } from '../domain/money.js';
 import type { Rates } from '../domain/settlement.js';
 import { escapeControl } from '../log.js';
-import { loadSettings, SettingsError } from '../settings.js';
+import { ensureDir, loadSettings, SERVER_DIR, SettingsError } from '../settings.js';
+import { DEMO_PASSWORD, DEMO_PHONE, seedIfEmpty } from '../db/seed.js';
 import {
   addMarket,
   clearAlert,
@@ -31,7 +33,8 @@ export const USAGE = `Usage: npm run operator -- <command>
   result publish <market> <two digits> [yyyy-MM-dd] [--correct]
   contact set <whatsapp> [telegram]
   share set <number> [message]
-  stakes sweep`;
+  stakes sweep
+  seed demo`;
 
 function flags(args: string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -54,7 +57,7 @@ export async function runCommand(
   db: Awaited<ReturnType<typeof openDatabase>>,
   argv: string[],
   now: Date = new Date(),
-  options: { rates?: Rates } = {},
+  options: { rates?: Rates; imagesDir?: string } = {},
 ): Promise<string> {
   const [group, action, ...rest] = argv;
   switch (`${group} ${action}`) {
@@ -101,6 +104,11 @@ export async function runCommand(
       return 'share number set';
     case 'stakes sweep':
       return `${await sweepStakeBalances(db, now)} player(s) swept`;
+    case 'seed demo':
+      if (!(await seedIfEmpty(db, { now, imagesDir: ensureDir(options.imagesDir ?? join(SERVER_DIR, 'data', 'Images')) }))) {
+        throw new OperatorError('the database has players already: the demo data goes only into an empty one');
+      }
+      return `demo data seeded: sign in with phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`;
     default:
       throw new OperatorError(`unknown command: ${escapeControl(argv.join(' '))}\n${USAGE}`);
   }
@@ -126,7 +134,7 @@ async function main(argv: string[]): Promise<void> {
   setServiceTimeZone(settings.timeZone);
   const db = await openDatabase(settings.databaseFile);
   try {
-    console.log(await runCommand(db, argv, new Date(), { rates: settings.rates }));
+    console.log(await runCommand(db, argv, new Date(), { rates: settings.rates, imagesDir: join(settings.dataDir, 'Images') }));
   } catch (error) {
     if (!(error instanceof OperatorError)) throw error;
     // Messages quote what was typed; only the usage may span lines.

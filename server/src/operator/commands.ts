@@ -75,21 +75,24 @@ export async function addMarket(db: Db, m: { name: string; open: string; close: 
   checkTime('open', m.open);
   checkTime('close', m.close);
   if (m.result) checkTime('result', m.result);
-  const last = await db
-    .selectFrom('markets')
-    .select((eb) => eb.fn.max('sort_order').as('max'))
-    .executeTakeFirst();
   try {
-    await db
-      .insertInto('markets')
-      .values({
-        name,
-        open_time: m.open,
-        close_time: m.close,
-        result_time: m.result ?? '',
-        sort_order: Number(last?.max ?? 0) + 10,
-      })
-      .execute();
+    // The next place in the list and the new row under one write lock, as another process may add one too.
+    await writeTransaction(db, async (trx) => {
+      const last = await trx
+        .selectFrom('markets')
+        .select((eb) => eb.fn.max('sort_order').as('max'))
+        .executeTakeFirst();
+      await trx
+        .insertInto('markets')
+        .values({
+          name,
+          open_time: m.open,
+          close_time: m.close,
+          result_time: m.result ?? '',
+          sort_order: Number(last?.max ?? 0) + 10,
+        })
+        .execute();
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw new OperatorError(`market ${name} exists already`);
     throw error;
@@ -111,7 +114,7 @@ export async function updateMarket(
     ...(change.active === undefined ? {} : { active: change.active ? 1 : 0 }),
   };
   if (Object.keys(set).length === 0) throw new OperatorError('nothing to change');
-  const r = await db.updateTable('markets').set(set).where('name', '=', name.trim().toUpperCase()).executeTakeFirst();
+  const r = await writeTransaction(db, (trx) => trx.updateTable('markets').set(set).where('name', '=', name.trim().toUpperCase()).executeTakeFirst());
   if (Number(r.numUpdatedRows) === 0) throw new OperatorError(`no market named ${name}`);
 }
 
