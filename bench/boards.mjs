@@ -48,7 +48,17 @@ const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 const service = spawn(tsx, ['server/src/main.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: databaseUrl,
+    NODE_ENV: 'development',
+    // Every bench player registers, and every connection comes, from this one address.
+    REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0',
+    PROFILE_READS_PER_ADDRESS_PER_MINUTE: '0',
+    MAX_CONNECTIONS_PER_ADDRESS: '1000',
+  },
   stdio: 'ignore',
 });
 for (let i = 0; ; i++) {

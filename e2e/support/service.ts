@@ -55,12 +55,12 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<s
   });
 }
 
-/** Starts the real service on a free port with a fresh database; it serves the built client. */
-export async function startService(): Promise<Service> {
+/** Starts the real service on a free port with a fresh database; it serves the built client. `extra` adds settings. */
+export async function startService(extra: NodeJS.ProcessEnv = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'kavora-e2e-'));
   const databaseUrl = join(dir, 'kavora.db');
   const port = await freePort();
-  const env = { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development' };
+  const env = { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development', ...extra };
   if (!existsSync(compiledService)) throw new Error('server/dist/main.js is missing: run `npm run build` first');
   const child = spawn(process.execPath, [compiledService], { cwd: root, env: { ...process.env, ...env } });
   let output = '';

@@ -50,6 +50,27 @@ function policyOf(db: object): WritePolicy {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The tail of each database's queue of writers in this process. */
+const writerQueues = new WeakMap<object, Promise<unknown>>();
+
+/**
+ * Lets one writer of this process at a time try for the lock. The connection runs one transaction
+ * at a time anyway; without the queue every waiting writer would poll a lock held by another
+ * process, each poll blocking the event loop for the busy timeout, and reads would starve.
+ */
+async function inTurn<T>(db: object, fn: () => Promise<T>): Promise<T> {
+  const before = writerQueues.get(db) ?? Promise.resolve();
+  const mine = before.then(fn, fn);
+  writerQueues.set(
+    db,
+    mine.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  return mine;
+}
+
 /**
  * Runs `fn` in one transaction that holds the write lock from its first statement.
  * While another connection holds the lock the attempt is repeated after an asynchronous pause,
@@ -59,20 +80,23 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function writeTransaction<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<DB>);
   const policy = policyOf(db);
+  // The budget runs from the request, but only a lock held by another connection ends it.
   const deadline = Date.now() + policy.budgetMs;
-  let delay = policy.firstDelayMs;
-  for (;;) {
-    try {
-      return await db.transaction().execute(fn);
-    } catch (error) {
-      // Only a refused begin is retried: once `fn` has run, running it again could repeat its effects.
-      if (!(error instanceof WriteLockTakenError)) throw error;
-      const left = deadline - Date.now();
-      if (left <= 0) throw new DatabaseBusyError(Math.max(1, Math.ceil(policy.budgetMs / 1000)));
-      await sleep(Math.min(left, delay * (0.5 + Math.random())));
-      delay = Math.min(policy.maxDelayMs, delay * 2);
+  return inTurn(db, async () => {
+    let delay = policy.firstDelayMs;
+    for (;;) {
+      try {
+        return await db.transaction().execute(fn);
+      } catch (error) {
+        // Only a refused begin is retried: once `fn` has run, running it again could repeat its effects.
+        if (!(error instanceof WriteLockTakenError)) throw error;
+        const left = deadline - Date.now();
+        if (left <= 0) throw new DatabaseBusyError(Math.max(1, Math.ceil(policy.budgetMs / 1000)));
+        await sleep(Math.min(left, delay * (0.5 + Math.random())));
+        delay = Math.min(policy.maxDelayMs, delay * 2);
+      }
     }
-  }
+  });
 }
 
 /** Retries a single statement (or any step that runs no side effect twice) while the database is busy. */
