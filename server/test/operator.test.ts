@@ -1,9 +1,21 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runCommand } from '../src/operator/cli.js';
 import { OperatorError, publishResult } from '../src/operator/commands.js';
 import { API, DEMO, M, NOON_IST, startApp } from './helpers.js';
 
 describe('operator commands', () => {
+  it('seed demo fills an empty database once, and refuses one that has players', async () => {
+    const t = await startApp({ app: { seed: false } });
+    const where = { imagesDir: join(t.settings.dataDir, 'Images') };
+    const login = () => t.post(`${M}Loginuser?token=${API}`, `token=${API}&Phone=${DEMO.phone}&pass=${DEMO.password}`);
+    expect((await login()).json()).toEqual({ message: 'Invalid Phone or Password' });
+    expect(await runCommand(t.app.db, ['seed', 'demo'], NOON_IST, where)).toMatch(/^demo data seeded/);
+    expect((await login()).json()).toEqual({ message: 'Loggedin!' });
+    await expect(runCommand(t.app.db, ['seed', 'demo'], NOON_IST, where)).rejects.toThrow(OperatorError);
+    expect(await t.app.db.selectFrom('players').select('id').execute()).toHaveLength(1);
+  });
+
   it('block and unblock change the Status the profile reports', async () => {
     const t = await startApp();
     const status = async () => (await t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`)).json()[0].Status;
