@@ -1,6 +1,6 @@
 import { expect, signInStored, test } from './support/fixtures';
 
-// The service sends no content policy of its own; this one is what a strict deployment would add.
+// Stricter than the service's own policy: pictures only from the page's origin or data:, no workers but its own.
 const STRICT_POLICY = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'";
 
 test.use({ serviceWorkers: 'block' });

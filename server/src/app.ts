@@ -60,8 +60,9 @@ function cacheHeaders(staticDir: string) {
 }
 
 /**
- * What the client's pages may load: its own files and the service's pictures, data: URIs (inline
- * pictures, fonts, a chosen photo), blob: workers of its animations, and nothing framed by anyone.
+ * What the client's pages may load: its own files, scripts and service worker, the service's
+ * pictures, data: URIs (inline pictures and fonts, a chosen photo), blob: pictures, and nothing
+ * framed by anyone. No text is ever run as code.
  */
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
@@ -70,9 +71,9 @@ export const CONTENT_SECURITY_POLICY = {
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
-  'media-src': ["'self'", 'data:', 'blob:'],
+  'media-src': ["'self'", 'data:'],
   'connect-src': ["'self'"],
-  'worker-src': ["'self'", 'blob:'],
+  'worker-src': ["'self'"],
   'manifest-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],

@@ -200,15 +200,14 @@ describe('the compiled service with NODE_ENV=production', { timeout: 60_000 }, (
       });
       expect(String(seeded)).toMatch(/^demo data seeded/);
       expect(await loginAs(DEMO.phone, DEMO.password)).toEqual({ message: 'Loggedin!' });
-
-      // Six requests so far; production writes its lines asynchronously.
-      await until(() => (started.out().match(/"msg":"request"/g) ?? []).length >= 6, started);
-      const lines = started.out().trim().split('\n');
-      for (const line of lines) expect(() => JSON.parse(line) as unknown).not.toThrow();
-      for (const secret of [...Object.values(REAL), DEMO.password]) expect(started.out()).not.toContain(secret);
     } finally {
       started.child.kill('SIGTERM');
       await started.exit;
     }
+    // Everything it wrote, flushed on exit: JSON lines only, and not one secret among them.
+    const lines = started.out().trim().split('\n');
+    expect(lines.length).toBeGreaterThan(1);
+    for (const line of lines) expect(() => JSON.parse(line) as unknown).not.toThrow();
+    for (const secret of [...Object.values(REAL), DEMO.password]) expect(started.out()).not.toContain(secret);
   });
 });
