@@ -108,6 +108,9 @@ async function main() {
       GAME_API_TOKEN: secret(),
       FUNDS_API_TOKEN: secret(),
       SMS_API_KEY: secret(),
+      // The load comes from one address: limits per address would answer it 429.
+      PROFILE_READS_PER_ADDRESS_PER_MINUTE: '0',
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
     };
     const running = (out) => (/Kavora running/.test(out) ? port : undefined);
     // A first start in development mode seeds the demo player and markets the runs read.
