@@ -13,6 +13,7 @@ import { seedIfEmpty } from './db/seed.js';
 import { DatabaseBusyError, isBusyError } from './db/tx.js';
 import { sweepStakes } from './domain/bets.js';
 import { setServiceTimeZone, systemClock, type Clock } from './domain/clock.js';
+import { syncQrImages } from './files/qr.js';
 import { METHODS } from './methods/index.js';
 import { METHOD_PREFIX, registerMethods, type WebMethod } from './methods/table.js';
 import { errorOnly, logDestination, OneLinePerRequest, pathOf, requestSerializers, SLOW_REQUEST_MS, standOut } from './log.js';
@@ -168,7 +169,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
   // Production starts empty; its demo data, if wanted, comes from the operator's `seed demo`.
-  if (options.seed ?? !settings.production) await seedIfEmpty(db, { now: now(), imagesDir });
+  if (options.seed ?? !settings.production) await seedIfEmpty(db, { now: now(), imagesDir, siteName: settings.siteName });
+  await syncQrImages(db, imagesDir, settings.siteName);
 
   function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
     if (isBusyError(error)) {
@@ -181,6 +183,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (status >= 500) {
       request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
       return reply.code(status).send({ message: 'Internal error' });
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const config = request.routeOptions?.config as { tooLargeMessage?: string } | undefined;
+      if (config?.tooLargeMessage) return reply.code(status).send({ message: config.tooLargeMessage });
     }
     return reply.code(status).send({ message: QUIET_ERRORS[error.code] ?? error.message });
   }

@@ -23,6 +23,8 @@ export interface Settings {
   referralBonusPaise: number;
   /** What a winning bet pays, as a multiple of its stake. */
   rates: { jodi: number; haruf: number };
+  /** The payee name of the deposit QR code's UPI address. */
+  siteName: string;
   staticDir: string;
   dataDir: string;
   /** The zone of every time rule of the service. */
@@ -149,6 +151,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     referralBonusPaise: integer(env, 'REFERRAL_BONUS', 50, 0, 1_000_000) * 100,
     rates: { jodi: integer(env, 'JODI_RATE', 90, 1, 1000), haruf: integer(env, 'HARUF_RATE', 9, 1, 1000) },
+    siteName: required(env, 'SITE_NAME', 'Kavora'),
     staticDir: resolveStaticDir(env.STATIC_DIR),
     dataDir,
     timeZone: timeZone(env),

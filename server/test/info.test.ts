@@ -58,13 +58,4 @@ describe('Alert and Contactus', () => {
     await setContact(t.app.db, '918888888888');
     expect((await t.get(`${M}Contactus?token=${API}`)).json()).toEqual([{ id: 1, Whatsapp: '918888888888', Telegram: '' }]);
   });
-
-  it('QR names a picture the Images folder serves', async () => {
-    const t = await startApp();
-    const [qr] = (await t.get(`${M}QR?token=${API}`)).json();
-    expect(qr).toEqual({ id: 1, QR1: expect.stringMatching(/\.png$/), UPI: expect.any(String) });
-    const img = await t.get(`/Images/${qr.QR1}`);
-    expect(img.statusCode).toBe(200);
-    expect(img.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  });
 });

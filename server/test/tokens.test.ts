@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { METHODS } from '../src/methods/index.js';
-import { API, DEMO, form, GAME, M, startApp } from './helpers.js';
+import { API, DEMO, form, FUNDS, GAME, M, startApp } from './helpers.js';
+
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 /** A valid request per method, with the token left out; the case adds it where it belongs or not. */
 const SAMPLES = {
@@ -80,6 +82,31 @@ const SAMPLES = {
   'GET GetSattaResultsChart': { query: [['Date', '15-01-2025']] },
   'GET ResultHistoryLock': { query: [['Gamename', 'MORNING STAR']] },
   'GET ShowHaruf': { query: [['phone', DEMO.phone]] },
+  'POST InsertTransactions': {
+    query: [['phone', '']],
+    body: [
+      ['tid', 'TXN100001'],
+      ['amt', '500'],
+      ['purpose', ''],
+      ['type', 'Add'],
+      ['tDate', '15.01.2025'],
+      ['accountnumber', ''],
+      ['iFSC', ''],
+      ['branch', PIXEL_PNG],
+      ['uPi', ''],
+      ['Phone', DEMO.phone],
+    ],
+  },
+  'POST UpdateBalance': {
+    query: [['phone', '']],
+    body: [
+      ['Token', GAME],
+      ['bal', '100'],
+      ['Phone', DEMO.phone],
+      ['operation', 'SUB'],
+    ],
+  },
+  'GET ShowTransaction': { query: [['Phone', DEMO.phone]] },
 } satisfies Record<string, { query?: [string, string][]; body?: [string, string][] }>;
 
 type Placement = 'right' | 'wrong' | 'missing' | 'misplaced';
@@ -87,7 +114,8 @@ type Placement = 'right' | 'wrong' | 'missing' | 'misplaced';
 function request(method: (typeof METHODS)[number], placement: Placement) {
   const sample = (SAMPLES as Record<string, { query?: [string, string][]; body?: [string, string][] }>)[`${method.http} ${method.name}`] ?? {};
   const where = method.token?.in ?? 'query';
-  const token = placement === 'wrong' ? 'WRONGTOKENWRONGTOKE' : method.token?.kind === 'game' ? GAME : API;
+  const right = method.token?.kind === 'game' ? GAME : method.token?.kind === 'funds' ? FUNDS : API;
+  const token = placement === 'wrong' ? 'WRONGTOKENWRONGTOKE' : right;
   const inQuery = placement !== 'missing' && (placement === 'misplaced' ? where === 'body' : where !== 'body');
   const inBody = placement !== 'missing' && (placement === 'misplaced' ? where === 'query' : where !== 'query');
   // For methods that carry the token twice, "misplaced" keeps only the body copy.

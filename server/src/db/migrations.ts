@@ -223,9 +223,47 @@ const limits: Migration = {
   },
 };
 
+const wallet: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('payout_debits')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
+      .addColumn('amount_paise', 'integer', (c) => c.notNull().check(sql`amount_paise > 0`))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('refunded_at', 'text')
+      .execute();
+
+    await db.schema
+      .createTable('wallet_requests')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
+      .addColumn('tid', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('deposit', 'payout')`))
+      .addColumn('amount_paise', 'integer', (c) => c.notNull().check(sql`amount_paise > 0`))
+      .addColumn('purpose', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('type', 'text', (c) => c.notNull().check(sql`type in ('Add', 'Withdraw', 'DoneAdd', 'DoneWithdraw', 'Invalid')`))
+      .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('Pending', 'Accepted', 'Declined')`))
+      .addColumn('tdate', 'text', (c) => c.notNull())
+      .addColumn('account_number', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('ifsc', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('branch', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('upi', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      // One debit backs at most one payout request.
+      .addColumn('debit_id', 'integer', (c) => c.references('payout_debits.id').unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('decided_at', 'text')
+      .addUniqueConstraint('wallet_requests_player_tid', ['player_id', 'tid'])
+      .execute();
+    await db.schema.createIndex('wallet_requests_status').on('wallet_requests').columns(['status', 'id']).execute();
+  },
+};
+
 /** Migrations live in code so the service runs from any working directory. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_init': init, '0002_core': core, '0003_bets': bets, '0007_results': results, '0009_limits': limits };
+    return { '0001_init': init, '0002_core': core, '0003_bets': bets, '0004_wallet': wallet, '0007_results': results, '0009_limits': limits };
   },
 };

@@ -144,6 +144,47 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** What the player asked for: money in (a deposit with its slip) or out (a payout). */
+export type WalletRequestKind = 'deposit' | 'payout';
+/** The type the history shows: "Add"/"Withdraw" while pending, then "DoneAdd", "DoneWithdraw" or "Invalid". */
+export type WalletRequestType = 'Add' | 'Withdraw' | 'DoneAdd' | 'DoneWithdraw' | 'Invalid';
+export type WalletRequestStatus = 'Pending' | 'Accepted' | 'Declined';
+
+export interface WalletRequestsTable {
+  id: Generated<number>;
+  player_id: number;
+  /** The client's transaction id, kept as given; unique per player only. */
+  tid: string;
+  kind: WalletRequestKind;
+  amount_paise: number;
+  purpose: string;
+  type: WalletRequestType;
+  status: WalletRequestStatus;
+  /** The client's date text ("dd.MM.yyyy"), as given. */
+  tdate: string;
+  account_number: string;
+  ifsc: string;
+  /** A payout's bank and branch; a deposit's slip file name. */
+  branch: string;
+  upi: string;
+  /** Hash of what was asked, so a resend of the same id is told from a different request. */
+  fingerprint: string;
+  /** The payout debit this request stands on. */
+  debit_id: number | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+/** Money taken from a wallet for a payout; a payout request claims exactly one. */
+export interface PayoutDebitsTable {
+  id: Generated<number>;
+  player_id: number;
+  amount_paise: number;
+  created_at: string;
+  /** Set when the debit was given back without a request (operator refund). */
+  refunded_at: string | null;
+}
+
 export interface Database {
   players: PlayersTable;
   ledger: LedgerTable;
@@ -157,6 +198,8 @@ export interface Database {
   qr: QrTable;
   sms_outbox: SmsOutboxTable;
   idempotency_keys: IdempotencyKeysTable;
+  wallet_requests: WalletRequestsTable;
+  payout_debits: PayoutDebitsTable;
   limit_events: LimitEventsTable;
 }
 
@@ -171,3 +214,5 @@ export type Player = Selectable<PlayersTable>;
 export type NewPlayer = Insertable<PlayersTable>;
 export type Market = Selectable<MarketsTable>;
 export type Bet = Selectable<BetsTable>;
+export type WalletRequest = Selectable<WalletRequestsTable>;
+export type PayoutDebit = Selectable<PayoutDebitsTable>;

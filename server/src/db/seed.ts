@@ -1,15 +1,13 @@
-import { existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { addDays, localDate, localMinutes, localDateTime, minutesOf } from '../domain/clock.js';
 import { isOvernight, sessionDate } from '../domain/markets.js';
 import { applyLedger, createPlayer } from '../domain/players.js';
-import { demoQrPng } from '../files/png.js';
+import { ensureUpiQrImage } from '../files/qr.js';
 import type { Db } from './index.js';
 import { writeTransaction } from './tx.js';
 
 export const DEMO_PHONE = '9876543210';
 export const DEMO_PASSWORD = 'demo1234';
-export const DEMO_QR_FILE = 'kavora-upi-qr.png';
+export const DEMO_UPI_ID = 'kavora@upi';
 
 /**
  * [name, open, close, result] in service time; NIGHT OWL and DISAWAR run overnight. The windows
@@ -40,10 +38,7 @@ function twoDigits(seed: number): string {
 }
 
 /** Fills an empty database with the demo data; does nothing when players already exist. */
-export async function seedIfEmpty(db: Db, opts: { now: Date; imagesDir: string }): Promise<boolean> {
-  const qrPath = join(opts.imagesDir, DEMO_QR_FILE);
-  if (!existsSync(qrPath)) writeFileSync(qrPath, demoQrPng());
-
+export async function seedIfEmpty(db: Db, opts: { now: Date; imagesDir: string; siteName: string }): Promise<boolean> {
   const anyone = await db.selectFrom('players').select('id').limit(1).executeTakeFirst();
   if (anyone) return false;
 
@@ -57,6 +52,7 @@ export async function seedIfEmpty(db: Db, opts: { now: Date; imagesDir: string }
   const stamp = localDateTime(opts.now);
   const today = localDate(opts.now);
   const nowMinutes = localMinutes(opts.now);
+  const qrFile = await ensureUpiQrImage(opts.imagesDir, DEMO_UPI_ID, opts.siteName);
 
   await writeTransaction(db, async (trx) => {
     await applyLedger(trx, { playerId, kind: 'added', amountPaise: 100_000, reason: 'opening_credit', ref: 'seed:demo:added', at: opts.now });
@@ -101,7 +97,7 @@ export async function seedIfEmpty(db: Db, opts: { now: Date; imagesDir: string }
         message: 'Join me on Kavora and play the daily markets.',
       })
       .execute();
-    await trx.insertInto('qr').values({ file_name: DEMO_QR_FILE, upi_id: 'kavora@upi' }).execute();
+    await trx.insertInto('qr').values({ file_name: qrFile, upi_id: DEMO_UPI_ID }).execute();
   });
   return true;
 }

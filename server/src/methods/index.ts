@@ -4,6 +4,14 @@ import { infoMethods } from './info.js';
 import { profileMethods } from './profile.js';
 import { resultMethods } from './results.js';
 import type { WebMethod } from './table.js';
+import { walletMethods } from './wallet.js';
 
 /** Every web method the service answers. */
-export const METHODS: readonly WebMethod[] = [...profileMethods, ...infoMethods, ...accountMethods, ...boardMethods, ...resultMethods];
+export const METHODS: readonly WebMethod[] = [
+  ...profileMethods,
+  ...infoMethods,
+  ...accountMethods,
+  ...boardMethods,
+  ...resultMethods,
+  ...walletMethods,
+];

@@ -91,13 +91,4 @@ export const infoMethods: WebMethod[] = [
     // An unknown number has no account to freeze.
     handle: ({ player }) => json({ message: player?.frozen ? player.freeze_message || DEFAULT_FREEZE_MESSAGE : NORMAL }),
   },
-  {
-    name: 'QR',
-    http: 'GET',
-    token: { kind: 'api', in: 'query' },
-    async handle({ db }) {
-      const rows = await db.selectFrom('qr').selectAll().where('active', '=', 1).orderBy('id').execute();
-      return json(rows.map((r) => ({ id: r.id, QR1: r.file_name, UPI: r.upi_id })));
-    },
-  },
 ];

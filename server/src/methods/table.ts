@@ -54,6 +54,8 @@ export interface WebMethod {
   bodyLimit?: number;
   /** Reads counted per address and minute (a limit kept in each process's memory). */
   profileRead?: true;
+  /** What a body above `bodyLimit` is told, in place of the framework's own text. */
+  tooLargeMessage?: string;
   handle(ctx: MethodContext): Promise<Answer> | Answer;
 }
 
@@ -126,6 +128,7 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
       url: METHOD_PREFIX + method.name,
       schema,
       bodyLimit: method.bodyLimit ?? deps.settings.bodyLimits.form,
+      ...(method.tooLargeMessage ? { config: { tooLargeMessage: method.tooLargeMessage } } : {}),
       // Callback style: an async hook costs a promise and a tick on every request.
       ...(check && {
         preValidation: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {

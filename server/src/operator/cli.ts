@@ -5,18 +5,22 @@ import { setServiceTimeZone } from '../domain/clock.js';
 import { rupeeText } from '../domain/money.js';
 import type { Rates } from '../domain/settlement.js';
 import { escapeControl } from '../log.js';
-import { ensureDir, loadSettings, SERVER_DIR, SettingsError } from '../settings.js';
+import { ensureDir, loadSettings, SERVER_DIR, SettingsError, type Settings } from '../settings.js';
 import { DEMO_PASSWORD, DEMO_PHONE, seedIfEmpty } from '../db/seed.js';
 import {
   addMarket,
   clearAlert,
   creditPlayer,
+  decideTransaction,
+  listTransactions,
   OperatorError,
   publishResult,
+  refundPayoutDebit,
   setAlert,
   setBlocked,
   setContact,
   setFrozen,
+  setPaymentUpi,
   setShare,
   sweepStakeBalances,
   updateMarket,
@@ -34,7 +38,11 @@ export const USAGE = `Usage: npm run operator -- <command>
   contact set <whatsapp> [telegram]
   share set <number> [message]
   stakes sweep
-  seed demo`;
+  seed demo
+  tx list [pending]
+  tx approve|decline <phone> <TransactionID>
+  tx refund-debit <phone> <debit id>
+  qr set <UPI id>`;
 
 function flags(args: string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -58,6 +66,7 @@ export async function runCommand(
   argv: string[],
   now: Date = new Date(),
   options: { rates?: Rates; imagesDir?: string } = {},
+  settings: Pick<Settings, 'dataDir' | 'siteName'> = loadSettings(),
 ): Promise<string> {
   const [group, action, ...rest] = argv;
   switch (`${group} ${action}`) {
@@ -105,10 +114,27 @@ export async function runCommand(
     case 'stakes sweep':
       return `${await sweepStakeBalances(db, now)} player(s) swept`;
     case 'seed demo':
-      if (!(await seedIfEmpty(db, { now, imagesDir: ensureDir(options.imagesDir ?? join(SERVER_DIR, 'data', 'Images')) }))) {
+      if (
+        !(await seedIfEmpty(db, { now, imagesDir: ensureDir(options.imagesDir ?? join(SERVER_DIR, 'data', 'Images')), siteName: settings.siteName }))
+      ) {
         throw new OperatorError('the database has players already: the demo data goes only into an empty one');
       }
       return `demo data seeded: sign in with phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`;
+    case 'tx list':
+      if (rest[0] !== undefined && rest[0] !== 'pending') throw new OperatorError(`tx list takes "pending" or nothing, got "${rest[0]}"`);
+      return listTransactions(db, rest[0] === 'pending');
+    case 'tx approve':
+    case 'tx decline':
+      return decideTransaction(db, action === 'approve' ? 'approve' : 'decline', need(rest[0], 'phone'), need(rest[1], 'TransactionID'), now);
+    case 'tx refund-debit':
+      return refundPayoutDebit(db, need(rest[0], 'phone'), need(rest[1], 'debit id'), now);
+    case 'qr set': {
+      const file = await setPaymentUpi(db, need(rest[0], 'UPI id'), {
+        imagesDir: ensureDir(join(settings.dataDir, 'Images')),
+        siteName: settings.siteName,
+      });
+      return `payment UPI id set; QR code ${file}`;
+    }
     default:
       throw new OperatorError(`unknown command: ${escapeControl(argv.join(' '))}\n${USAGE}`);
   }
@@ -134,7 +160,7 @@ async function main(argv: string[]): Promise<void> {
   setServiceTimeZone(settings.timeZone);
   const db = await openDatabase(settings.databaseFile);
   try {
-    console.log(await runCommand(db, argv, new Date(), { rates: settings.rates, imagesDir: join(settings.dataDir, 'Images') }));
+    console.log(await runCommand(db, argv, new Date(), { rates: settings.rates, imagesDir: join(settings.dataDir, 'Images') }, settings));
   } catch (error) {
     if (!(error instanceof OperatorError)) throw error;
     // Messages quote what was typed; only the usage may span lines.

@@ -5,8 +5,11 @@ import { HH_MM, isValidDate, localDateTime } from '../domain/clock.js';
 import { closeDraw, stakePaise, sweepStakes } from '../domain/bets.js';
 import { applyLedger } from '../domain/players.js';
 import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
+import { rupeeText } from '../domain/money.js';
 import { findPlayerByPhone } from '../domain/players.js';
 import { DEFAULT_RATES, ReversalError, reverseDraw, settleDraw, type Rates, type SettlementSummary } from '../domain/settlement.js';
+import { decideRequest, listRequests, refundDebit, TransactionError, unclaimedDebits, type Decision } from '../domain/transactions.js';
+import { ensureUpiQrImage } from '../files/qr.js';
 
 /** A refusal the operator can act on; the command line prints its message. */
 export class OperatorError extends Error {}
@@ -223,4 +226,57 @@ export async function setShare(db: Db, number: string, message?: string): Promis
 /** Gives back stake and voids unpaid bets left past the hold time; the service also runs it each minute. */
 export async function sweepStakeBalances(db: Db, now: Date = new Date()): Promise<number> {
   return sweepStakes(db, now);
+}
+
+/** One line per request, oldest first: what the operator needs to decide it. */
+export async function listTransactions(db: Db, pendingOnly: boolean): Promise<string> {
+  const rows = await listRequests(db, { pendingOnly });
+  const lines = rows.map((r) => {
+    const to =
+      r.kind === 'deposit'
+        ? `slip ${r.branch}`
+        : r.upi.trim() !== ''
+          ? `UPI ${r.upi}`
+          : `bank ${r.account_number} ${r.ifsc} ${r.branch} (${r.purpose})`;
+    return `${r.phone} ${r.tid} ${r.type} ₹${rupeeText(r.amount_paise)} ${r.status} ${r.tdate} ${to}`;
+  });
+  const debits = await unclaimedDebits(db);
+  for (const d of debits)
+    lines.push(
+      `${d.phone} debit ${d.id} ₹${rupeeText(d.amount_paise)} taken ${d.created_at} with no payout request (refund with: tx refund-debit ${d.phone} ${d.id})`,
+    );
+  return lines.length === 0 ? (pendingOnly ? 'no pending transactions' : 'no transactions') : lines.join('\n');
+}
+
+export async function decideTransaction(db: Db, decision: Decision, phone: string, tid: string, now: Date = new Date()): Promise<string> {
+  try {
+    const r = await writeTransaction(db, (trx) => decideRequest(trx, { phone, tid, decision, now }));
+    return `${r.tid} ${r.status.toLowerCase()}: ${r.type} ₹${rupeeText(r.amount_paise)}`;
+  } catch (error) {
+    if (error instanceof TransactionError) throw new OperatorError(error.message);
+    throw error;
+  }
+}
+
+export async function refundPayoutDebit(db: Db, phone: string, debitId: string, now: Date = new Date()): Promise<string> {
+  if (!/^\d+$/.test(debitId)) throw new OperatorError(`a debit id is a number, got "${debitId}"`);
+  try {
+    const paise = await writeTransaction(db, (trx) => refundDebit(trx, { phone, debitId: Number(debitId), now }));
+    return `debit ${debitId} refunded: ₹${rupeeText(paise)}`;
+  } catch (error) {
+    if (error instanceof TransactionError) throw new OperatorError(error.message);
+    throw error;
+  }
+}
+
+/** Makes the one active payment target: the UPI id and its QR code picture. */
+export async function setPaymentUpi(db: Db, upiId: string, where: { imagesDir: string; siteName: string }): Promise<string> {
+  const id = upiId.trim();
+  if (!/^[a-zA-Z0-9.\-_]{2,256}@[a-zA-Z]{2,64}$/.test(id)) throw new OperatorError(`not a UPI id: "${upiId}"`);
+  const fileName = await ensureUpiQrImage(where.imagesDir, id, where.siteName);
+  await writeTransaction(db, async (trx) => {
+    await trx.updateTable('qr').set({ active: 0 }).where('active', '=', 1).execute();
+    await trx.insertInto('qr').values({ file_name: fileName, upi_id: id, active: 1 }).execute();
+  });
+  return fileName;
 }

@@ -1,0 +1,108 @@
+import { join } from 'node:path';
+import {
+  debitForPayout,
+  fileDeposit,
+  filePayout,
+  MAX_SLIP_BYTES,
+  playerRequests,
+  transactionRecord,
+  WALLET_MESSAGES,
+  type RequestFields,
+} from '../domain/transactions.js';
+import { ensureDir } from '../settings.js';
+import { json, sameSecret, type WebMethod } from './table.js';
+
+const PHONE = { key: 'Phone', maxLength: 32 } as const;
+// The query ends with a bare `phone` key; the player is named in the body.
+const BARE_PHONE = { key: 'phone', maxLength: 32, optional: true } as const;
+
+/**
+ * A 5 MB slip in Base64, form-encoded: "+" and "/" take three characters each, about one in
+ * thirty of a picture's; half again as much leaves room for any real picture and the other pairs.
+ */
+const DEPOSIT_BODY_BYTES = Math.ceil(((MAX_SLIP_BYTES * 4) / 3) * 1.5);
+
+export const walletMethods: WebMethod[] = [
+  {
+    name: 'QR',
+    http: 'GET',
+    token: { kind: 'api', in: 'query' },
+    async handle({ db }) {
+      const rows = await db.selectFrom('qr').selectAll().where('active', '=', 1).orderBy('id').execute();
+      return json(rows.map((r) => ({ id: r.id, QR1: r.file_name, UPI: r.upi_id })));
+    },
+  },
+  {
+    name: 'InsertTransactions',
+    http: 'POST',
+    token: { kind: 'api', in: 'query+body' },
+    money: true,
+    bodyLimit: DEPOSIT_BODY_BYTES,
+    tooLargeMessage: WALLET_MESSAGES.slipTooLarge,
+    query: [BARE_PHONE],
+    body: [
+      { key: 'tid', maxLength: 32 },
+      { key: 'amt', maxLength: 32 },
+      { key: 'purpose', maxLength: 120, optional: true },
+      { key: 'type', maxLength: 16 },
+      { key: 'tDate', maxLength: 32 },
+      { key: 'accountnumber', maxLength: 34, optional: true },
+      { key: 'iFSC', maxLength: 16, optional: true },
+      // A deposit's slip in Base64; decodeSlip gives an oversized one its own message.
+      { key: 'branch', maxLength: DEPOSIT_BODY_BYTES, optional: true },
+      { key: 'uPi', maxLength: 256, optional: true },
+      PHONE,
+    ],
+    player: { in: 'body', key: 'Phone' },
+    async handle({ body, player, db, now, settings }) {
+      if (!player) return json({ message: WALLET_MESSAGES.unknownPlayer });
+      const fields: RequestFields = {
+        tid: body.tid ?? '',
+        amt: body.amt ?? '',
+        purpose: body.purpose ?? '',
+        type: body.type ?? '',
+        tDate: body.tDate ?? '',
+        accountnumber: body.accountnumber ?? '',
+        iFSC: body.iFSC ?? '',
+        branch: body.branch ?? '',
+        uPi: body.uPi ?? '',
+      };
+      if (fields.type !== 'Add' && fields.type !== 'Withdraw') return json({ message: WALLET_MESSAGES.badType });
+      if (fields.type === 'Withdraw' && fields.branch.length > 120) return json({ message: 'Bank name & branch is too long' });
+      // Refusals answer 200 with their text: the client reads `message` and shows it.
+      const outcome =
+        fields.type === 'Add'
+          ? await fileDeposit(db, { player, fields, now, slipsDir: ensureDir(join(settings.dataDir, 'Slips')) })
+          : await filePayout(db, { player, fields, now });
+      return json({ message: outcome.ok ? WALLET_MESSAGES.added : outcome.message });
+    },
+  },
+  {
+    name: 'UpdateBalance',
+    http: 'POST',
+    token: { kind: 'game', in: 'query' },
+    money: true,
+    query: [BARE_PHONE],
+    body: [{ key: 'Token', maxLength: 64 }, { key: 'bal', maxLength: 32 }, PHONE, { key: 'operation', maxLength: 8 }],
+    player: { in: 'body', key: 'Phone' },
+    async handle({ body, player, db, now, settings }) {
+      if (!sameSecret(body.Token, settings.gameApiToken)) return json({ message: 'Invalid or missing token' }, 401);
+      // The client reads only the status here, so every refusal is a non-200 answer.
+      if (body.operation !== 'SUB') return json({ message: WALLET_MESSAGES.badOperation }, 400);
+      if (!player) return json({ message: WALLET_MESSAGES.unknownPlayer }, 404);
+      const outcome = await debitForPayout(db, { playerId: player.id, bal: body.bal ?? '', now });
+      return outcome.ok ? json({ message: WALLET_MESSAGES.debited }) : json({ message: outcome.message }, 400);
+    },
+  },
+  {
+    name: 'ShowTransaction',
+    http: 'GET',
+    token: { kind: 'api', in: 'query' },
+    query: [PHONE],
+    player: { in: 'query', key: 'Phone' },
+    async handle({ player, db }) {
+      if (!player) return json([]);
+      return json((await playerRequests(db, player.id)).map((r) => transactionRecord(r, player.phone)));
+    },
+  },
+];
