@@ -2,15 +2,32 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { GREEN, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
 import { ApiService, fetchUserProfile } from './ApiService';
-import { errorText, messageText, readOutcome } from './conventions';
+import { errorText, messageText, readOutcome, type RequestOptions } from './conventions';
 import { REGISTRATION_SUCCESS_TEXTS, type forgotPasswordModal, type loginUsers, type UserModel } from './models';
 import type { UserProfile } from './userProfile';
 import { profileUpdateDone, type UpdateUserModal } from './profile';
+import { platform } from '../platform';
+import { getPhoneNumber } from '../platform/storedPhone';
+import {
+  fetchQRData,
+  fetchTransactionsAnswer,
+  STATUS_FAILURE,
+  TransactionRecord,
+  UpdateBalanceServices,
+  withdrawBalanceServices,
+  type QRModel,
+  type Transaction,
+  type UpdateBalanceModal,
+  type WithdrawAmountModal,
+} from './wallet';
+
+/** What became of a payout debit. */
+export type DebitOutcome = 'taken' | 'refused' | 'failed';
 
 /** Holder of the player's profile and of the account and wallet calls' flags. */
 export class RegisterController {
   userProfile: UserProfile | null = null;
-  qrList: unknown[] = [];
+  qrList: QRModel[] = [];
   errorMessage = '';
   isLoading = false;
   isSubmitting = false;
@@ -25,6 +42,7 @@ export class RegisterController {
       isSubmitting: observable,
       message: observable,
       setLoading: action,
+      setSubmitting: action,
     });
   }
 
@@ -36,6 +54,10 @@ export class RegisterController {
 
   setLoading(value: boolean): void {
     this.isLoading = value;
+  }
+
+  setSubmitting(value: boolean): void {
+    this.isSubmitting = value;
   }
 
   async loadUserProfile(): Promise<void> {
@@ -128,9 +150,105 @@ export class RegisterController {
     return ok;
   }
 
-  /** Deposit QR codes; filled in with the deposit screen. */
-  async fetchQRData(): Promise<void> {}
+  /** The deposit QR codes: the whole list replaced on success, kept as it was on any failure. */
+  async fetchQRData(): Promise<void> {
+    this.setLoading(true);
+    try {
+      const list = await fetchQRData();
+      runInAction(() => (this.qrList = list));
+    } catch (error) {
+      log('ERROR => ', error);
+    } finally {
+      this.setLoading(false);
+    }
+  }
 
-  /** Deposit and withdrawal requests; filled in with the transaction history. */
-  async fetchTransactions(): Promise<void> {}
+  /**
+   * InsertTransactions: true only when the service answered "Added!". A refusal or a failed
+   * call ends in red with its text, so nobody takes a refused request for a filed one.
+   */
+  async withdrawAmountMethod(request: WithdrawAmountModal, options?: RequestOptions): Promise<boolean> {
+    this.setSubmitting(true);
+    let ok = false;
+    let shown = false;
+    let message: string;
+    try {
+      const outcome = readOutcome(await withdrawBalanceServices(request.toJson(), options));
+      if (outcome.failed) {
+        message = outcome.error;
+        showBanner('Login Failed', message, { background: RED, color: WHITE });
+        shown = true;
+      } else {
+        const text = messageText(outcome.answer);
+        ok = text === 'Added!';
+        message = text ?? 'Withdraw Amount';
+      }
+    } catch (error) {
+      message = `Withdraw failed: ${errorText(error)}`;
+      showBanner('Error', message, { background: RED, color: WHITE });
+      shown = true;
+    }
+    runInAction(() => (this.message = message));
+    // One banner per outcome: a failure that showed its own is not covered by a second one.
+    if (!shown) showBanner('', message, { background: ok ? GREEN : RED, color: WHITE });
+    this.setSubmitting(false);
+    return ok;
+  }
+
+  /**
+   * UpdateBalance (the payout debit). Tells whether the service took the debit, refused it,
+   * or gave no answer (then nobody knows, and only a resend under the same key may tell).
+   */
+  async UpdateBalnceMethod(debit: UpdateBalanceModal, options?: RequestOptions): Promise<DebitOutcome> {
+    this.setSubmitting(true);
+    let result: DebitOutcome = 'failed';
+    try {
+      const outcome = readOutcome(await UpdateBalanceServices(debit.toJson(), options));
+      if (outcome.failed) {
+        if (outcome.error.startsWith(STATUS_FAILURE)) result = 'refused';
+        runInAction(() => (this.message = outcome.error));
+      } else {
+        result = 'taken';
+        await this.loadUserProfile();
+        const message = messageText(outcome.answer) ?? ' successful!';
+        runInAction(() => (this.message = message));
+        void platform().toast.show(message);
+      }
+    } catch (error) {
+      runInAction(() => (this.message = `Registration failed: ${errorText(error)}`));
+    } finally {
+      this.setSubmitting(false);
+    }
+    return result;
+  }
+
+  /** The saved player's deposit and payout requests in the service's order; never fails. */
+  async fetchTransactions(): Promise<Transaction[]> {
+    this.setLoading(true);
+    try {
+      const phone = await getPhoneNumber();
+      if (!phone) {
+        log('No saved phone number found', '');
+        return [];
+      }
+      const answer = await fetchTransactionsAnswer(phone);
+      log('STATUS CODE => ', answer.status);
+      log('RESPONSE => ', answer.text);
+      if (answer.status !== 200) {
+        log('FAILED TO LOAD TRANSACTIONS', '');
+        runInAction(() => (this.errorMessage = 'Failed to load transactions'));
+        return [];
+      }
+      const list = TransactionRecord.fromJsonList(answer.text);
+      if (list.length === 0) log('NO TRANSACTION FOUND', '');
+      else log('TOTAL TRANSACTIONS => ', list.length);
+      return list;
+    } catch (error) {
+      log('ERROR => ', error);
+      runInAction(() => (this.errorMessage = `Error: ${errorText(error)}`));
+      return [];
+    } finally {
+      this.setLoading(false);
+    }
+  }
 }

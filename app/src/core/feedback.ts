@@ -3,6 +3,8 @@ import { action, makeObservable, observableShallow } from 'mobx';
 export interface BannerColors {
   background?: string;
   color?: string;
+  /** Where a banner stands; the top unless a caller asks for the bottom. */
+  position?: 'top' | 'bottom';
 }
 
 export interface Notice {
@@ -12,6 +14,7 @@ export interface Notice {
   message: string;
   background: string;
   color: string;
+  position?: 'top' | 'bottom';
 }
 
 export const BANNER_DEFAULT_BACKGROUND = 'rgba(128, 128, 128, 0.2)';
@@ -58,6 +61,7 @@ export function showBanner(title: string, message: string, colors: BannerColors 
     message,
     background: colors.background ?? BANNER_DEFAULT_BACKGROUND,
     color: colors.color ?? BANNER_DEFAULT_COLOR,
+    ...(colors.position === 'bottom' ? { position: 'bottom' as const } : {}),
   });
 }
 

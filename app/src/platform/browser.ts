@@ -161,6 +161,8 @@ export function browserPlatform(): Platform {
     imagePicker: { pick: pickWithInput },
     urlLauncher: {
       async open(url) {
+        // A browser has no app for a payment link (upi:): say so, so the caller can show the link instead.
+        if (!/^(https?|mailto|tel):/i.test(url)) return false;
         return window.open(url, '_blank', 'noopener') !== null;
       },
     },

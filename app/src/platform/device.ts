@@ -88,6 +88,12 @@ export function devicePlatform(): Platform {
       },
     },
     push: firebasePush(),
+    urlLauncher: {
+      // The phone hands any scheme (a WhatsApp chat, a UPI payment) to the app that takes it.
+      async open(url) {
+        return window.open(url, '_system') !== null;
+      },
+    },
     imagePicker: {
       async pick(source, options) {
         try {

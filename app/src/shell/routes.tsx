@@ -4,6 +4,7 @@
 import { openRoute, registerRoute } from '../core/navigation/routes';
 import type { Transition } from '../core/navigation/navigation';
 import { lazyScreen } from './lazyScreen';
+import { registerWalletRoutes } from './walletRoutes';
 
 declare module '../core/navigation/routes' {
   interface RouteArgs {
@@ -25,6 +26,7 @@ export function registerAppRoutes(): void {
   // Pushed directly by a market card: the board and the result history open no scope.
   registerRoute('CustomTabScreen', (args) => <Board.View {...args} />, { scope: false });
   registerRoute('ResulttScreenchart', (args) => <History.View {...args} />, { scope: false });
+  registerWalletRoutes();
 }
 
 /** Starts fetching the screen the splash will open, so it is there when the splash ends. */

@@ -2,21 +2,21 @@ import { CirclePlus, Wallet } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { navigation } from '../core/navigation/navigation';
 import { RegisterController } from '../api/RegisterController';
-import { Placeholder } from '../widgets/Placeholder';
+import { openRoute } from '../core/navigation/routes';
 import { ReusableButton } from '../widgets/ReusableButton';
 import styles from './HomeheaderWalletCard.module.css';
+import './routes';
 import { totalBalanceText } from './totalBalance';
 import { useController } from '../core/useController';
 
 /** Opens the withdrawal screen, sliding up from the bottom. */
 export function showWithdrawDialog(): void {
-  navigation.push('WithdrawScreen', <Placeholder name="WithdrawScreen" />, { transition: 'slideUp' });
+  openRoute('WithdrawScreen', undefined, { transition: 'slideUp' });
 }
 
 function openDeposit(): void {
-  navigation.push('UpdatebalanceScreens', <Placeholder name="UpdatebalanceScreens" />);
+  openRoute('UpdatebalanceScreens', undefined, { transition: 'fade' });
 }
 
 function _buildActionButton(color: string, icon: LucideIcon, onTap: () => void, label: string, textColor: string) {

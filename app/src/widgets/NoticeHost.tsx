@@ -73,12 +73,12 @@ function useShownNotices(notices: Notice[]): [Shown[], (id: number, thrown?: num
 function Banner({ notice, leaving }: { notice: Notice; leaving: boolean }) {
   return (
     <div
-      className={`${styles.slot} ${styles.banner} ${leaving ? styles.bannerOut : styles.bannerIn}`}
+      className={`${styles.slot} ${styles.banner} ${notice.position === 'bottom' ? styles.bottom : ''} ${leaving ? styles.bannerOut : styles.bannerIn}`}
       style={{ background: notice.background, color: notice.color }}
       role={leaving ? undefined : 'alert'}
       aria-hidden={leaving || undefined}
     >
-      <p className={styles.bannerTitle}>{notice.title}</p>
+      {notice.title !== '' && <p className={styles.bannerTitle}>{notice.title}</p>}
       <p className={styles.bannerMessage}>{notice.message}</p>
     </div>
   );

@@ -1,0 +1,88 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { newTransactionId, todayDotted } from '../api/ImageController';
+import { FormState, TextController } from '../core/form';
+import { RED, showBanner, WHITE } from '../core/feedback';
+import { log } from '../core/log';
+import { platform } from '../platform';
+import type { PickedImage } from '../platform/types';
+
+/** The largest payment slip the service takes. */
+export const MAX_SLIP_BYTES = 5 * 1024 * 1024;
+export const SLIP_TOO_LARGE = 'The payment slip must be at most 5 MB';
+
+/** Bytes held by a padded Base64 text. */
+export function base64Bytes(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.floor((base64.length * 3) / 4) - padding;
+}
+
+/** The deposit form: amount chips and field, the payment slip, the request's id and date. */
+export class UpdaBalanceControllersss {
+  selectedAmount = '';
+  slip: PickedImage | null = null;
+  transactionId = '';
+  readonly amountField = new TextController();
+  readonly formKey = new FormState();
+  slipBase64 = '';
+  date = '';
+
+  constructor() {
+    makeObservable(this, {
+      selectedAmount: observable,
+      slip: observableRef,
+      transactionId: observable,
+      slipBase64: observable,
+      date: observable,
+      generateTransactionId: action,
+      setCurrentDate: action,
+      setAmount: action,
+    });
+  }
+
+  generateTransactionId(): void {
+    this.transactionId = newTransactionId();
+  }
+
+  setCurrentDate(): void {
+    this.date = todayDotted();
+  }
+
+  setAmount(amount: string): void {
+    this.selectedAmount = amount;
+    this.amountField.setText(amount);
+  }
+
+  /**
+   * The gallery picker; a cancel changes nothing. A slip above 5 MB is refused here, with
+   * its reason, rather than sent only to be refused by the service.
+   */
+  async pickImage(): Promise<void> {
+    try {
+      const picked = await platform().imagePicker.pick('gallery');
+      if (!picked) return;
+      if (base64Bytes(picked.base64) > MAX_SLIP_BYTES) {
+        showBanner('Error', SLIP_TOO_LARGE, { background: RED, color: WHITE });
+        return;
+      }
+      runInAction(() => {
+        this.slipBase64 = picked.base64;
+        this.slip = picked;
+      });
+    } catch (error) {
+      log('ERROR => ', error);
+    }
+  }
+}
+
+/** The payment method of the cards: UPI, the only one, always shown as chosen. */
+export class PaymentController {
+  selectedMethod = -1;
+
+  constructor() {
+    makeObservable(this, { selectedMethod: observable, select: action });
+  }
+
+  select(index: number): void {
+    this.selectedMethod = index;
+  }
+}

@@ -1,0 +1,206 @@
+import { runInAction } from 'mobx';
+import { http, HttpResponse } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { API, useMsw } from '../../test/msw';
+import { ImageController } from '../api/ImageController';
+import { feedback, ORANGE, RED } from '../core/feedback';
+import { capture, profileRecord, setUpWallet } from './testing';
+import { maskedPhone, UPI_TAB, WithdrawForm, type PayoutTrouble, type WithdrawCodes } from './withdrawFlow';
+
+const server = useMsw();
+
+function makeCodes(registered = true) {
+  const sent: { phone: string; code: string }[] = [];
+  let next = 111111;
+  let current = 0;
+  const codes: WithdrawCodes = {
+    generateCode: () => (current = next++),
+    expectedCode: () => String(current),
+    sendCode: async (phone, code) => void sent.push({ phone, code }),
+    isRegistered: async () => registered,
+    validateName: () => null,
+    validateUPI: () => null,
+    validateWithdrawAmount: () => null,
+    validateOTP: (value, expected) => (value === expected ? null : 'Incorrect OTP'),
+  };
+  return { codes, sent };
+}
+
+function makeForm(opts: { balance?: string; registered?: boolean } = {}) {
+  const { register } = setUpWallet();
+  if (opts.balance !== undefined) {
+    const balance = opts.balance;
+    runInAction(() => {
+      register.userProfile = {
+        image: '',
+        phone: '9876543210',
+        myCode: '',
+        name: '',
+        email: '',
+        addedBalance: balance,
+        bonusBalance: '0',
+        status: '',
+      };
+    });
+  }
+  const { codes, sent } = makeCodes(opts.registered);
+  const events: string[] = [];
+  const troubles: PayoutTrouble[] = [];
+  const form = new WithdrawForm(codes, register, new ImageController(), {
+    openCodeDialog: (phone) => events.push(`open ${phone}`),
+    closeCodeDialog: () => events.push('close'),
+    showTrouble: (t) => troubles.push(t),
+  });
+  return { form, register, sent, events, troubles };
+}
+
+const banners = () => feedback.notices.map((n) => ({ title: n.title, message: n.message, background: n.background, position: n.position }));
+
+describe('_submit', () => {
+  it.each([
+    { amount: '99.99', balance: '500', title: 'Invalid Amount', message: 'Minimum withdrawal amount is ₹100.', background: ORANGE },
+    { amount: '100.01', balance: '100', title: 'Insufficient Balance', message: "You don't have enough balance to withdraw ₹100.", background: RED },
+    {
+      amount: '250.5',
+      balance: '250.49',
+      title: 'Insufficient Balance',
+      message: "You don't have enough balance to withdraw ₹251.",
+      background: RED,
+    },
+    { amount: '200', balance: undefined, title: 'Insufficient Balance', message: "You don't have enough balance to withdraw ₹200.", background: RED },
+  ] satisfies { amount: string; balance?: string; title: string; message: string; background: string }[])(
+    '$amount against a balance of $balance stops with "$title" and sends no code',
+    async ({ amount, balance, title, message, background }) => {
+      const { form, sent, events } = makeForm({ balance });
+      form.amount.setText(amount);
+      await form._submit();
+      expect(banners()).toEqual([{ title, message, background, position: 'bottom' }]);
+      expect(sent).toEqual([]);
+      expect(events).toEqual([]);
+    },
+  );
+
+  it('an amount equal to the balance sends a new code and opens the dialog for the saved number', async () => {
+    const { form, sent, events, register } = makeForm({ balance: '250.50' });
+    form.amount.setText('250.50');
+    await form._submit();
+    expect(sent).toEqual([{ phone: '9876543210', code: '111111' }]);
+    expect(events).toEqual(['open 9876543210']);
+    expect(register.isSubmitting).toBe(false);
+  });
+
+  it.each([
+    { phone: '9876543210', shown: 'XXXXX43210' },
+    { phone: '+919876543210', shown: 'XXXXX43210' },
+    { phone: '98765', shown: '98765' },
+  ])('shows $phone as $shown', ({ phone, shown }) => {
+    expect(maskedPhone(phone)).toBe(shown);
+  });
+});
+
+describe('the code dialog', () => {
+  it('a wrong code keeps the dialog open; the code of an earlier SMS is refused after a resend', async () => {
+    const { form, events } = makeForm({ balance: '500' });
+    form.amount.setText('200');
+    await form._submit();
+    expect(form.verify('000000')).toBe(false);
+    expect(feedback.notices.map((n) => [n.kind, n.message])).toEqual([['neu-error', 'Incorrect OTP']]);
+
+    await form.resend();
+    expect(events).toEqual(['open 9876543210', 'close', 'open 9876543210']);
+    expect(feedback.notices.at(-1)).toMatchObject({ kind: 'neu-error', message: 'OTP resent successfully' });
+    expect(form.verify('111111')).toBe(false);
+  });
+
+  it('a resend for a number the service does not know sends nothing', async () => {
+    const { form, sent, events } = makeForm({ balance: '500', registered: false });
+    await form.resend();
+    expect(sent).toEqual([]);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('the payout after the code', () => {
+  const taken = () => HttpResponse.json({ message: 'Debited!' });
+
+  async function confirm(form: WithdrawForm) {
+    form.amount.setText('200');
+    await form._submit();
+    form.verify('111111');
+    // The payout runs unawaited once the dialog closes; wait for the loading flag to drop.
+    await expect.poll(() => form['register'].isLoading).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+  }
+
+  it('a refused debit files no payout request and says nothing was debited', async () => {
+    const { form, troubles } = makeForm({ balance: '500' });
+    server.use(http.post(`${API}/UpdateBalance`, () => HttpResponse.json({ message: 'Insufficient balance' }, { status: 400 })));
+    const requests = capture(server, 'post', `${API}/InsertTransactions`);
+    await confirm(form);
+    await expect.poll(() => banners().some((b) => b.title === 'Withdrawal Refused')).toBe(true);
+    expect(requests).toEqual([]);
+    expect(troubles).toEqual([]);
+  });
+
+  it('a UPI payout files the request after the debit: bank fields empty, the holder name as purpose', async () => {
+    const { form, troubles } = makeForm({ balance: '500' });
+    const debits = capture(server, 'post', `${API}/UpdateBalance`, taken);
+    const requests = capture(server, 'post', `${API}/InsertTransactions`, () => HttpResponse.json({ message: 'Added!' }));
+    server.use(http.get(`${API}/ShowProfile`, () => HttpResponse.json([profileRecord('300')])));
+    form.setTab(UPI_TAB);
+    form.upiId.setText(' player@okaxis');
+    form.holderName.setText('typed on BANK');
+    form.accountNumber.setText('123');
+    await confirm(form);
+    await expect.poll(() => requests.length).toBe(1);
+    const pairs = Object.fromEntries(new URLSearchParams(requests[0]!.body));
+    expect(pairs).toMatchObject({
+      amt: '200',
+      type: 'Withdraw',
+      purpose: 'typed on BANK',
+      accountnumber: '',
+      iFSC: '',
+      branch: '',
+      uPi: ' player@okaxis',
+    });
+    expect(pairs.tid).toMatch(/^TXN\d{6}$/);
+    expect(pairs.tDate).toMatch(/^\d{2}\.\d{2}\.\d{4}$/);
+    expect(debits[0]!.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(requests[0]!.idempotencyKey).not.toBe(debits[0]!.idempotencyKey);
+    expect(troubles).toEqual([]);
+  });
+
+  it('a request that fails after the debit is told plainly, and "Try again" resends it under the same key, never debiting twice', async () => {
+    const { form, troubles } = makeForm({ balance: '500' });
+    const debits = capture(server, 'post', `${API}/UpdateBalance`, taken);
+    let answers = [HttpResponse.json({ message: 'Bad gateway' }, { status: 502 }), HttpResponse.json({ message: 'Added!' })];
+    const requests = capture(server, 'post', `${API}/InsertTransactions`, () => answers.shift()!);
+    server.use(http.get(`${API}/ShowProfile`, () => HttpResponse.json([profileRecord('300')])));
+    await confirm(form);
+    await expect.poll(() => troubles.length).toBe(1);
+    expect(troubles[0]).toMatchObject({ kind: 'request-failed', message: 'Failed to register. Status Code: 502' });
+
+    await form.send(troubles[0]!.operation);
+    expect(debits).toHaveLength(1);
+    expect(requests).toHaveLength(2);
+    expect(requests[1]).toEqual(requests[0]);
+    answers = [];
+  });
+
+  it('a debit without an answer is resent under its own key before any request is filed', async () => {
+    const { form, troubles } = makeForm({ balance: '500' });
+    let answers = [HttpResponse.error(), HttpResponse.json({ message: 'Debited!' })];
+    const debits = capture(server, 'post', `${API}/UpdateBalance`, () => answers.shift()!);
+    const requests = capture(server, 'post', `${API}/InsertTransactions`, () => HttpResponse.json({ message: 'Added!' }));
+    server.use(http.get(`${API}/ShowProfile`, () => HttpResponse.json([profileRecord('300')])));
+    await confirm(form);
+    await expect.poll(() => troubles.length).toBe(1);
+    expect(troubles[0]!.kind).toBe('debit-unknown');
+    expect(requests).toEqual([]);
+
+    await form.send(troubles[0]!.operation);
+    expect(debits.map((d) => d.idempotencyKey)).toEqual([debits[0]!.idempotencyKey, debits[0]!.idempotencyKey]);
+    expect(requests).toHaveLength(1);
+    answers = [];
+  });
+});
