@@ -35,11 +35,11 @@ export function _TransactionCard({
       <div className={styles.divider} />
       <p className={styles.line}>
         <Tag aria-hidden="true" />
-        <span>Txn ID • {transaction.TransactionID}</span>
+        <span>{`Txn ID  •  ${transaction.TransactionID}`}</span>
       </p>
       <p className={styles.line}>
         <Info aria-hidden="true" />
-        <span>Status • {transaction.Status}</span>
+        <span>{`Status  •  ${transaction.Status}`}</span>
       </p>
       <span
         className={styles.pill}
