@@ -7,12 +7,9 @@ import { feedback } from '../src/core/feedback';
 import { setLogSink } from '../src/core/log';
 import { navigation } from '../src/core/navigation/navigation';
 import { registry } from '../src/core/registry';
-import { registerWalletRoutes } from '../src/shell/walletRoutes';
 
 // Keep test output quiet; tests that read log lines install their own sink.
 setLogSink(() => {});
-// Named routes are registered at start-up; tests that open screens by name need them too.
-registerWalletRoutes();
 
 afterEach(() => {
   cleanup();

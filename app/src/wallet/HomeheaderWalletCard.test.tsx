@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API, useMsw } from '../../test/msw';
 import { navigation } from '../core/navigation/navigation';
+import { registerRoute } from '../core/navigation/routes';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
@@ -27,6 +28,9 @@ function press(name: string) {
 }
 
 beforeEach(() => usePlatform(fakePlatform({ store: { user_phone: '9876543210' } })));
+
+// The shell registers the wallet's screens at start-up; here stand-ins take their names.
+for (const name of ['UpdatebalanceScreens', 'WithdrawScreen'] as const) registerRoute(name, () => <p>{name}</p>);
 
 describe('totalBalanceText', () => {
   it.each([
