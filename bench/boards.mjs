@@ -2,13 +2,16 @@
 // 1. A Crossing submission of 100 bets (first number 0123456789) through the client, against
 //    the same 200 bet requests fired raw and all at once from the same page: wall times and ratio.
 // 2. InsertHaruf + UpdateBalanceForPlay throughput at 100 connections: requests and bets per
-//    second, p50/p99 latency. Prints figures; asserts nothing.
+//    second, p50/p99 latency, next to a bare loop (node:http + better-sqlite3, the same two
+//    transactions with prepared statements) as the machine's ceiling. Prints figures; asserts nothing.
+// Runs the compiled service (npm run build first) in production mode. BENCH_PARTS=2 runs the load only;
+// BENCH_SECONDS sets the load time.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -22,6 +25,7 @@ const GAME = 'DEVGAMETOKENABCDEFG';
 const MARKET = 'BENCH ALL DAY';
 const CONNECTIONS = 100;
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const PARTS = (process.env.BENCH_PARTS ?? '1,2').split(',');
 
 const freePort = () =>
   new Promise((done) => {
@@ -46,19 +50,9 @@ const dir = mkdtempSync(join(tmpdir(), 'kavora-bench-'));
 const databaseUrl = join(dir, 'kavora.db');
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const service = spawn(tsx, ['server/src/main.ts'], {
+const service = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), 'server/dist/main.js'], {
   cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_URL: databaseUrl,
-    NODE_ENV: 'development',
-    // Every bench player registers, and every connection comes, from this one address.
-    REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0',
-    PROFILE_READS_PER_ADDRESS_PER_MINUTE: '0',
-    MAX_CONNECTIONS_PER_ADDRESS: '1000',
-  },
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'production' },
   stdio: 'ignore',
 });
 for (let i = 0; ; i++) {
@@ -100,180 +94,197 @@ for (const phone of phones) await register(phone);
 }
 
 // 1. The Crossing submission in the browser.
-const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-const page = await browser.newPage({ viewport: { width: 430, height: 932 } });
-await page.addInitScript((p) => {
-  localStorage.setItem('kavora:isLoggedIn', 'true');
-  localStorage.setItem('kavora:user_phone', p);
-}, phones[0]);
-await page.goto(base);
-await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();
-const card = page.locator(`[data-testid="market-cell"][data-market="${MARKET}"]`);
-await card.scrollIntoViewIfNeeded();
-await card.getByRole('button', { name: 'PLAY NOW' }).click();
-await page.getByRole('tab', { name: 'Crossing' }).click();
+if (PARTS.includes('1')) {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  const page = await browser.newPage({ viewport: { width: 430, height: 932 } });
+  await page.addInitScript((p) => {
+    localStorage.setItem('kavora:isLoggedIn', 'true');
+    localStorage.setItem('kavora:user_phone', p);
+  }, phones[0]);
+  await page.goto(base);
+  await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();
+  const card = page.locator(`[data-testid="market-cell"][data-market="${MARKET}"]`);
+  await card.scrollIntoViewIfNeeded();
+  await card.getByRole('button', { name: 'PLAY NOW' }).click();
+  await page.getByRole('tab', { name: 'Crossing' }).click();
 
-async function crossingOnce() {
-  await page.getByLabel('First Number').fill('0123456789');
-  await page.getByLabel('Enter Amount').fill('1');
-  await page.getByRole('button', { name: 'ADD CROSSING' }).click();
-  await page.getByTestId('crossing-row').nth(99).waitFor();
-  const marks = [];
-  const onReq = (r) => marks.push([Date.now(), 'start', new URL(r.url()).pathname.split('/').pop()]);
-  const onDone = (r) => marks.push([Date.now(), 'done', new URL(r.url()).pathname.split('/').pop()]);
-  page.on('request', onReq);
-  page.on('requestfinished', onDone);
-  // Timed in the page, from the tap's click event to the success dialog in the document.
-  await page.evaluate(() => {
-    window.__submitTiming = new Promise((done) => {
-      document.addEventListener(
-        'click',
-        () => {
-          const t0 = performance.now();
-          const seen = () => document.querySelector('[data-testid="success-dialog"]');
-          new MutationObserver((_, obs) => {
-            if (seen()) {
-              obs.disconnect();
-              done(performance.now() - t0);
-            }
-          }).observe(document.body, { childList: true, subtree: true });
-        },
-        { capture: true, once: true },
-      );
+  async function crossingOnce() {
+    await page.getByLabel('First Number').fill('0123456789');
+    await page.getByLabel('Enter Amount').fill('1');
+    await page.getByRole('button', { name: 'ADD CROSSING' }).click();
+    await page.getByTestId('crossing-row').nth(99).waitFor();
+    const marks = [];
+    const onReq = (r) => marks.push([Date.now(), 'start', new URL(r.url()).pathname.split('/').pop()]);
+    const onDone = (r) => marks.push([Date.now(), 'done', new URL(r.url()).pathname.split('/').pop()]);
+    page.on('request', onReq);
+    page.on('requestfinished', onDone);
+    // Timed in the page, from the tap's click event to the success dialog in the document.
+    await page.evaluate(() => {
+      window.__submitTiming = new Promise((done) => {
+        document.addEventListener(
+          'click',
+          () => {
+            const t0 = performance.now();
+            const seen = () => document.querySelector('[data-testid="success-dialog"]');
+            new MutationObserver((_, obs) => {
+              if (seen()) {
+                obs.disconnect();
+                done(performance.now() - t0);
+              }
+            }).observe(document.body, { childList: true, subtree: true });
+          },
+          { capture: true, once: true },
+        );
+      });
     });
-  });
-  const started = Date.now();
-  await page.getByRole('button', { name: 'SUBMIT BETS' }).click();
-  await page.getByTestId('success-dialog').waitFor({ timeout: 60_000 });
-  const ms = await page.evaluate(() => window.__submitTiming);
-  page.off('request', onReq);
-  page.off('requestfinished', onDone);
-  if (process.env.BENCH_TRACE) {
-    const rel = (t) => t - started; // trace times include the test driver's click
-    const firstBet = marks.find((m) => m[2] === 'InsertHaruf');
-    const lastBetDone = marks.filter((m) => m[1] === 'done' && (m[2] === 'InsertHaruf' || m[2] === 'InsertBetHistory')).at(-1);
-    console.log(
-      '  trace: first bet',
-      rel(firstBet[0]),
-      'last bet done',
-      rel(lastBetDone[0]),
-      'after:',
-      marks
-        .filter((m) => m[0] >= lastBetDone[0])
-        .map((m) => `${m[1]} ${m[2]} ${rel(m[0])}`)
-        .join(', '),
-      'end',
-      ms,
+    const started = Date.now();
+    await page.getByRole('button', { name: 'SUBMIT BETS' }).click();
+    await page.getByTestId('success-dialog').waitFor({ timeout: 60_000 });
+    const ms = await page.evaluate(() => window.__submitTiming);
+    page.off('request', onReq);
+    page.off('requestfinished', onDone);
+    if (process.env.BENCH_TRACE) {
+      const rel = (t) => t - started; // trace times include the test driver's click
+      const firstBet = marks.find((m) => m[2] === 'InsertHaruf');
+      const lastBetDone = marks.filter((m) => m[1] === 'done' && (m[2] === 'InsertHaruf' || m[2] === 'InsertBetHistory')).at(-1);
+      console.log(
+        '  trace: first bet',
+        rel(firstBet[0]),
+        'last bet done',
+        rel(lastBetDone[0]),
+        'after:',
+        marks
+          .filter((m) => m[0] >= lastBetDone[0])
+          .map((m) => `${m[1]} ${m[2]} ${rel(m[0])}`)
+          .join(', '),
+        'end',
+        ms,
+      );
+    }
+    await page.getByTestId('success-dialog').getByRole('button', { name: 'OK' }).click();
+    return ms;
+  }
+
+  async function rawOnce() {
+    return page.evaluate(
+      async ({ phone, api }) => {
+        const digits = '0123456789';
+        const numbers = [...digits].flatMap((a) => [...digits].map((b) => a + b));
+        const date = new Date().toLocaleDateString('en-GB').replaceAll('/', '-');
+        const started = performance.now();
+        await Promise.all(
+          numbers.flatMap((n) => [
+            fetch('/APIs/APIs.asmx/InsertHaruf', {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Idempotency-Key': crypto.randomUUID() },
+              body: new URLSearchParams({ token: api, betnumber: n, gamename: 'BENCH ALL DAY', amount: '1', type: 'Jodi', phone, date }).toString(),
+            }),
+            fetch(
+              `/APIs/APIs.asmx/InsertBetHistory?token=${api}&date=${date}&gamename=Satta%20Matka(BENCH%20ALL%20DAY)&phone=${phone}&amount=1&bet=${n}&type=Jodi&winloose=`,
+              {
+                headers: { 'Idempotency-Key': crypto.randomUUID() },
+              },
+            ),
+          ]),
+        );
+        return performance.now() - started;
+      },
+      { phone: phones[1], api: API },
     );
   }
-  await page.getByTestId('success-dialog').getByRole('button', { name: 'OK' }).click();
-  return ms;
-}
 
-async function rawOnce() {
-  return page.evaluate(
-    async ({ phone, api }) => {
-      const digits = '0123456789';
-      const numbers = [...digits].flatMap((a) => [...digits].map((b) => a + b));
-      const date = new Date().toLocaleDateString('en-GB').replaceAll('/', '-');
-      const started = performance.now();
-      await Promise.all(
-        numbers.flatMap((n) => [
-          fetch('/APIs/APIs.asmx/InsertHaruf', {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Idempotency-Key': crypto.randomUUID() },
-            body: new URLSearchParams({ token: api, betnumber: n, gamename: 'BENCH ALL DAY', amount: '1', type: 'Jodi', phone, date }).toString(),
-          }),
-          fetch(
-            `/APIs/APIs.asmx/InsertBetHistory?token=${api}&date=${date}&gamename=Satta%20Matka(BENCH%20ALL%20DAY)&phone=${phone}&amount=1&bet=${n}&type=Jodi&winloose=`,
-            {
-              headers: { 'Idempotency-Key': crypto.randomUUID() },
-            },
-          ),
-        ]),
-      );
-      return performance.now() - started;
-    },
-    { phone: phones[1], api: API },
-  );
+  await crossingOnce(); // warm-up
+  await rawOnce();
+  const client = [];
+  const raw = [];
+  for (let i = 0; i < 5; i++) {
+    client.push(await crossingOnce());
+    raw.push(await rawOnce());
+  }
+  await browser.close();
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const c = median(client);
+  const r = median(raw);
+  console.log(`Crossing of 100 bets through the client: median ${c.toFixed(0)} ms (runs ${client.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(`Same 200 bet requests fired raw at once from the page: median ${r.toFixed(0)} ms (runs ${raw.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(`Ratio client / raw: ${(c / r).toFixed(2)} (goal <= 1.3; the client also sends the debit and the balance fetch after the bets)`);
 }
-
-await crossingOnce(); // warm-up
-await rawOnce();
-const client = [];
-const raw = [];
-for (let i = 0; i < 5; i++) {
-  client.push(await crossingOnce());
-  raw.push(await rawOnce());
-}
-await browser.close();
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const c = median(client);
-const r = median(raw);
-console.log(`Crossing of 100 bets through the client: median ${c.toFixed(0)} ms (runs ${client.map((x) => x.toFixed(0)).join(', ')})`);
-console.log(`Same 200 bet requests fired raw at once from the page: median ${r.toFixed(0)} ms (runs ${raw.map((x) => x.toFixed(0)).join(', ')})`);
-console.log(`Ratio client / raw: ${(c / r).toFixed(2)} (goal <= 1.3; the client also sends the debit and the balance fetch after the bets)`);
 
 // 2. Throughput at 100 connections: each connection debits then books one bet, as the Jodi board does.
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-function post(path, body) {
-  return new Promise((done, fail) => {
-    const started = process.hrtime.bigint();
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'idempotency-key': randomUUID() },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => done({ status: res.statusCode, ms: Number(process.hrtime.bigint() - started) / 1e6 }));
-      },
-    );
-    req.on('error', fail);
-    req.end(body);
-  });
-}
 const date = new Date().toLocaleDateString('en-GB').replaceAll('/', '-');
-const latencies = { InsertHaruf: [], UpdateBalanceForPlay: [] };
-let bets = 0;
-let failures = 0;
-const until = Date.now() + LOAD_SECONDS * 1000;
-const loadStarted = Date.now();
-await Promise.all(
-  Array.from({ length: CONNECTIONS }, async (_, i) => {
-    const phone = phones[i + 2];
-    let n = 0;
-    while (Date.now() < until) {
-      const number = String((n++ % 99) + 1).padStart(2, '0');
-      const d = await post('/APIs/APIs.asmx/UpdateBalanceForPlay', form({ token: GAME, Phone: phone, bal: '1', operation: 'SUB' }));
-      latencies.UpdateBalanceForPlay.push(d.ms);
-      const b = await post(
-        '/APIs/APIs.asmx/InsertHaruf',
-        form({ token: API, betnumber: number, gamename: MARKET, amount: '1', type: 'Jodi', phone, date }),
+async function loadRun(label, target) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  function post(path, body) {
+    return new Promise((done, fail) => {
+      const started = process.hrtime.bigint();
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: target,
+          path,
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(body),
+            'idempotency-key': randomUUID(),
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => done({ status: res.statusCode, ms: Number(process.hrtime.bigint() - started) / 1e6 }));
+        },
       );
-      latencies.InsertHaruf.push(b.ms);
-      if (d.status !== 200 || b.status !== 200) failures += 1;
-      else bets += 1;
-    }
-  }),
-);
-const seconds = (Date.now() - loadStarted) / 1000;
-const pct = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
-};
-const all = [...latencies.InsertHaruf, ...latencies.UpdateBalanceForPlay];
-console.log(`Load: ${CONNECTIONS} connections for ${seconds.toFixed(1)} s, each a debit then a bet`);
-console.log(
-  `  ${(all.length / seconds).toFixed(0)} requests/s, ${(bets / seconds).toFixed(0)} paid bets/s (goal >= 5,000), ${failures} failed pairs`,
-);
-for (const [name, xs] of Object.entries(latencies)) console.log(`  ${name}: p50 ${pct(xs, 0.5).toFixed(1)} ms, p99 ${pct(xs, 0.99).toFixed(1)} ms`);
-console.log(`  all requests: p99 ${pct(all, 0.99).toFixed(1)} ms (goal <= 20 ms)`);
-agent.destroy();
+      req.on('error', fail);
+      req.end(body);
+    });
+  }
+  const latencies = { InsertHaruf: [], UpdateBalanceForPlay: [] };
+  let bets = 0;
+  let failures = 0;
+  const until = Date.now() + LOAD_SECONDS * 1000;
+  const loadStarted = Date.now();
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async (_, i) => {
+      const phone = phones[i + 2];
+      let n = 0;
+      while (Date.now() < until) {
+        const number = String((n++ % 99) + 1).padStart(2, '0');
+        const d = await post('/APIs/APIs.asmx/UpdateBalanceForPlay', form({ token: GAME, Phone: phone, bal: '1', operation: 'SUB' }));
+        latencies.UpdateBalanceForPlay.push(d.ms);
+        const b = await post(
+          '/APIs/APIs.asmx/InsertHaruf',
+          form({ token: API, betnumber: number, gamename: MARKET, amount: '1', type: 'Jodi', phone, date }),
+        );
+        latencies.InsertHaruf.push(b.ms);
+        if (d.status !== 200 || b.status !== 200) failures += 1;
+        else bets += 1;
+      }
+    }),
+  );
+  const seconds = (Date.now() - loadStarted) / 1000;
+  const pct = (xs, p) => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+  };
+  const all = [...latencies.InsertHaruf, ...latencies.UpdateBalanceForPlay];
+  console.log(`${label}: ${CONNECTIONS} connections for ${seconds.toFixed(1)} s, each a debit then a bet (load average ${loadavg()[0].toFixed(1)})`);
+  console.log(
+    `  ${(all.length / seconds).toFixed(0)} requests/s, ${(bets / seconds).toFixed(0)} paid bets/s (goal >= 5,000), ${failures} failed pairs`,
+  );
+  for (const [name, xs] of Object.entries(latencies)) console.log(`  ${name}: p50 ${pct(xs, 0.5).toFixed(1)} ms, p99 ${pct(xs, 0.99).toFixed(1)} ms`);
+  console.log(`  all requests: p99 ${pct(all, 0.99).toFixed(1)} ms (goal <= 20 ms)`);
+  agent.destroy();
+}
+
+if (PARTS.includes('2')) {
+  await loadRun('Service', port);
+  const bare = spawn(process.execPath, [join(root, 'bench/bare-bets.mjs'), databaseUrl, API, GAME], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const barePort = await new Promise((done) => bare.stdout.on('data', (d) => done(Number(/listening on (\d+)/.exec(String(d))?.[1]))));
+  await loadRun('Bare loop (node:http + prepared statements, one transaction per request)', barePort);
+  bare.kill('SIGTERM');
+}
+
 service.kill('SIGTERM');
 await new Promise((r) => service.once('exit', r));
 rmSync(dir, { recursive: true, force: true });

@@ -67,13 +67,16 @@ function restored(row: { status: number; kind: string; body: string }): Answer {
  * in memory; across processes the write lock taken at `begin immediate` and the key's unique row
  * keep them apart, so the second sees the first's stored answer.
  */
+export type WriteRunner = <T>(work: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
+
 export class IdempotentRunner {
-  readonly #db: Db;
+  readonly #write: WriteRunner;
   readonly #inFlight = new Map<string, Promise<void>>();
   #lastPurge = Number.NEGATIVE_INFINITY;
 
-  constructor(db: Db) {
-    this.#db = db;
+  /** `write` runs the work in a write transaction: its own, or a share of a group commit. */
+  constructor(db: Db, write: WriteRunner = (work) => writeTransaction(db, work)) {
+    this.#write = write;
   }
 
   async run(request: KeyedRequest, now: Date, handle: (trx: Transaction<Database>) => Promise<Answer>): Promise<KeyedOutcome> {
@@ -92,7 +95,7 @@ export class IdempotentRunner {
   }
 
   #runOnce(request: KeyedRequest, now: Date, handle: (trx: Transaction<Database>) => Promise<Answer>): Promise<KeyedOutcome> {
-    return writeTransaction(this.#db, async (trx) => {
+    return this.#write(async (trx) => {
       const at = now.getTime();
       const cutoff = at - KEY_LIFETIME_MS;
       if (at - this.#lastPurge >= PURGE_EVERY_MS) {

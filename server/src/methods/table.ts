@@ -5,7 +5,7 @@ import type { Player } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { findPlayerByPhone, lookupPlayerByPhone, normalizePhone } from '../domain/players.js';
 import { andThen } from '../db/reads.js';
-import { writeTransaction } from '../db/tx.js';
+import { GroupCommit } from '../db/batch.js';
 import { AddressWindow } from '../domain/limits.js';
 import { BAD_KEY_MESSAGE, fingerprintPairs, IDEMPOTENCY_HEADER, IdempotentRunner, readIdempotencyKey } from './idempotency.js';
 
@@ -110,7 +110,9 @@ export interface Dispatch {
 
 /** Registers every web method of the table as a route under /APIs/APIs.asmx/. */
 export function registerMethods(app: FastifyInstance, methods: readonly WebMethod[], deps: Dispatch): void {
-  const once = new IdempotentRunner(deps.db);
+  // Every money request shares commits with those that arrive while a write runs.
+  const writes = new GroupCommit(deps.db);
+  const once = new IdempotentRunner(deps.db, (work) => writes.run(work));
   const profileReads = new AddressWindow(deps.settings.limits.profileReadsPerAddressPerMinute);
   for (const method of methods) {
     const tokenIn = method.token?.in;
@@ -167,7 +169,7 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
       const player = method.player ? await findPlayerByPhone(trx, phone) : undefined;
       return method.handle({ query, body, player, phone, db: trx, now, settings: deps.settings, address });
     };
-    if (key === undefined) return sendAnswer(reply, await writeTransaction(deps.db, handle));
+    if (key === undefined) return sendAnswer(reply, await writes.run(handle));
     const keyed = { key, method: method.name, player: phone, fingerprint: fingerprintPairs(query, body) };
     const { answer, replayed } = await once.run(keyed, now, handle);
     if (replayed) reply.header('Idempotent-Replayed', 'true');

@@ -1,0 +1,101 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { statementCacheOf } from './index.js';
+import { writeTransaction } from './tx.js';
+import type { Database } from './schema.js';
+
+/** The most requests one commit carries: a bound on how long the last of them waits. */
+export const DEFAULT_BATCH_LIMIT = 128;
+
+interface Job<T> {
+  work: (trx: Transaction<Database>) => Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+type Settled = { job: Job<unknown>; ok: true; value: unknown } | { job: Job<unknown>; ok: false; error: unknown };
+
+/** The connection's transaction ended under the batch (SQLite rolls back on a few hard errors). */
+export class BatchLostError extends Error {
+  constructor(readonly cause: unknown) {
+    super('the write transaction was rolled back by the database');
+    this.name = 'BatchLostError';
+  }
+}
+
+/**
+ * Group commit: writes that arrive while a write transaction runs wait for the next one, which
+ * runs them one after another, each inside a savepoint of its own, and commits them together.
+ * A write that throws is rolled back to its savepoint only, so the others keep their effects and
+ * it keeps none; each caller is answered only once the commit holding its write is done. One
+ * commit (one sync of the log) then serves many writes.
+ */
+export class GroupCommit {
+  readonly #db: Kysely<Database>;
+  readonly #limit: number;
+  #queue: Job<unknown>[] = [];
+  #running = false;
+
+  constructor(db: Kysely<Database>, limit = DEFAULT_BATCH_LIMIT) {
+    if (!Number.isInteger(limit) || limit < 1) throw new RangeError('a batch holds one write at least');
+    this.#db = db;
+    this.#limit = limit;
+  }
+
+  /** Runs `work` in a write transaction shared with other writes; resolves after its commit. */
+  run<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#queue.push({ work, resolve, reject } as Job<unknown>);
+      if (!this.#running) void this.#drain();
+    });
+  }
+
+  async #drain(): Promise<void> {
+    this.#running = true;
+    try {
+      while (this.#queue.length > 0) await this.#batch();
+    } finally {
+      this.#running = false;
+    }
+  }
+
+  async #batch(): Promise<void> {
+    const cache = statementCacheOf(this.#db);
+    let taken: Job<unknown>[] = [];
+    let settled: Settled[] = [];
+    try {
+      await writeTransaction(this.#db, async (trx) => {
+        taken = [];
+        settled = [];
+        // Writes that arrive while the batch runs join it, up to the bound.
+        while (taken.length < this.#limit && this.#queue.length > 0) {
+          const job = this.#queue.shift() as Job<unknown>;
+          taken.push(job);
+          await sql`savepoint one_request`.execute(trx);
+          try {
+            const value = await job.work(trx);
+            await sql`release one_request`.execute(trx);
+            settled.push({ job, ok: true, value });
+          } catch (error) {
+            settled.push({ job, ok: false, error });
+            if (cache && !cache.inTransaction) throw new BatchLostError(error);
+            await sql`rollback to one_request`.execute(trx);
+            await sql`release one_request`.execute(trx);
+          }
+        }
+      });
+    } catch (error) {
+      // Nothing of the batch was committed: every write in it fails with the cause. A refused
+      // begin (a busy database) ran none of them.
+      for (const job of taken) job.reject(error);
+      if (taken.length === 0) {
+        // The begin itself failed: the writes waiting for it fail with it.
+        for (const job of this.#queue.splice(0, this.#limit)) job.reject(error);
+      }
+      return;
+    }
+    for (const s of settled) {
+      if (s.ok) s.job.resolve(s.value);
+      else s.job.reject(s.error);
+    }
+  }
+}
