@@ -7,13 +7,12 @@
 // Runs the compiled service (npm run build first) in production mode. BENCH_PARTS=2 runs the load only;
 // BENCH_SECONDS sets the load time.
 import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 
@@ -53,7 +52,7 @@ const base = `http://127.0.0.1:${port}`;
 const service = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), 'server/dist/main.js'], {
   cwd: root,
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'production' },
-  stdio: 'ignore',
+  stdio: ['ignore', 'ignore', process.env.BENCH_TRACE ? 'inherit' : 'ignore'],
 });
 for (let i = 0; ; i++) {
   try {
@@ -212,57 +211,32 @@ if (PARTS.includes('1')) {
 
 // 2. Throughput at 100 connections: each connection debits then books one bet, as the Jodi board does.
 const date = new Date().toLocaleDateString('en-GB').replaceAll('/', '-');
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 async function loadRun(label, target) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  function post(path, body) {
-    return new Promise((done, fail) => {
-      const started = process.hrtime.bigint();
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: target,
-          path,
-          method: 'POST',
-          agent,
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            'content-length': Buffer.byteLength(body),
-            'idempotency-key': randomUUID(),
-          },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => done({ status: res.statusCode, ms: Number(process.hrtime.bigint() - started) / 1e6 }));
-        },
-      );
-      req.on('error', fail);
-      req.end(body);
-    });
-  }
-  const latencies = { InsertHaruf: [], UpdateBalanceForPlay: [] };
-  let bets = 0;
-  let failures = 0;
   const until = Date.now() + LOAD_SECONDS * 1000;
   const loadStarted = Date.now();
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async (_, i) => {
-      const phone = phones[i + 2];
-      let n = 0;
-      while (Date.now() < until) {
-        const number = String((n++ % 99) + 1).padStart(2, '0');
-        const d = await post('/APIs/APIs.asmx/UpdateBalanceForPlay', form({ token: GAME, Phone: phone, bal: '1', operation: 'SUB' }));
-        latencies.UpdateBalanceForPlay.push(d.ms);
-        const b = await post(
-          '/APIs/APIs.asmx/InsertHaruf',
-          form({ token: API, betnumber: number, gamename: MARKET, amount: '1', type: 'Jodi', phone, date }),
-        );
-        latencies.InsertHaruf.push(b.ms);
-        if (d.status !== 200 || b.status !== 200) failures += 1;
-        else bets += 1;
-      }
+  const loadPhones = phones.slice(2);
+  const shares = await Promise.all(
+    Array.from({ length: CLIENT_THREADS }, (_, t) => {
+      const share = loadPhones.filter((_, i) => i % CLIENT_THREADS === t);
+      const worker = new Worker(join(root, 'bench/bet-load-worker.mjs'), {
+        workerData: { port: target, phones: share, until, api: API, game: GAME, market: MARKET, date },
+      });
+      return new Promise((done, fail) => {
+        worker.once('message', done);
+        worker.once('error', fail);
+      });
     }),
   );
   const seconds = (Date.now() - loadStarted) / 1000;
+  const latencies = { InsertHaruf: [], UpdateBalanceForPlay: [] };
+  let bets = 0;
+  let failures = 0;
+  for (const share of shares) {
+    for (const name of Object.keys(latencies)) for (const ms of share.latencies[name]) latencies[name].push(ms);
+    bets += share.bets;
+    failures += share.failures;
+  }
   const pct = (xs, p) => {
     const sorted = [...xs].sort((a, b) => a - b);
     return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
@@ -274,7 +248,6 @@ async function loadRun(label, target) {
   );
   for (const [name, xs] of Object.entries(latencies)) console.log(`  ${name}: p50 ${pct(xs, 0.5).toFixed(1)} ms, p99 ${pct(xs, 0.99).toFixed(1)} ms`);
   console.log(`  all requests: p99 ${pct(all, 0.99).toFixed(1)} ms (goal <= 20 ms)`);
-  agent.destroy();
 }
 
 if (PARTS.includes('2')) {

@@ -10,7 +10,7 @@ import { API, DEMO, M, NOON_IST, form, startApp, type TestApp } from './helpers.
 
 /** A stand-in money method: credits `amount` paise, optionally held open or failing after its write. */
 function creditMethod(name = 'TestCredit') {
-  const probe = { calls: 0, hold: undefined as Promise<void> | undefined, failAfterWrite: false };
+  const probe = { calls: 0, hold: undefined as Promise<void> | undefined, failAfterWrite: false, failOnAmount: '' };
   const method: WebMethod = {
     name,
     http: 'POST',
@@ -33,7 +33,7 @@ function creditMethod(name = 'TestCredit') {
         at: ctx.now,
       });
       if (probe.hold) await probe.hold;
-      if (probe.failAfterWrite) throw new Error('failed after its write');
+      if (probe.failAfterWrite || ctx.body.amount === probe.failOnAmount) throw new Error('failed after its write');
       return json({ message: 'Added!', balance });
     },
   };
@@ -160,6 +160,24 @@ describe('money methods with an Idempotency-Key', () => {
     probe.failAfterWrite = false;
     expect((await send(t, {}, 'key-6')).statusCode).toBe(200);
     expect(await ledgerRows(t)).toBe(1);
+  });
+
+  it('requests sent together commit together, yet one that throws leaves no effect and no key while the others apply', async () => {
+    const { t, probe } = await moneyApp();
+    probe.failOnAmount = '13';
+    const answers = await Promise.all([
+      send(t, { amount: '11' }, 'key-b1'),
+      send(t, { amount: '13' }, 'key-b2'),
+      send(t, { amount: '17' }, 'key-b3'),
+      send(t, { amount: '11' }, 'key-b1'),
+    ]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 500, 200, 200]);
+    expect(answers[3]?.body).toBe(answers[0]?.body);
+    expect((await storedKeys(t)).sort()).toEqual(['key-b1', 'key-b3']);
+    const credits = await t.app.db.selectFrom('ledger').select('amount_paise').where('reason', '=', 'test_credit').orderBy('id').execute();
+    expect(credits).toEqual([{ amount_paise: 11 }, { amount_paise: 17 }]);
+    const player = await t.app.db.selectFrom('players').select('added_balance_paise').where('phone', '=', DEMO.phone).executeTakeFirstOrThrow();
+    expect(player.added_balance_paise).toBe(100_000 + 28);
   });
 
   it('a read while a money request is under way never sees its writes before they are committed', async () => {

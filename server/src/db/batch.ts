@@ -45,16 +45,27 @@ export class GroupCommit {
   run<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.#queue.push({ work, resolve, reject } as Job<unknown>);
-      if (!this.#running) void this.#drain();
+      this.#schedule();
     });
   }
 
-  async #drain(): Promise<void> {
+  /**
+   * The driver is synchronous, so a batch started at once would run to its commit before the
+   * next request is even read. It starts on the event loop's check phase instead, after every
+   * request that has arrived meanwhile has been read and queued.
+   */
+  #schedule(): void {
+    if (this.#running) return;
     this.#running = true;
+    setImmediate(() => void this.#next());
+  }
+
+  async #next(): Promise<void> {
     try {
-      while (this.#queue.length > 0) await this.#batch();
+      await this.#batch();
     } finally {
       this.#running = false;
+      if (this.#queue.length > 0) this.#schedule();
     }
   }
 
