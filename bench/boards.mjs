@@ -7,7 +7,7 @@
 // Runs the compiled service (npm run build first) in production mode. BENCH_PARTS=2 runs the load only;
 // BENCH_SECONDS sets the load time.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -212,7 +212,17 @@ if (PARTS.includes('1')) {
 // 2. Throughput at 100 connections: each connection debits then books one bet, as the Jodi board does.
 const date = new Date().toLocaleDateString('en-GB').replaceAll('/', '-');
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
-async function loadRun(label, target) {
+/** CPU seconds a process has used so far (user + system), from /proc. */
+function cpuSeconds(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+async function loadRun(label, target, pid) {
+  const cpuBefore = cpuSeconds(pid);
   const until = Date.now() + LOAD_SECONDS * 1000;
   const loadStarted = Date.now();
   const loadPhones = phones.slice(2);
@@ -229,6 +239,7 @@ async function loadRun(label, target) {
     }),
   );
   const seconds = (Date.now() - loadStarted) / 1000;
+  const cpuUsed = cpuSeconds(pid) - cpuBefore;
   const latencies = { InsertHaruf: [], UpdateBalanceForPlay: [] };
   let bets = 0;
   let failures = 0;
@@ -244,17 +255,17 @@ async function loadRun(label, target) {
   const all = [...latencies.InsertHaruf, ...latencies.UpdateBalanceForPlay];
   console.log(`${label}: ${CONNECTIONS} connections for ${seconds.toFixed(1)} s, each a debit then a bet (load average ${loadavg()[0].toFixed(1)})`);
   console.log(
-    `  ${(all.length / seconds).toFixed(0)} requests/s, ${(bets / seconds).toFixed(0)} paid bets/s (goal >= 5,000), ${failures} failed pairs`,
+    `  ${(all.length / seconds).toFixed(0)} requests/s, ${(bets / seconds).toFixed(0)} paid bets/s (goal >= 5,000), ${failures} failed pairs; server CPU ${((100 * cpuUsed) / seconds).toFixed(0)}% of a core`,
   );
   for (const [name, xs] of Object.entries(latencies)) console.log(`  ${name}: p50 ${pct(xs, 0.5).toFixed(1)} ms, p99 ${pct(xs, 0.99).toFixed(1)} ms`);
   console.log(`  all requests: p99 ${pct(all, 0.99).toFixed(1)} ms (goal <= 20 ms)`);
 }
 
 if (PARTS.includes('2')) {
-  await loadRun('Service', port);
+  await loadRun('Service', port, service.pid);
   const bare = spawn(process.execPath, [join(root, 'bench/bare-bets.mjs'), databaseUrl, API, GAME], { stdio: ['ignore', 'pipe', 'inherit'] });
   const barePort = await new Promise((done) => bare.stdout.on('data', (d) => done(Number(/listening on (\d+)/.exec(String(d))?.[1]))));
-  await loadRun('Bare loop (node:http + prepared statements, one transaction per request)', barePort);
+  await loadRun('Bare loop (node:http + prepared statements, one transaction per request)', barePort, bare.pid);
   bare.kill('SIGTERM');
 }
 

@@ -3,17 +3,15 @@ import { Kysely, Migrator } from 'kysely';
 import { ensureParentDir } from '../settings.js';
 import { ServiceSqliteDialect } from './dialect.js';
 import { migrationProvider } from './migrations.js';
-import { StatementCache } from './statements.js';
+import { linkStatementCache, StatementCache, statementCacheOf as cacheOf } from './statements.js';
 import { retryWhileBusy } from './tx.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
-const caches = new WeakMap<object, StatementCache>();
-
 /** The statement cache under a database opened by openDatabase. */
 export function statementCacheOf(db: Db): StatementCache | undefined {
-  return caches.get(db);
+  return cacheOf(db);
 }
 
 /** Opens the SQLite file (creating its folder) and brings its schema up to date. */
@@ -22,12 +20,13 @@ export async function openDatabase(file: string): Promise<Db> {
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
+  if (process.env.SQLITE_SYNCHRONOUS) sqlite.pragma(`synchronous = ${process.env.SQLITE_SYNCHRONOUS}`);
   // Other service processes and the operator command write the same file. A busy lock is waited
   // for asynchronously (db/tx.ts), so the synchronous wait inside SQLite stays a few milliseconds.
   sqlite.pragma('busy_timeout = 5');
   const statements = new StatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new ServiceSqliteDialect({ database: statements }) });
-  caches.set(db, statements);
+  linkStatementCache(db, statements);
   // Parts of the schema were written side by side, so a database may have run a later-numbered
   // migration before an earlier one appeared; each creates only its own tables.
   const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });

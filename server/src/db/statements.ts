@@ -1,6 +1,29 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
+const caches = new WeakMap<object, StatementCache>();
+
+/** Ties a database handle (or a transaction opened on it) to the statement cache of its connection. */
+export function linkStatementCache(db: object, cache: StatementCache): void {
+  caches.set(db, cache);
+}
+
+/** The statement cache under a database opened by openDatabase, or under a transaction on it. */
+export function statementCacheOf(db: object): StatementCache | undefined {
+  return caches.get(db);
+}
+
+/**
+ * The connection's prepared statements for work inside the transaction `trx`: the statements run
+ * synchronously on the same connection, within the transaction, in program order. Undefined
+ * outside a transaction, where a raw statement could slip between another request's statements.
+ */
+export function preparedIn(trx: { isTransaction: boolean }): StatementCache | undefined {
+  if (!trx.isTransaction) return undefined;
+  const cache = caches.get(trx);
+  return cache?.inTransaction ? cache : undefined;
+}
+
 /**
  * The SQLite database as Kysely's dialect sees it, with each SQL text prepared once: preparing
  * costs more than running a small indexed query. The least recently used statements are dropped

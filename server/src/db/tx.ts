@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { linkStatementCache, statementCacheOf } from './statements.js';
 
 /** The database stayed locked by another writer for longer than a write may wait. */
 export class DatabaseBusyError extends Error {
@@ -81,12 +82,16 @@ export async function writeTransaction<DB, T>(db: Kysely<DB>, fn: (trx: Transact
   if (db.isTransaction) return fn(db as Transaction<DB>);
   const policy = policyOf(db);
   // The budget runs from the request, but only a lock held by another connection ends it.
+  const cache = statementCacheOf(db);
   const deadline = Date.now() + policy.budgetMs;
   return inTurn(db, async () => {
     let delay = policy.firstDelayMs;
     for (;;) {
       try {
-        return await db.transaction().execute(fn);
+        return await db.transaction().execute((trx) => {
+          if (cache) linkStatementCache(trx, cache);
+          return fn(trx);
+        });
       } catch (error) {
         // Only a refused begin is retried: once `fn` has run, running it again could repeat its effects.
         if (!(error instanceof WriteLockTakenError)) throw error;

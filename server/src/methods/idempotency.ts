@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { preparedIn } from '../db/statements.js';
 import { writeTransaction } from '../db/tx.js';
 import type { Database } from '../db/schema.js';
 import type { Transaction } from 'kysely';
@@ -31,6 +32,10 @@ export function fingerprintPairs(query: Record<string, string>, body: Record<str
     .update(JSON.stringify([pairs(query), pairs(body)]))
     .digest('base64url');
 }
+
+const KEY_ROW = 'select * from idempotency_keys where key = ?';
+const STORE_KEY = 'insert into idempotency_keys (key, method, player, fingerprint, status, kind, body, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)';
+type IdempotencyKeyRow = KeyedRequest & { status: number; kind: string; body: string; created_at: number };
 
 export interface KeyedRequest {
   key: string;
@@ -102,7 +107,10 @@ export class IdempotentRunner {
         await trx.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
         this.#lastPurge = at;
       }
-      const row = await trx.selectFrom('idempotency_keys').selectAll().where('key', '=', request.key).executeTakeFirst();
+      const prepared = preparedIn(trx);
+      const row = prepared
+        ? prepared.get<IdempotencyKeyRow>(KEY_ROW, [request.key])
+        : await trx.selectFrom('idempotency_keys').selectAll().where('key', '=', request.key).executeTakeFirst();
       if (row && row.created_at >= cutoff) {
         const same = row.method === request.method && row.player === request.player && row.fingerprint === request.fingerprint;
         return same
@@ -111,10 +119,14 @@ export class IdempotentRunner {
       }
       if (row) await trx.deleteFrom('idempotency_keys').where('key', '=', request.key).execute();
       const answer = await handle(trx);
-      await trx
-        .insertInto('idempotency_keys')
-        .values({ ...request, ...stored(answer), created_at: at })
-        .execute();
+      const kept = stored(answer);
+      if (prepared)
+        prepared.statement(STORE_KEY).run(request.key, request.method, request.player, request.fingerprint, kept.status, kept.kind, kept.body, at);
+      else
+        await trx
+          .insertInto('idempotency_keys')
+          .values({ ...request, ...kept, created_at: at })
+          .execute();
       return { answer, replayed: false };
     });
   }
