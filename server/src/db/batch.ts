@@ -71,6 +71,10 @@ export class GroupCommit {
 
   async #batch(): Promise<void> {
     const cache = statementCacheOf(this.#db);
+    const step = async (trx: Transaction<Database>, command: 'savepoint' | 'release' | 'rollback to') => {
+      if (cache) cache.statement(`${command} one_request`).run();
+      else await sql.raw(`${command} one_request`).execute(trx);
+    };
     let taken: Job<unknown>[] = [];
     let settled: Settled[] = [];
     try {
@@ -81,16 +85,16 @@ export class GroupCommit {
         while (taken.length < this.#limit && this.#queue.length > 0) {
           const job = this.#queue.shift() as Job<unknown>;
           taken.push(job);
-          await sql`savepoint one_request`.execute(trx);
+          await step(trx, 'savepoint');
           try {
             const value = await job.work(trx);
-            await sql`release one_request`.execute(trx);
+            await step(trx, 'release');
             settled.push({ job, ok: true, value });
           } catch (error) {
             settled.push({ job, ok: false, error });
             if (cache && !cache.inTransaction) throw new BatchLostError(error);
-            await sql`rollback to one_request`.execute(trx);
-            await sql`release one_request`.execute(trx);
+            await step(trx, 'rollback to');
+            await step(trx, 'release');
           }
         }
       });

@@ -20,7 +20,6 @@ export async function openDatabase(file: string): Promise<Db> {
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  if (process.env.SQLITE_SYNCHRONOUS) sqlite.pragma(`synchronous = ${process.env.SQLITE_SYNCHRONOUS}`);
   // Other service processes and the operator command write the same file. A busy lock is waited
   // for asynchronously (db/tx.ts), so the synchronous wait inside SQLite stays a few milliseconds.
   sqlite.pragma('busy_timeout = 5');
