@@ -212,13 +212,13 @@ if (PARTS.includes('1')) {
 // 2. Throughput at 100 connections: each connection debits then books one bet, as the Jodi board does.
 const date = new Date().toLocaleDateString('en-GB').replaceAll('/', '-');
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
-/** CPU seconds a process has used so far (user + system), from /proc. */
+/** CPU seconds a process has used so far, user and system, from /proc. */
 function cpuSeconds(pid) {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
+    return { user: Number(fields[11]) / 100, system: Number(fields[12]) / 100 };
   } catch {
-    return NaN;
+    return { user: NaN, system: NaN };
   }
 }
 async function loadRun(label, target, pid) {
@@ -239,7 +239,8 @@ async function loadRun(label, target, pid) {
     }),
   );
   const seconds = (Date.now() - loadStarted) / 1000;
-  const cpuUsed = cpuSeconds(pid) - cpuBefore;
+  const cpuAfter = cpuSeconds(pid);
+  const cpuShare = (k) => ((100 * (cpuAfter[k] - cpuBefore[k])) / seconds).toFixed(0);
   const latencies = { InsertHaruf: [], UpdateBalanceForPlay: [] };
   let bets = 0;
   let failures = 0;
@@ -255,7 +256,7 @@ async function loadRun(label, target, pid) {
   const all = [...latencies.InsertHaruf, ...latencies.UpdateBalanceForPlay];
   console.log(`${label}: ${CONNECTIONS} connections for ${seconds.toFixed(1)} s, each a debit then a bet (load average ${loadavg()[0].toFixed(1)})`);
   console.log(
-    `  ${(all.length / seconds).toFixed(0)} requests/s, ${(bets / seconds).toFixed(0)} paid bets/s (goal >= 5,000), ${failures} failed pairs; server CPU ${((100 * cpuUsed) / seconds).toFixed(0)}% of a core`,
+    `  ${(all.length / seconds).toFixed(0)} requests/s, ${(bets / seconds).toFixed(0)} paid bets/s (goal >= 5,000), ${failures} failed pairs; server CPU ${cpuShare('user')}% user + ${cpuShare('system')}% system of a core`,
   );
   for (const [name, xs] of Object.entries(latencies)) console.log(`  ${name}: p50 ${pct(xs, 0.5).toFixed(1)} ms, p99 ${pct(xs, 0.99).toFixed(1)} ms`);
   console.log(`  all requests: p99 ${pct(all, 0.99).toFixed(1)} ms (goal <= 20 ms)`);
