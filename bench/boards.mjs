@@ -7,6 +7,7 @@
 // Runs the compiled service (npm run build first) in production mode. BENCH_PARTS=2 runs the load only;
 // BENCH_SECONDS sets the load time.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
@@ -49,20 +50,46 @@ const dir = mkdtempSync(join(tmpdir(), 'kavora-bench-'));
 const databaseUrl = join(dir, 'kavora.db');
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const service = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), 'server/dist/main.js'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'production' },
-  stdio: ['ignore', 'ignore', process.env.BENCH_TRACE ? 'inherit' : 'ignore'],
-});
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}/APIs/APIs.asmx/Contactus?token=${API}`)).status < 500) break;
-  } catch {
-    // not listening yet
+/**
+ * The compiled service on the bench's database. The browser part needs development mode (the built
+ * client carries the development token); the load runs in production mode, as deployed, with
+ * secrets of its own.
+ */
+async function startService(production) {
+  const secret = () => randomBytes(12).toString('hex').toUpperCase();
+  const tokens = production ? { api: secret(), game: secret() } : { api: API, game: GAME };
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), 'server/dist/main.js'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      NODE_ENV: production ? 'production' : 'development',
+      ...(production && { API_TOKEN: tokens.api, GAME_API_TOKEN: tokens.game, FUNDS_API_TOKEN: secret(), SMS_API_KEY: secret() }),
+      // Every bench player registers, and every connection comes, from this one address.
+      REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0',
+      PROFILE_READS_PER_ADDRESS_PER_MINUTE: '0',
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
+    },
+    stdio: ['ignore', 'ignore', process.env.BENCH_TRACE ? 'inherit' : 'ignore'],
+  });
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${base}/APIs/APIs.asmx/Contactus?token=${tokens.api}`)).status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (i > 150) throw new Error('service did not start');
+    await new Promise((r) => setTimeout(r, 200));
   }
-  if (i > 150) throw new Error('service did not start');
-  await new Promise((r) => setTimeout(r, 200));
+  return { child, tokens };
 }
+async function stopService({ child }) {
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+}
+let service = await startService(false);
 await run(['server/src/operator/cli.ts', 'market', 'add', MARKET, '00:00', '23:59'], { DATABASE_URL: databaseUrl });
 
 const form = (pairs) => new URLSearchParams(pairs).toString();
@@ -221,7 +248,7 @@ function cpuSeconds(pid) {
     return { user: NaN, system: NaN };
   }
 }
-async function loadRun(label, target, pid) {
+async function loadRun(label, target, pid, tokens) {
   const cpuBefore = cpuSeconds(pid);
   const until = Date.now() + LOAD_SECONDS * 1000;
   const loadStarted = Date.now();
@@ -230,7 +257,7 @@ async function loadRun(label, target, pid) {
     Array.from({ length: CLIENT_THREADS }, (_, t) => {
       const share = loadPhones.filter((_, i) => i % CLIENT_THREADS === t);
       const worker = new Worker(join(root, 'bench/bet-load-worker.mjs'), {
-        workerData: { port: target, phones: share, until, api: API, game: GAME, market: MARKET, date },
+        workerData: { port: target, phones: share, until, api: tokens.api, game: tokens.game, market: MARKET, date },
       });
       return new Promise((done, fail) => {
         worker.once('message', done);
@@ -263,13 +290,16 @@ async function loadRun(label, target, pid) {
 }
 
 if (PARTS.includes('2')) {
-  await loadRun('Service', port, service.pid);
-  const bare = spawn(process.execPath, [join(root, 'bench/bare-bets.mjs'), databaseUrl, API, GAME], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await stopService(service);
+  service = await startService(true);
+  await loadRun('Service (production mode)', port, service.child.pid, service.tokens);
+  const bare = spawn(process.execPath, [join(root, 'bench/bare-bets.mjs'), databaseUrl, service.tokens.api, service.tokens.game], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const barePort = await new Promise((done) => bare.stdout.on('data', (d) => done(Number(/listening on (\d+)/.exec(String(d))?.[1]))));
-  await loadRun('Bare loop (node:http + prepared statements, one transaction per request)', barePort, bare.pid);
+  await loadRun('Bare loop (node:http + prepared statements, one transaction per request)', barePort, bare.pid, service.tokens);
   bare.kill('SIGTERM');
 }
 
-service.kill('SIGTERM');
-await new Promise((r) => service.once('exit', r));
+await stopService(service);
 rmSync(dir, { recursive: true, force: true });
