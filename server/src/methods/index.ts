@@ -3,7 +3,15 @@ import { boardMethods } from './boards.js';
 import { infoMethods } from './info.js';
 import { profileMethods } from './profile.js';
 import { resultMethods } from './results.js';
+import { rouletteMethods } from './roulette.js';
 import type { WebMethod } from './table.js';
 
 /** Every web method the service answers. */
-export const METHODS: readonly WebMethod[] = [...profileMethods, ...infoMethods, ...accountMethods, ...boardMethods, ...resultMethods];
+export const METHODS: readonly WebMethod[] = [
+  ...profileMethods,
+  ...infoMethods,
+  ...accountMethods,
+  ...boardMethods,
+  ...resultMethods,
+  ...rouletteMethods,
+];
