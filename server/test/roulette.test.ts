@@ -129,6 +129,19 @@ describe('ADDROULETTE', () => {
     expect(await balances(t)).toEqual({ added: '1000', bonus: '100' });
   });
 
+  it('a bet resent with its Idempotency-Key is placed once; the key with other pairs is refused', async () => {
+    const { t } = await clocked('2025-01-15T12:00:00');
+    const url = (amount: string) => `${M}ADDROULETTE?token=${GAME}&beton=3&roundid=${q(ROUND)}&result=${DEMO.phone}&amount=${amount}`;
+    const send = (amount: string) => t.app.inject({ method: 'GET', url: url(amount), headers: { 'idempotency-key': 'bet-key-1' } });
+    const first = await send('20');
+    const again = await send('20');
+    expect([first.statusCode, again.statusCode]).toEqual([200, 200]);
+    expect(again.json()).toEqual(first.json());
+    expect((await send('30')).statusCode).toBe(422);
+    expect(await t.app.db.selectFrom('roulette_bets').select('amount_paise').execute()).toEqual([{ amount_paise: 2_000 }]);
+    expect(await balances(t)).toEqual({ added: '1000', bonus: '80' });
+  });
+
   it('needs the game token', async () => {
     const { t } = await clocked('2025-01-15T12:00:00');
     const res = await t.get(`${M}ADDROULETTE?token=${API}&beton=1&roundid=${q(ROUND)}&result=${DEMO.phone}&amount=10`);
@@ -211,16 +224,17 @@ describe('a round from bets to result', () => {
     const a = await startApp({ now: clock, settings: { databaseFile: file }, app: { drawLoop: false } });
     const b = await startApp({ now: clock, settings: { databaseFile: file }, app: { drawLoop: false } });
     // Both learn the round; the first to insert it fixes the one secret.
-    const ra = await a.get(`${M}GetNextRoundTime`);
-    const rb = await b.get(`${M}GetNextRoundTime`);
+    const [ra, rb] = await Promise.all([a.get(`${M}GetNextRoundTime`), b.get(`${M}GetNextRoundTime`)]);
     expect(ra.json()).toEqual(rb.json());
     expect(await a.app.db.selectFrom('roulette_rounds').select('id').execute()).toHaveLength(1);
     for (let d = 0; d < 10; d++) expect((await bet(d % 2 ? a : b, { digit: String(d), amount: '10' })).statusCode).toBe(200);
     now = ist('2025-01-15T12:10:00').getTime();
-    const answers = [];
-    for (const [t, path] of [[a, `ShowLast15Result?token=${GAME}`], [b, `ShowLast15Result?token=${GAME}`], [b, `GetRouletteBid?token=${API}&phone=${DEMO.phone}`]] as const) {
-      answers.push(await t.get(M + path));
-    }
+    const answers = await Promise.all([
+      a.get(`${M}ShowLast15Result?token=${GAME}`),
+      b.get(`${M}ShowLast15Result?token=${GAME}`),
+      a.get(`${M}RoundProof?Roundid=${q(ROUND)}`),
+      b.get(`${M}GetRouletteBid?token=${API}&phone=${DEMO.phone}`),
+    ]);
     expect(answers[0]!.json()).toEqual(answers[1]!.json());
     const wins = await a.app.db.selectFrom('ledger').select('amount_paise').where('reason', '=', 'roulette_win').execute();
     expect(wins).toEqual([{ amount_paise: 9_000 }]);
