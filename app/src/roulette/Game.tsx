@@ -46,7 +46,7 @@ const LastResults = observer(function LastResults({ controller }: { controller: 
 
 const Countdown = observer(function Countdown({ controller }: { controller: RoutGameController }) {
   return (
-    <p className={styles.countdown} data-testid="countdown" data-open={controller.canPlaceBet ? 'yes' : 'no'}>
+    <p className={styles.countdown} data-testid="round-countdown" data-open={controller.canPlaceBet ? 'yes' : 'no'}>
       {controller.resultTimeText}
     </p>
   );

@@ -3,31 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../core/clock';
 import { feedback, RED } from '../core/feedback';
 import { setLogSink } from '../core/log';
-import { usePlatform } from '../platform';
-import { fakePlatform } from '../platform/fake';
-import type { HttpRequest, HttpResponse } from '../platform/types';
 import { RoutGameController } from './RoutGameController';
+import { fakeRouletteService, type Reply } from './testing';
 
 const ROUND = '2025-01-31 10:10:00';
 const PHONE = '9876543210';
 
-type Reply = { status?: number; body: unknown } | ((url: URL, request: HttpRequest) => { status?: number; body: unknown });
-
-/** A stand-in service that answers by method name and records every request. */
 function fakeService(replies: Record<string, Reply>) {
-  const requests: HttpRequest[] = [];
-  const send = async (request: HttpRequest): Promise<HttpResponse> => {
-    requests.push(request);
-    const url = new URL(request.url);
-    const method = url.pathname.split('/').pop()!;
-    const reply = replies[method];
-    if (!reply) return { status: 404, contentType: 'application/json', bytes: new TextEncoder().encode('{"message":"Unknown web method"}') };
-    const { status = 200, body } = typeof reply === 'function' ? reply(url, request) : reply;
-    const text = typeof body === 'string' ? body : JSON.stringify(body);
-    return { status, contentType: 'application/json; charset=utf-8', bytes: new TextEncoder().encode(text) };
-  };
-  usePlatform(fakePlatform({ store: { user_phone: PHONE }, http: send }));
-  return { requests, of: (method: string) => requests.filter((r) => new URL(r.url).pathname.endsWith(`/${method}`)) };
+  return fakeRouletteService(replies, { user_phone: PHONE });
 }
 
 let now = 0;

@@ -18,6 +18,7 @@ const MainFrame = lazyScreen(() => import('./BottomHomeScreen').then((m) => m.Bo
 const Login = lazyScreen(() => import('../accounts/OtpScreen').then((m) => m.OtpScreen));
 const Board = lazyScreen(() => import('../boards/CustomTabScreen').then((m) => m.CustomTabScreen));
 const History = lazyScreen(() => import('../results/ResulttScreenchart').then((m) => m.ResulttScreenchart));
+const Roulette = lazyScreen(() => import('../roulette/Screen1').then((m) => m.Screen1));
 
 export function registerAppRoutes(): void {
   registerRoute('BottomHomeScreen', () => <MainFrame.View />, { mode: 'replaceAll' });
@@ -25,6 +26,7 @@ export function registerAppRoutes(): void {
   // Pushed directly by a market card: the board and the result history open no scope.
   registerRoute('CustomTabScreen', (args) => <Board.View {...args} />, { scope: false });
   registerRoute('ResulttScreenchart', (args) => <History.View {...args} />, { scope: false });
+  registerRoute('Screen1', () => <Roulette.View />);
 }
 
 /** Starts fetching the screen the splash will open, so it is there when the splash ends. */
