@@ -292,7 +292,7 @@ export class RoutGameController {
    */
   async checkRound(roundId: string, digit: number): Promise<FairDraw | null> {
     const known = this.fairDraws.get(roundId);
-    if (known) return known;
+    if (known && known.digit === digit) return known;
     const proof = await getRoundProof(roundId);
     if (proof) runInAction(() => (this.proofsSupported = true));
     if (!this.proofsSupported) return null;

@@ -94,7 +94,7 @@ export function FairLine({ draw }: { draw: FairDraw | null | undefined }) {
 
 /** Checks a drawn round once it is on screen; nothing while the service keeps no proofs. */
 const RoundFairness = observer(function RoundFairness({ controller, roundId, digit }: { controller: RoutGameController; roundId: string; digit: number }) {
-  const [draw, setDraw] = useState<FairDraw | null | undefined>(() => controller.fairDraws.get(roundId));
+  const [draw, setDraw] = useState<FairDraw | null | undefined>(undefined);
   useEffect(() => {
     let alive = true;
     void controller.checkRound(roundId, digit).then((d) => alive && setDraw(d));
@@ -102,7 +102,8 @@ const RoundFairness = observer(function RoundFairness({ controller, roundId, dig
       alive = false;
     };
   }, [controller, roundId, digit]);
-  return <FairLine draw={controller.fairDraws.get(roundId) ?? draw} />;
+  const known = controller.fairDraws.get(roundId);
+  return <FairLine draw={known && known.digit === digit ? known : draw} />;
 });
 
 export function ResultDialog({ digit, roundId, controller, onOk }: { digit: number; roundId: string; controller: RoutGameController; onOk: () => void }) {

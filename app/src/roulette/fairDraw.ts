@@ -5,6 +5,8 @@ export type FairDrawStatus = 'verified' | 'unverified';
 
 export interface FairDraw {
   roundId: string;
+  /** The digit the check was made for. */
+  digit: number;
   status: FairDrawStatus;
   /** The commitment the phone fetched before the round closed ("" when it had none). */
   commitment: string;
@@ -47,5 +49,5 @@ export async function checkDraw(roundId: string, commitment: string, secret: str
       ok = false;
     }
   }
-  return { roundId, status: ok ? 'verified' : 'unverified', commitment, secret, secretHash };
+  return { roundId, digit, status: ok ? 'verified' : 'unverified', commitment, secret, secretHash };
 }
