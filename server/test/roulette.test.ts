@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { serviceTimeZone, setServiceTimeZone } from '../src/domain/clock.js';
 import { currentRound, digitFromSecret, drawRound, isOpenForBets, nextRound } from '../src/domain/roulette.js';
 import { API, DEMO, FUNDS, GAME, M, q, startApp, type TestApp } from './helpers.js';
 
@@ -21,6 +22,19 @@ describe('round clock', () => {
     const round = currentRound(ist(now), seconds);
     expect(round.id).toBe(id);
     expect(round.resultAtMs).toBe(ist(id.replace(' ', 'T')).getTime());
+  });
+
+  it.each([
+    { zone: 'Asia/Kathmandu', utc: '2025-01-15T06:20:00Z', id: '2025-01-15 12:10:00' },
+    { zone: 'Europe/London', utc: '2025-07-15T11:05:00Z', id: '2025-07-15 12:10:00' },
+  ])('in $zone the rounds fall on the local ten minutes', ({ zone, utc, id }) => {
+    const before = serviceTimeZone();
+    setServiceTimeZone(zone);
+    try {
+      expect(currentRound(new Date(utc), TEN_MIN).id).toBe(id);
+    } finally {
+      setServiceTimeZone(before);
+    }
   });
 
   it('the next round follows the current one by one round length', () => {
