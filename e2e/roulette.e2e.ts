@@ -8,6 +8,7 @@ const GAME_TOKEN = 'DEVGAMETOKENABCDEFG';
 
 const test = base.extend<object, { rouletteService: Service }>({
   rouletteService: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const service = await startService({ ROULETTE_ROUND_SECONDS: String(ROUND_SECONDS) });
       await use(service);
@@ -28,7 +29,10 @@ async function secondsLeft(page: Page): Promise<number | null> {
 const chip = (page: Page) => page.getByTestId('balance-chip');
 const banner = (page: Page, text: string) => page.getByText(text, { exact: true });
 
-test('a roulette round: bets on a digit and on even, closing, fast turns, the spin to the drawn digit, bets and history', async ({ page, rouletteService }) => {
+test('a roulette round: bets on a digit and on even, closing, fast turns, the spin to the drawn digit, bets and history', async ({
+  page,
+  rouletteService,
+}) => {
   test.setTimeout(330_000);
   await signInStored(page);
   await page.goto('/');
@@ -63,7 +67,13 @@ test('a roulette round: bets on a digit and on even, closing, fast turns, the sp
   // Bet early in a round, with time to spare before the cut-off.
   // Past the previous round's spin (it ends some 17 s into a round), before the last 80 s.
   await expect
-    .poll(async () => { const left = await secondsLeft(page); return left !== null && left >= 80 && left <= 100; }, { timeout: (ROUND_SECONDS + 10) * 1000, intervals: [500] })
+    .poll(
+      async () => {
+        const left = await secondsLeft(page);
+        return left !== null && left >= 80 && left <= 100;
+      },
+      { timeout: (ROUND_SECONDS + 10) * 1000, intervals: [500] },
+    )
     .toBe(true);
   const earlier = page.getByTestId('result-digit');
   if (await earlier.isVisible()) await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
@@ -125,7 +135,10 @@ test('a roulette round: bets on a digit and on even, closing, fast turns, the sp
   await expect(result).toBeVisible({ timeout: 30_000 });
   const digit = Number(await result.textContent());
   await expect(page.getByTestId('wheel')).toHaveAttribute('data-digit', String(digit));
-  const latest = (await (await page.request.get(`${rouletteService.url}/APIs/APIs.asmx/ShowLast15Result?token=${GAME_TOKEN}`)).json()) as { Roundid: string; Result: string }[];
+  const latest = (await (await page.request.get(`${rouletteService.url}/APIs/APIs.asmx/ShowLast15Result?token=${GAME_TOKEN}`)).json()) as {
+    Roundid: string;
+    Result: string;
+  }[];
   expect(latest[0]!.Result).toBe(String(digit));
   await expect(dialog.getByText('Winning Number')).toBeVisible();
   await dialog.getByRole('button', { name: 'Fair draw ✓' }).click();

@@ -32,7 +32,9 @@ try {
     const out = join(publicDir, p.file);
     mkdirSync(dirname(out), { recursive: true });
     const page = await browser.newPage({ viewport: { width: p.width, height: p.height }, deviceScaleFactor: 1 });
-    await page.setContent(`<!doctype html><html><head><style>${font()}html,body{margin:0;background:transparent}#art{display:inline-block;line-height:0}</style></head><body><div id="art">${p.markup}</div></body></html>`);
+    await page.setContent(
+      `<!doctype html><html><head><style>${font()}html,body{margin:0;background:transparent}#art{display:inline-block;line-height:0}</style></head><body><div id="art">${p.markup}</div></body></html>`,
+    );
     await page.evaluate(() => document.fonts.ready);
     await page.locator('#art > svg').screenshot({ path: out, omitBackground: true });
     await page.close();

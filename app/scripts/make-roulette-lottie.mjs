@@ -12,7 +12,15 @@ const shade = [0, 0, 0, 1];
 
 const still = (k) => ({ a: 0, k });
 const tr = (extra = {}) => ({
-  ty: 'tr', p: still([0, 0]), a: still([0, 0]), s: still([100, 100]), r: still(0), o: still(100), sk: still(0), sa: still(0), ...extra,
+  ty: 'tr',
+  p: still([0, 0]),
+  a: still([0, 0]),
+  s: still([100, 100]),
+  r: still(0),
+  o: still(100),
+  sk: still(0),
+  sa: still(0),
+  ...extra,
 });
 const ellipse = (w, h = w, pos = [0, 0]) => ({ ty: 'el', d: 1, p: still(pos), s: still([w, h]) });
 const fill = (c, o = 100) => ({ ty: 'fl', c: still(c), o: still(o), r: 1 });
@@ -22,7 +30,17 @@ const ease = { i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } };
 const fall = { i: { x: [0.4], y: [0] }, o: { x: [0.6], y: [1] } };
 
 const layer = (ind, nm, shapes, ks) => ({
-  ddd: 0, ind, ty: 4, nm, sr: 1, ip: 0, op: FRAMES, st: 0, bm: 0, ao: 0, shapes,
+  ddd: 0,
+  ind,
+  ty: 4,
+  nm,
+  sr: 1,
+  ip: 0,
+  op: FRAMES,
+  st: 0,
+  bm: 0,
+  ao: 0,
+  shapes,
   ks: { o: still(100), r: still(0), p: still([150, 60, 0]), a: still([0, 0, 0]), s: still([100, 100, 100]), ...ks },
 });
 
@@ -44,12 +62,17 @@ const coin = (i) => {
     { t: start + 30, s: [100, 100, 100], ...ease },
     { t: FRAMES, s: [100, 100, 100] },
   ];
-  return layer(10 + i, `coin ${i}`, [
-    group('mark', [ellipse(12), fill(i === 1 ? cream : red)]),
-    group('face', [ellipse(30), stroke(cream, 2.5)]),
-    group('edge', [ellipse(44), fill(gold)]),
-    group('rim', [ellipse(46), stroke(goldDeep, 3)]),
-  ], { p: { a: 1, k: hop }, s: { a: 1, k: turn } });
+  return layer(
+    10 + i,
+    `coin ${i}`,
+    [
+      group('mark', [ellipse(12), fill(i === 1 ? cream : red)]),
+      group('face', [ellipse(30), stroke(cream, 2.5)]),
+      group('edge', [ellipse(44), fill(gold)]),
+      group('rim', [ellipse(46), stroke(goldDeep, 3)]),
+    ],
+    { p: { a: 1, k: hop }, s: { a: 1, k: turn } },
+  );
 };
 
 const shadow = (i) => {
@@ -57,18 +80,29 @@ const shadow = (i) => {
   const start = i * 20;
   return layer(20 + i, `shadow ${i}`, [group('shadow', [ellipse(40, 10), fill(shade, 35)])], {
     p: still([x, 90, 0]),
-    s: { a: 1, k: [
-      { t: 0, s: [100, 100, 100], ...ease },
-      { t: start, s: [100, 100, 100], ...ease },
-      { t: start + 15, s: [55, 55, 100], ...ease },
-      { t: start + 30, s: [100, 100, 100], ...ease },
-      { t: FRAMES, s: [100, 100, 100] },
-    ] },
+    s: {
+      a: 1,
+      k: [
+        { t: 0, s: [100, 100, 100], ...ease },
+        { t: start, s: [100, 100, 100], ...ease },
+        { t: start + 15, s: [55, 55, 100], ...ease },
+        { t: start + 30, s: [100, 100, 100], ...ease },
+        { t: FRAMES, s: [100, 100, 100] },
+      ],
+    },
   });
 };
 
 const animation = {
-  v: '5.7.0', fr: 60, ip: 0, op: FRAMES, w: 300, h: 100, nm: 'hopping coins', ddd: 0, assets: [],
+  v: '5.7.0',
+  fr: 60,
+  ip: 0,
+  op: FRAMES,
+  w: 300,
+  h: 100,
+  nm: 'hopping coins',
+  ddd: 0,
+  assets: [],
   layers: [coin(0), coin(1), coin(2), shadow(0), shadow(1), shadow(2)],
 };
 const out = new URL('../public/assets/raw/animation.json', import.meta.url);

@@ -92,8 +92,16 @@ describe('ADDROULETTE', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().message).toContain('Bet');
     expect(await balances(t)).toEqual({ added: '950', bonus: '0' });
-    const rows = await t.app.db.selectFrom('ledger').select(['amount_paise', 'balance_kind']).where('reason', '=', 'roulette_bet').orderBy('id').execute();
-    expect(rows).toEqual([{ amount_paise: -10_000, balance_kind: 'bonus' }, { amount_paise: -5_000, balance_kind: 'added' }]);
+    const rows = await t.app.db
+      .selectFrom('ledger')
+      .select(['amount_paise', 'balance_kind'])
+      .where('reason', '=', 'roulette_bet')
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { amount_paise: -10_000, balance_kind: 'bonus' },
+      { amount_paise: -5_000, balance_kind: 'added' },
+    ]);
   });
 
   it.each([
@@ -214,7 +222,7 @@ describe('a round from bets to result', () => {
       ids.push((await t2.get(`${M}GetNextRoundTime`)).json().message);
     }
     now = start + 17 * 600_000;
-    const rows = (await t2.get(`${M}ShowLast15Result?token=${GAME}`)).json() as { Roundid: string; Result: string }[];
+    const rows = (await t2.get(`${M}ShowLast15Result?token=${GAME}`)).json<{ Roundid: string; Result: string }[]>();
     expect(rows.map((r) => r.Roundid)).toEqual(ids.reverse().slice(0, 15));
     for (const r of rows) expect(r.Result).toMatch(/^\d$/);
   });
@@ -249,7 +257,7 @@ describe('a round from bets to result', () => {
       a.get(`${M}RoundProof?Roundid=${q(ROUND)}`),
       b.get(`${M}GetRouletteBid?token=${API}&phone=${DEMO.phone}`),
     ]);
-    expect(answers[0]!.json()).toEqual(answers[1]!.json());
+    expect(answers[0].json()).toEqual(answers[1].json());
     const wins = await a.app.db.selectFrom('ledger').select('amount_paise').where('reason', '=', 'roulette_win').execute();
     expect(wins).toEqual([{ amount_paise: 9_000 }]);
     // 1100 - 100 staked + 90 won.

@@ -27,13 +27,62 @@ beforeEach(() => {
 afterEach(() => setLogSink(() => {}));
 
 const calls = [
-  { name: 'getLast15Results', run: () => GameApiService.getLast15Results(), url: `${BASE}/ShowLast15Result?token=DEVGAMETOKENABCDEFG`, ok: '[{"Roundid":"r","Result":7}]', value: [{ Roundid: 'r', Result: '7' }], bad: '{"a":1}' },
-  { name: 'getNextRoundTime', run: () => GameApiService.getNextRoundTime(), url: `${BASE}/GetNextRoundTime`, ok: `{"message":"${ROUND}"}`, value: ROUND, bad: '{"message":5}' },
-  { name: 'getWalletBalance', run: () => GameApiService.getWalletBalance('98765 43210'), url: `${BASE}/DisplayFunds?token=DEVFUNDSTOKENABC&phone=98765%2043210`, ok: '[{"Points":150,"WithdrawPoints":"25"}]', value: { Points: '150', WithdrawPoints: '25' }, bad: '[5]' },
-  { name: 'placeBet', run: () => GameApiService.placeBet(10, 4, '9876543210', ROUND, 'k-1'), url: `${BASE}/ADDROULETTE?token=DEVGAMETOKENABCDEFG&beton=4&roundid=2025-01-31%2010:00:00&result=9876543210&amount=10`, ok: '{"message":"Bet Placed"}', value: 'Bet Placed', bad: '[]' },
-  { name: 'showRouletteBets', run: () => GameApiService.showRouletteBets('9876543210', ROUND), url: `${BASE}/SHOWROULETTE?token=DEVGAMETOKENABCDEFG&roundid=2025-01-31%2010:00:00&phone=9876543210`, ok: `[{"Roundid":"${ROUND}","BetOn":4,"Amount":"10"}]`, value: [{ Roundid: ROUND, BetOn: '4', Amount: '10' }], bad: '{}' },
-  { name: 'getBetHistory', run: () => GameApiService.getBetHistory('9876543210'), url: `${BASE}/GetRouletteBid?token=DEVAPITOKENABCDEFGH&phone=9876543210`, ok: `[{"Roundid":"${ROUND}","Result":"4","Status":"win","WinningLoss":"90","BetOn":"4","Amount":"10"}]`, value: [{ Roundid: ROUND, Result: '4', Status: 'win', WinningLoss: '90', BetOn: '4', Amount: '10' }], bad: '[[1]]' },
-  { name: 'getRoundProof', run: () => getRoundProof(ROUND), url: `${BASE}/RoundProof?Roundid=2025-01-31%2010:00:00`, ok: `{"Roundid":"${ROUND}","Commitment":"ab","Secret":""}`, value: { Roundid: ROUND, Commitment: 'ab', Secret: '' }, bad: '{"Roundid":1}' },
+  {
+    name: 'getLast15Results',
+    run: () => GameApiService.getLast15Results(),
+    url: `${BASE}/ShowLast15Result?token=DEVGAMETOKENABCDEFG`,
+    ok: '[{"Roundid":"r","Result":7}]',
+    value: [{ Roundid: 'r', Result: '7' }],
+    bad: '{"a":1}',
+  },
+  {
+    name: 'getNextRoundTime',
+    run: () => GameApiService.getNextRoundTime(),
+    url: `${BASE}/GetNextRoundTime`,
+    ok: `{"message":"${ROUND}"}`,
+    value: ROUND,
+    bad: '{"message":5}',
+  },
+  {
+    name: 'getWalletBalance',
+    run: () => GameApiService.getWalletBalance('98765 43210'),
+    url: `${BASE}/DisplayFunds?token=DEVFUNDSTOKENABC&phone=98765%2043210`,
+    ok: '[{"Points":150,"WithdrawPoints":"25"}]',
+    value: { Points: '150', WithdrawPoints: '25' },
+    bad: '[5]',
+  },
+  {
+    name: 'placeBet',
+    run: () => GameApiService.placeBet(10, 4, '9876543210', ROUND, 'k-1'),
+    url: `${BASE}/ADDROULETTE?token=DEVGAMETOKENABCDEFG&beton=4&roundid=2025-01-31%2010:00:00&result=9876543210&amount=10`,
+    ok: '{"message":"Bet Placed"}',
+    value: 'Bet Placed',
+    bad: '[]',
+  },
+  {
+    name: 'showRouletteBets',
+    run: () => GameApiService.showRouletteBets('9876543210', ROUND),
+    url: `${BASE}/SHOWROULETTE?token=DEVGAMETOKENABCDEFG&roundid=2025-01-31%2010:00:00&phone=9876543210`,
+    ok: `[{"Roundid":"${ROUND}","BetOn":4,"Amount":"10"}]`,
+    value: [{ Roundid: ROUND, BetOn: '4', Amount: '10' }],
+    bad: '{}',
+  },
+  {
+    name: 'getBetHistory',
+    run: () => GameApiService.getBetHistory('9876543210'),
+    url: `${BASE}/GetRouletteBid?token=DEVAPITOKENABCDEFGH&phone=9876543210`,
+    ok: `[{"Roundid":"${ROUND}","Result":"4","Status":"win","WinningLoss":"90","BetOn":"4","Amount":"10"}]`,
+    value: [{ Roundid: ROUND, Result: '4', Status: 'win', WinningLoss: '90', BetOn: '4', Amount: '10' }],
+    bad: '[[1]]',
+  },
+  {
+    name: 'getRoundProof',
+    run: () => getRoundProof(ROUND),
+    url: `${BASE}/RoundProof?Roundid=2025-01-31%2010:00:00`,
+    ok: `{"Roundid":"${ROUND}","Commitment":"ab","Secret":""}`,
+    value: { Roundid: ROUND, Commitment: 'ab', Secret: '' },
+    bad: '{"Roundid":1}',
+  },
 ];
 
 describe('the roulette calls', () => {

@@ -130,7 +130,12 @@ export async function placeBet(amount: number, digit: number, phone: string, rou
 /** SHOWROULETTE: the player's bets on one round. */
 export async function showRouletteBets(phone: string, roundId: string): Promise<RouletteBet[] | null> {
   try {
-    const answer = await getText(getUrl('SHOWROULETTE', 'gameApiToken', [['roundid', roundId], ['phone', phone]]));
+    const answer = await getText(
+      getUrl('SHOWROULETTE', 'gameApiToken', [
+        ['roundid', roundId],
+        ['phone', phone],
+      ]),
+    );
     if (answer.status !== 200) return null;
     const bets = records(decodeJsonArray(answer.text), readBet);
     log('showrouleetereponse', answer.text);

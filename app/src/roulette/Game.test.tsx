@@ -4,7 +4,7 @@ import { feedback, RED } from '../core/feedback';
 import { Navigator } from '../core/navigation/Navigator';
 import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
-import { RegisterController } from '../profile/RegisterController';
+import { RegisterController } from '../api/RegisterController';
 import { Game } from './Game';
 import { RoutGameController } from './RoutGameController';
 import { Screen1 } from './Screen1';
@@ -118,7 +118,12 @@ describe('the game screen', () => {
     { bets: [], title: 'Result Time : ', lines: [] },
   ])('My Bets titled "$title" lists $lines', async ({ bets, title, lines }) => {
     await openGame();
-    fakeRouletteService({ GetNextRoundTime: { body: { message: ROUND } }, SHOWROULETTE: { body: bets }, ShowLast15Result: { body: [] }, DisplayFunds: { body: [] } });
+    fakeRouletteService({
+      GetNextRoundTime: { body: { message: ROUND } },
+      SHOWROULETTE: { body: bets },
+      ShowLast15Result: { body: [] },
+      DisplayFunds: { body: [] },
+    });
     await user().click(screen.getByRole('button', { name: 'My Bets' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole('heading').textContent).toBe(title);

@@ -6,8 +6,9 @@ import { RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
 import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
+import { useController } from '../core/useController';
 import { platform } from '../platform';
-import { RegisterController } from '../profile/RegisterController';
+import { RegisterController } from '../api/RegisterController';
 import { BetDialog, HistoryDialog, LoadingDialog, MyBetsDialog, openDialog, ResultDialog, RulesDialog } from './dialogs';
 import { balanceText } from './history';
 import { RoutGameController } from './RoutGameController';
@@ -27,9 +28,24 @@ export interface Coin {
 
 /** The digit coins, then the even and odd coins at the end of the last row. */
 export const COIN_ROWS: readonly (readonly Coin[])[] = [
-  [{ key: 'zero', asset: 'zero' }, { key: 'one', asset: 'one' }, { key: 'two', asset: 'two' }, { key: 'three', asset: 'three' }],
-  [{ key: 'four', asset: 'fout' }, { key: 'five', asset: 'five' }, { key: 'six', asset: 'siz' }, { key: 'seven', asset: 'seven' }],
-  [{ key: 'eight', asset: 'eight' }, { key: 'nine', asset: 'nine' }, { key: 'even', asset: 'even' }, { key: 'odd', asset: 'odd' }],
+  [
+    { key: 'zero', asset: 'zero' },
+    { key: 'one', asset: 'one' },
+    { key: 'two', asset: 'two' },
+    { key: 'three', asset: 'three' },
+  ],
+  [
+    { key: 'four', asset: 'fout' },
+    { key: 'five', asset: 'five' },
+    { key: 'six', asset: 'siz' },
+    { key: 'seven', asset: 'seven' },
+  ],
+  [
+    { key: 'eight', asset: 'eight' },
+    { key: 'nine', asset: 'nine' },
+    { key: 'even', asset: 'even' },
+    { key: 'odd', asset: 'odd' },
+  ],
 ];
 
 const DIGIT_OF: Record<string, number> = { zero: 0, one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, eight: 8, nine: 9 };
@@ -39,7 +55,10 @@ let gameCount = 0;
 const LastResults = observer(function LastResults({ controller }: { controller: RoutGameController }) {
   return (
     <p className={styles.last}>
-      Last : <span className={styles.lastValues} data-testid="last-results">{controller.last15Results}</span>
+      Last :{' '}
+      <span className={styles.lastValues} data-testid="last-results">
+        {controller.last15Results}
+      </span>
     </p>
   );
 });
@@ -64,8 +83,8 @@ const BalanceChip = observer(function BalanceChip({ profile }: { profile: Regist
 
 /** The game screen: the wheel, the round's lines, the coins and the bar of bets and rules. */
 export function Game() {
-  const [controller] = useState(() => registry.find(RoutGameController));
-  const [profile] = useState(() => registry.putIfAbsent(RegisterController, () => new RegisterController()));
+  const controller = useController(RoutGameController);
+  const profile = useController(RegisterController);
   const [id] = useState(() => ++gameCount);
   const wheelRef = useRef<HTMLImageElement>(null);
   const motionRef = useRef<WheelMotion | null>(null);
@@ -80,7 +99,9 @@ export function Game() {
     log('CONTROLLER 2 => ', 'RoutGameController');
     log('CONTROLLER HASH => ', registry.find(RoutGameController) === controller ? 'same' : 'other');
     log('GAME HASH => ', id);
-    void platform().statusBar.setStyle('dark').catch(() => {});
+    void platform()
+      .statusBar.setStyle('dark')
+      .catch(() => {});
     void profile.loadUserProfile();
 
     const motion = new WheelMotion((value, wheel) => {
@@ -122,7 +143,7 @@ export function Game() {
       if (mountedRef.current) motion.repeat(IDLE_TURN_MS);
       void controller.startRoundTimer();
     };
-    controller.onSpin = onSpin;
+    controller.setOnSpin(onSpin);
     void controller.init();
 
     return () => {
@@ -131,7 +152,7 @@ export function Game() {
       motion.dispose();
       audio.stop();
       // A round that ends with no game screen open ends without a spin.
-      if (controller.onSpin === onSpin) controller.onSpin = undefined;
+      controller.clearOnSpin(onSpin);
     };
   }, [controller, profile, id]);
 

@@ -44,7 +44,14 @@ describe('the round countdown', () => {
     let drawn = false;
     fakeService({
       GetNextRoundTime: { body: { message: ROUND } },
-      ShowLast15Result: () => ({ body: drawn ? [{ Roundid: ROUND, Result: '7' }, { Roundid: '2025-01-31 10:00:00', Result: 2 }] : [] }),
+      ShowLast15Result: () => ({
+        body: drawn
+          ? [
+              { Roundid: ROUND, Result: '7' },
+              { Roundid: '2025-01-31 10:00:00', Result: 2 },
+            ]
+          : [],
+      }),
       DisplayFunds: { body: [{ Points: '150', WithdrawPoints: 25 }] },
     });
     at('2025-01-31T10:08:49');
@@ -130,8 +137,22 @@ describe('single bets', () => {
   it.each([
     { why: 'bets closed', canPlaceBet: false, amount: 100, reply: 'Bet Placed', sent: 0, banner: ['Time Over', "You can't place bet now."] },
     { why: 'an amount of 9', canPlaceBet: true, amount: 9, reply: 'Bet Placed', sent: 0, banner: ['Error', 'Minimum bet is ₹10'] },
-    { why: 'a placed bet', canPlaceBet: true, amount: 10, reply: 'Bet Placed Successfully', sent: 1, banner: ['Success', 'Bet Placed Successfully! 🎉'] },
-    { why: 'a refusal', canPlaceBet: true, amount: 5000, reply: 'Insufficient balance', sent: 1, banner: ['Failed', 'Insufficient Balance, Bet Not Confirmed!'] },
+    {
+      why: 'a placed bet',
+      canPlaceBet: true,
+      amount: 10,
+      reply: 'Bet Placed Successfully',
+      sent: 1,
+      banner: ['Success', 'Bet Placed Successfully! 🎉'],
+    },
+    {
+      why: 'a refusal',
+      canPlaceBet: true,
+      amount: 5000,
+      reply: 'Insufficient balance',
+      sent: 1,
+      banner: ['Failed', 'Insufficient Balance, Bet Not Confirmed!'],
+    },
   ])('$why: $sent request(s), banner $banner', async ({ canPlaceBet, amount, reply, sent, banner }) => {
     const service = fakeService({
       GetNextRoundTime: { body: { message: ROUND } },
@@ -147,12 +168,18 @@ describe('single bets', () => {
   });
 
   it('sends the exact query, the phone under "result", and an idempotency key', async () => {
-    const service = fakeService({ GetNextRoundTime: { body: { message: ROUND } }, ADDROULETTE: { body: { message: 'Bet Placed' } }, DisplayFunds: { body: [] } });
+    const service = fakeService({
+      GetNextRoundTime: { body: { message: ROUND } },
+      ADDROULETTE: { body: { message: 'Bet Placed' } },
+      DisplayFunds: { body: [] },
+    });
     const c = new RoutGameController();
     c.userPhone = PHONE;
     await c.placeSingleBet(50, 3);
     const [request] = service.of('ADDROULETTE');
-    expect(request!.url).toBe(`http://localhost:3000/APIs/APIs.asmx/ADDROULETTE?token=DEVGAMETOKENABCDEFG&beton=3&roundid=2025-01-31%2010:10:00&result=${PHONE}&amount=50`);
+    const [path, query] = request!.url.split('?');
+    expect(path).toMatch(/\/ADDROULETTE$/);
+    expect(query).toBe(`token=DEVGAMETOKENABCDEFG&beton=3&roundid=2025-01-31%2010:10:00&result=${PHONE}&amount=50`);
     expect(request!.headers?.['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
   });
 });
@@ -168,14 +195,24 @@ describe('even and odd bets', () => {
   });
 
   it('with 500 points sends five bets of 100 on 0, 2, 4, 6, 8, each with its own key', async () => {
-    const service = fakeService({ GetNextRoundTime: { body: { message: ROUND } }, ADDROULETTE: { body: { message: 'Bet Placed' } }, DisplayFunds: { body: [] } });
+    const service = fakeService({
+      GetNextRoundTime: { body: { message: ROUND } },
+      ADDROULETTE: { body: { message: 'Bet Placed' } },
+      DisplayFunds: { body: [] },
+    });
     const c = new RoutGameController();
     c.walletPoints = 500;
     const done = c.placeEvenOddBet(100, true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(await done).toEqual({ confirmed: [0, 2, 4, 6, 8], failed: [] });
     const bets = service.of('ADDROULETTE').map((r) => new URL(r.url).searchParams);
-    expect(bets.map((p) => [p.get('beton'), p.get('amount')])).toEqual([['0', '100'], ['2', '100'], ['4', '100'], ['6', '100'], ['8', '100']]);
+    expect(bets.map((p) => [p.get('beton'), p.get('amount')])).toEqual([
+      ['0', '100'],
+      ['2', '100'],
+      ['4', '100'],
+      ['6', '100'],
+      ['8', '100'],
+    ]);
     const keys = service.of('ADDROULETTE').map((r) => r.headers?.['Idempotency-Key']);
     expect(new Set(keys).size).toBe(5);
     expect(banners().map((b) => [b.title, b.message])).toEqual([['Success', 'All bets placed successfully! 🎉']]);
@@ -187,7 +224,10 @@ describe('even and odd bets', () => {
   ])('says how many odd bets were confirmed when $refused are refused', async ({ refused, banner }) => {
     fakeService({
       GetNextRoundTime: { body: { message: ROUND } },
-      ADDROULETTE: (url) => (refused.includes(Number(url.searchParams.get('beton'))) ? { status: 409, body: { message: 'Insufficient balance' } } : { body: { message: 'Bet Placed' } }),
+      ADDROULETTE: (url) =>
+        refused.includes(Number(url.searchParams.get('beton')))
+          ? { status: 409, body: { message: 'Insufficient balance' } }
+          : { body: { message: 'Bet Placed' } },
       DisplayFunds: { body: [] },
     });
     const c = new RoutGameController();

@@ -1,25 +1,11 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { newIdempotencyKey } from '../api/conventions';
-import {
-  GameApiService,
-  getRoundProof,
-  type RouletteBet,
-  type RouletteHistoryRow,
-} from '../api/roulette';
+import { GameApiService, getRoundProof, type RouletteBet, type RouletteHistoryRow } from '../api/roulette';
 import { clock } from '../core/clock';
 import { GREEN, RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
-import { getPhoneNumber } from '../shell/session';
-import {
-  acceptsBets,
-  countdownText,
-  ENDED_TEXT,
-  isFinal,
-  NO_COUNTDOWN_TEXT,
-  parseRoundTime,
-  wholeOrZero,
-  wholeSecondsLeft,
-} from './countdown';
+import { getPhoneNumber } from '../platform/storedPhone';
+import { acceptsBets, countdownText, ENDED_TEXT, isFinal, NO_COUNTDOWN_TEXT, parseRoundTime, wholeOrZero, wholeSecondsLeft } from './countdown';
 import { checkDraw, type FairDraw } from './fairDraw';
 
 export const MAX_RESULT_ATTEMPTS = 75;
@@ -79,6 +65,15 @@ export class RoutGameController {
   }
 
   onInit(): void {}
+
+  /** The roulette screen hands in its spin; a screen that closes takes back only its own. */
+  setOnSpin(spin: (digit: number) => Promise<void>): void {
+    this.onSpin = spin;
+  }
+
+  clearOnSpin(spin: (digit: number) => Promise<void>): void {
+    if (this.onSpin === spin) this.onSpin = undefined;
+  }
 
   onClose(): void {
     if (this.countdownTimer) clearInterval(this.countdownTimer);
@@ -196,7 +191,10 @@ export class RoutGameController {
     const rows = await GameApiService.getLast15Results();
     if (!rows) return null;
     log('EXPECTED => ', this.nextRoundId);
-    log('AVAILABLE => ', rows.map((r) => r.Roundid));
+    log(
+      'AVAILABLE => ',
+      rows.map((r) => r.Roundid),
+    );
     const row = rows.find((r) => r.Roundid === this.nextRoundId);
     return row ? row.Result : null;
   }

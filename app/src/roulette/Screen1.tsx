@@ -37,7 +37,7 @@ export function RoleteSplashScreen() {
           </Suspense>
         )}
       </div>
-      <p className={styles.version}>Version  3.2.0</p>
+      <p className={styles.version}>Version 3.2.0</p>
     </div>
   );
 }
@@ -45,7 +45,9 @@ export function RoleteSplashScreen() {
 /** The roulette entry: the splash for 3 seconds, then the game in its place. */
 export function Screen1() {
   useEffect(() => {
-    void platform().statusBar.setStyle('dark').catch(() => {});
+    void platform()
+      .statusBar.setStyle('dark')
+      .catch(() => {});
     const route = navigation.top;
     const timer = setTimeout(() => {
       // Only while the entry is still the screen on top.

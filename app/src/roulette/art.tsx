@@ -119,8 +119,7 @@ export function CoinArt({ label, size = 160 }: { label: string; size?: number })
       })}
       <circle cx={80} cy={78} r={56} fill={face} stroke="#fff1a8" strokeWidth={4} />
       <circle cx={80} cy={78} r={46} fill="none" stroke="#fff1a8" strokeOpacity={0.5} strokeWidth={2} strokeDasharray="4 5" />
-      <text x={80} y={80} textAnchor="middle" dominantBaseline="central" fontFamily={FONT} fontWeight={800}
-        fontSize={long ? 30 : 64} fill="#ffffff">
+      <text x={80} y={80} textAnchor="middle" dominantBaseline="central" fontFamily={FONT} fontWeight={800} fontSize={long ? 30 : 64} fill="#ffffff">
         {label}
       </text>
     </svg>
@@ -183,7 +182,10 @@ export const ART_FILES = [
   { file: 'assets/images/bgr.png', width: 430, height: 932, draw: () => <BackgroundArt /> },
   { file: 'assets/rouletteouter.png', width: 860, height: 600, draw: () => <EntryArt /> },
   ...['zero', 'one', 'two', 'three', 'fout', 'five', 'siz', 'seven', 'eight', 'nine'].map((asset, digit) => ({
-    file: `assets/images/${asset}.png`, width: 160, height: 160, draw: () => <CoinArt label={String(digit)} />,
+    file: `assets/images/${asset}.png`,
+    width: 160,
+    height: 160,
+    draw: () => <CoinArt label={String(digit)} />,
   })),
   { file: 'assets/images/even.png', width: 160, height: 160, draw: () => <CoinArt label="EVEN" /> },
   { file: 'assets/images/odd.png', width: 160, height: 160, draw: () => <CoinArt label="ODD" /> },

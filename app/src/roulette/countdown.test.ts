@@ -32,7 +32,7 @@ describe('countdown texts and gates', () => {
 });
 
 describe('round ids', () => {
-  it('parse as the phone\'s local date-time', () => {
+  it("parse as the phone's local date-time", () => {
     expect(parseRoundTime('2025-01-31 10:05:09')).toEqual(new Date(2025, 0, 31, 10, 5, 9));
   });
 

@@ -12,7 +12,19 @@ import styles from './dialogs.module.css';
 export const QUICK_AMOUNTS = [10, 20, 50, 100, 500, 1000, 5000, 10000] as const;
 export const MIN_BET_TEXT = 'Minimum bet ₹10 hai';
 
-function Dialog({ title, titleClass, children, actions, label }: { title: string; titleClass?: string; children: ReactNode; actions: ReactNode; label: string }) {
+function Dialog({
+  title,
+  titleClass,
+  children,
+  actions,
+  label,
+}: {
+  title: string;
+  titleClass?: string;
+  children: ReactNode;
+  actions: ReactNode;
+  label: string;
+}) {
   return (
     <section className={styles.dialog} aria-label={label}>
       <h2 className={`${styles.title} ${titleClass ?? ''}`}>{title}</h2>
@@ -23,7 +35,17 @@ function Dialog({ title, titleClass, children, actions, label }: { title: string
 }
 
 /** The amount dialog of a digit or of even/odd; `onPlace` gets a whole amount of at least 10. */
-export function BetDialog({ title, hint, onCancel, onPlace }: { title: string; hint: string; onCancel: () => void; onPlace: (amount: number) => void }) {
+export function BetDialog({
+  title,
+  hint,
+  onCancel,
+  onPlace,
+}: {
+  title: string;
+  hint: string;
+  onCancel: () => void;
+  onPlace: (amount: number) => Promise<void>;
+}) {
   const [text, setText] = useState('');
   const place = () => {
     const amount = wholeOrZero(text);
@@ -31,7 +53,7 @@ export function BetDialog({ title, hint, onCancel, onPlace }: { title: string; h
       showBanner('Error', MIN_BET_TEXT, { background: RED, color: WHITE });
       return;
     }
-    onPlace(amount);
+    void onPlace(amount);
   };
   return (
     <Dialog
@@ -75,7 +97,12 @@ export function FairLine({ draw }: { draw: FairDraw | null | undefined }) {
   const ok = draw.status === 'verified';
   return (
     <div className={styles.fair}>
-      <button type="button" className={`${styles.fairBadge} ${ok ? styles.fairOk : styles.fairBad}`} onClick={() => setOpen((v) => !v)} aria-expanded={open}>
+      <button
+        type="button"
+        className={`${styles.fairBadge} ${ok ? styles.fairOk : styles.fairBad}`}
+        onClick={() => setOpen((v) => !v)}
+        aria-expanded={open}
+      >
         {ok ? FAIR_DRAW_TEXT : UNVERIFIED_TEXT}
       </button>
       {open && (
@@ -93,7 +120,15 @@ export function FairLine({ draw }: { draw: FairDraw | null | undefined }) {
 }
 
 /** Checks a drawn round once it is on screen; nothing while the service keeps no proofs. */
-const RoundFairness = observer(function RoundFairness({ controller, roundId, digit }: { controller: RoutGameController; roundId: string; digit: number }) {
+const RoundFairness = observer(function RoundFairness({
+  controller,
+  roundId,
+  digit,
+}: {
+  controller: RoutGameController;
+  roundId: string;
+  digit: number;
+}) {
   const [draw, setDraw] = useState<FairDraw | null | undefined>(undefined);
   useEffect(() => {
     let alive = true;
@@ -106,7 +141,17 @@ const RoundFairness = observer(function RoundFairness({ controller, roundId, dig
   return <FairLine draw={known && known.digit === digit ? known : draw} />;
 });
 
-export function ResultDialog({ digit, roundId, controller, onOk }: { digit: number; roundId: string; controller: RoutGameController; onOk: () => void }) {
+export function ResultDialog({
+  digit,
+  roundId,
+  controller,
+  onOk,
+}: {
+  digit: number;
+  roundId: string;
+  controller: RoutGameController;
+  onOk: () => void;
+}) {
   return (
     <Dialog
       label="Result"

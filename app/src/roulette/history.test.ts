@@ -3,7 +3,13 @@ import type { RouletteHistoryRow } from '../api/roulette';
 import { balanceText, groupHistory, statusTone, timeLabel } from './history';
 
 const row = (over: Partial<RouletteHistoryRow>): RouletteHistoryRow => ({
-  Roundid: '2025-01-31 10:10:00', Result: '', Status: '', WinningLoss: '', BetOn: '1', Amount: '10', ...over,
+  Roundid: '2025-01-31 10:10:00',
+  Result: '',
+  Status: '',
+  WinningLoss: '',
+  BetOn: '1',
+  Amount: '10',
+  ...over,
 });
 
 describe('the bet history', () => {

@@ -24,7 +24,7 @@ describe('spin to a digit', () => {
         expect(plan.rest).toBeGreaterThanOrEqual(10);
         expect(digitUnderPointer(plan.endValue)).toBe(digit);
         // The animation's own end lands on the same angle as the exact stop.
-        expect(((start * 360 + plan.total) % 360 + 360) % 360).toBeCloseTo((plan.endValue * 360) % 360, 6);
+        expect((((start * 360 + plan.total) % 360) + 360) % 360).toBeCloseTo((plan.endValue * 360) % 360, 6);
       }
     }
   });

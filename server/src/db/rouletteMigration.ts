@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 
 /** Roulette rounds (one row per round, drawn once) and the bets placed on them. */
 export const rouletteMigration: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('roulette_rounds')
@@ -23,7 +24,12 @@ export const rouletteMigration: Migration = {
       .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
       .addColumn('bet_on', 'integer', (c) => c.notNull().check(sql`bet_on between 0 and 9`))
       .addColumn('amount_paise', 'integer', (c) => c.notNull().check(sql`amount_paise > 0`))
-      .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending').check(sql`status in ('pending', 'win', 'loose')`))
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('pending')
+          .check(sql`status in ('pending', 'win', 'loose')`),
+      )
       .addColumn('winning_loss_paise', 'integer')
       .addColumn('placed_at', 'text', (c) => c.notNull())
       .execute();

@@ -83,8 +83,13 @@ export async function ensureRound(db: Conn, slot: RoundSlot, now: Date): Promise
     trx
       .insertInto('roulette_rounds')
       .values({
-        id: slot.id, result_at_ms: slot.resultAtMs, secret: secret.toString('hex'), commitment: sha256Hex(secret),
-        result: null, drawn_at: null, created_at: localDateTime(now),
+        id: slot.id,
+        result_at_ms: slot.resultAtMs,
+        secret: secret.toString('hex'),
+        commitment: sha256Hex(secret),
+        result: null,
+        drawn_at: null,
+        created_at: localDateTime(now),
       })
       .onConflict((oc) => oc.doNothing())
       .execute(),
@@ -114,7 +119,14 @@ export async function drawRound(db: Db, roundId: string, now: Date): Promise<boo
     for (const bet of bets) {
       if (bet.bet_on === digit) {
         const won = bet.amount_paise * PAYOUT_MULTIPLE;
-        await applyLedger(trx, { playerId: bet.player_id, kind: 'added', amountPaise: won, reason: 'roulette_win', ref: `roulette-win:${bet.id}`, at: now });
+        await applyLedger(trx, {
+          playerId: bet.player_id,
+          kind: 'added',
+          amountPaise: won,
+          reason: 'roulette_win',
+          ref: `roulette-win:${bet.id}`,
+          at: now,
+        });
         await trx.updateTable('roulette_bets').set({ status: 'win', winning_loss_paise: won }).where('id', '=', bet.id).execute();
       } else {
         await trx.updateTable('roulette_bets').set({ status: 'loose', winning_loss_paise: bet.amount_paise }).where('id', '=', bet.id).execute();
@@ -148,9 +160,7 @@ export async function rouletteTick(db: Db, now: Date, roundSeconds: number): Pro
   await drawDueRounds(db, now);
 }
 
-export type BetOutcome =
-  | { ok: true; betId: number }
-  | { ok: false; reason: 'closed' | 'not-current' | 'balance' | 'account' };
+export type BetOutcome = { ok: true; betId: number } | { ok: false; reason: 'closed' | 'not-current' | 'balance' | 'account' };
 
 /**
  * Places a bet and debits its stake in the caller's transaction: bonus balance first, then
@@ -172,22 +182,46 @@ export async function placeRouletteBet(
   await ensureRound(trx, round, now);
   const inserted = await trx
     .insertInto('roulette_bets')
-    .values({ round_id: round.id, player_id: player.id, bet_on: bet.digit, amount_paise: bet.amountPaise, winning_loss_paise: null, placed_at: localDateTime(now) })
+    .values({
+      round_id: round.id,
+      player_id: player.id,
+      bet_on: bet.digit,
+      amount_paise: bet.amountPaise,
+      winning_loss_paise: null,
+      placed_at: localDateTime(now),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const fromBonus = Math.min(player.bonus_balance_paise, bet.amountPaise);
   const fromAdded = bet.amountPaise - fromBonus;
   if (fromBonus > 0) {
-    await applyLedger(trx, { playerId: player.id, kind: 'bonus', amountPaise: -fromBonus, reason: 'roulette_bet', ref: `roulette-bet:${inserted.id}:bonus`, at: now });
+    await applyLedger(trx, {
+      playerId: player.id,
+      kind: 'bonus',
+      amountPaise: -fromBonus,
+      reason: 'roulette_bet',
+      ref: `roulette-bet:${inserted.id}:bonus`,
+      at: now,
+    });
   }
   if (fromAdded > 0) {
-    await applyLedger(trx, { playerId: player.id, kind: 'added', amountPaise: -fromAdded, reason: 'roulette_bet', ref: `roulette-bet:${inserted.id}:added`, at: now });
+    await applyLedger(trx, {
+      playerId: player.id,
+      kind: 'added',
+      amountPaise: -fromAdded,
+      reason: 'roulette_bet',
+      ref: `roulette-bet:${inserted.id}:added`,
+      at: now,
+    });
   }
   return { ok: true, betId: inserted.id };
 }
 
 /** Runs the draw loop: one beat a second, so a round is drawn within a second of its time. */
-export function startDrawLoop(db: Db, opts: { now: () => Date; roundSeconds: number; onError: (error: unknown) => void; periodMs?: number }): () => void {
+export function startDrawLoop(
+  db: Db,
+  opts: { now: () => Date; roundSeconds: number; onError: (error: unknown) => void; periodMs?: number },
+): () => void {
   let running = false;
   const beat = async () => {
     if (running) return;

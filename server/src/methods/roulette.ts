@@ -56,7 +56,12 @@ export const rouletteMethods: WebMethod[] = [
       if (!player) return json({ message: 'Please Register First' }, 404);
       // Joins the dispatcher's transaction for money methods.
       const outcome = await writeTransaction(db, (trx) =>
-        placeRouletteBet(trx, { playerId: player.id, roundId: query.roundid ?? '', digit: Number(beton), amountPaise: rupees * 100 }, now, settings.rouletteRoundSeconds),
+        placeRouletteBet(
+          trx,
+          { playerId: player.id, roundId: query.roundid ?? '', digit: Number(beton), amountPaise: rupees * 100 },
+          now,
+          settings.rouletteRoundSeconds,
+        ),
       );
       if (outcome.ok) return json({ message: BET_PLACED });
       const refusal = REFUSALS[outcome.reason];
@@ -129,14 +134,16 @@ export const rouletteMethods: WebMethod[] = [
         .orderBy('b.id')
         .limit(200)
         .execute();
-      return json(rows.map((r) => ({
-        Roundid: r.round_id,
-        Result: r.result === null ? '' : String(r.result),
-        Status: r.status,
-        WinningLoss: r.winning_loss_paise === null ? '' : rupeeText(r.winning_loss_paise),
-        BetOn: String(r.bet_on),
-        Amount: rupeeText(r.amount_paise),
-      })));
+      return json(
+        rows.map((r) => ({
+          Roundid: r.round_id,
+          Result: r.result === null ? '' : String(r.result),
+          Status: r.status,
+          WinningLoss: r.winning_loss_paise === null ? '' : rupeeText(r.winning_loss_paise),
+          BetOn: String(r.bet_on),
+          Amount: rupeeText(r.amount_paise),
+        })),
+      );
     },
   },
   {
@@ -146,7 +153,11 @@ export const rouletteMethods: WebMethod[] = [
     query: [{ key: 'Roundid', maxLength: 32 }],
     async handle({ db, now, query }) {
       await drawDueRounds(db, now);
-      const round = await db.selectFrom('roulette_rounds').selectAll().where('id', '=', query.Roundid ?? '').executeTakeFirst();
+      const round = await db
+        .selectFrom('roulette_rounds')
+        .selectAll()
+        .where('id', '=', query.Roundid ?? '')
+        .executeTakeFirst();
       if (!round) return json({ message: 'Unknown round' }, 404);
       // The secret stays hidden until the round is drawn.
       return json({ Roundid: round.id, Commitment: round.commitment, Secret: round.result === null ? '' : round.secret });
