@@ -7,6 +7,8 @@ import styles from './Screen1.module.css';
 export const ENTRY_IMAGE = 'assets/rouletteouter.png';
 export const ENTRY_ANIMATION = 'assets/raw/animation.json';
 export const ENTRY_MS = 3000;
+/** Two spaces, as the entry shows it; a JSX text would lose one. */
+export const VERSION_TEXT = 'Version  3.2.0';
 
 const Lottie = lazy(() => import('lottie-react').then((m) => ({ default: m.LottieLight })));
 
@@ -37,7 +39,7 @@ export function RoleteSplashScreen() {
           </Suspense>
         )}
       </div>
-      <p className={styles.version}>Version 3.2.0</p>
+      <p className={styles.version}>{VERSION_TEXT}</p>
     </div>
   );
 }
