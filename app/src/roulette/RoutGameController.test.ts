@@ -249,6 +249,7 @@ describe('fair draws', () => {
   }
 
   it('checks a drawn round against the commitment fetched while the secret was hidden', async () => {
+    at('2025-01-31T10:05:00');
     const r = round();
     let revealed = false;
     fakeService({ RoundProof: () => ({ body: { Roundid: ROUND, Commitment: r.commitment, Secret: revealed ? r.secret : '' } }) });
@@ -259,10 +260,22 @@ describe('fair draws', () => {
   });
 
   it('one changed byte of the revealed secret is unverified', async () => {
+    at('2025-01-31T10:05:00');
     const r = round();
     const tampered = `${r.secret.slice(0, 40)}${r.secret[40] === '0' ? '1' : '0'}${r.secret.slice(41)}`;
     let revealed = false;
     fakeService({ RoundProof: () => ({ body: { Roundid: ROUND, Commitment: r.commitment, Secret: revealed ? tampered : '' } }) });
+    const c = new RoutGameController();
+    await c._learnCommitment(ROUND);
+    revealed = true;
+    expect((await c.checkRound(ROUND, 3))?.status).toBe('unverified');
+  });
+
+  it('a commitment first seen after bets closed does not count', async () => {
+    at('2025-01-31T10:09:01');
+    const r = round();
+    let revealed = false;
+    fakeService({ RoundProof: () => ({ body: { Roundid: ROUND, Commitment: r.commitment, Secret: revealed ? r.secret : '' } }) });
     const c = new RoutGameController();
     await c._learnCommitment(ROUND);
     revealed = true;

@@ -275,13 +275,18 @@ export class RoutGameController {
     return GameApiService.getBetHistory(this.userPhone);
   }
 
-  /** Keeps a round's commitment while its secret is still hidden, for the check after the draw. */
+  /**
+   * Keeps a round's commitment when it arrives while the round still takes bets (by the phone's
+   * clock) and its secret is hidden: only such a commitment binds the draw before the bets.
+   */
   async _learnCommitment(roundId: string): Promise<void> {
     if (this.commitments.has(roundId)) return;
     const proof = await getRoundProof(roundId);
     if (!proof || proof.Roundid !== roundId) return;
     runInAction(() => (this.proofsSupported = true));
-    if (proof.Secret === '') this.commitments.set(roundId, proof.Commitment);
+    const roundTime = parseRoundTime(roundId);
+    const open = roundTime !== null && acceptsBets(wholeSecondsLeft(roundTime.getTime(), clock.millis()));
+    if (proof.Secret === '' && open) this.commitments.set(roundId, proof.Commitment);
   }
 
   /**

@@ -5,6 +5,7 @@ import { buildApp } from '../../../server/src/app';
 import { testSettings } from '../../../server/src/settings';
 import { GameApiService } from '../../src/api/roulette';
 import { settings } from '../../src/config/settings';
+import { clock } from '../../src/core/clock';
 import { feedback } from '../../src/core/feedback';
 import { usePlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
@@ -24,7 +25,11 @@ afterAll(async () => {
   settings.apiBaseUrl = saved;
   await app?.close();
 });
-beforeEach(() => usePlatform(fakePlatform({ store: { user_phone: PHONE } })));
+beforeEach(() => {
+  usePlatform(fakePlatform({ store: { user_phone: PHONE } }));
+  // The phone's clock agrees with the service's.
+  clock.use(() => now);
+});
 
 describe('a roulette round against the real service', () => {
   it('places bets, finds the drawn digit by round id, checks the draw and reads the settled history', async () => {
