@@ -1,6 +1,7 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { navigation } from '../core/navigation/navigation';
 import { platform } from '../platform';
+import { VectorAnimation } from '../widgets/VectorAnimation';
 import { Game } from './Game';
 import styles from './Screen1.module.css';
 
@@ -10,34 +11,12 @@ export const ENTRY_MS = 3000;
 /** Two spaces, as the entry shows it; a JSX text would lose one. */
 export const VERSION_TEXT = 'Version  3.2.0';
 
-const Lottie = lazy(() => import('lottie-react').then((m) => ({ default: m.LottieLight })));
-
-function useAnimation(url: string): object | null {
-  const [data, setData] = useState<object | null>(null);
-  useEffect(() => {
-    let alive = true;
-    fetch(url)
-      .then((res) => (res.ok ? (res.json() as Promise<object>) : null))
-      .then((d) => alive && d && setData(d))
-      .catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, [url]);
-  return data;
-}
-
 export function RoleteSplashScreen() {
-  const animation = useAnimation(ENTRY_ANIMATION);
   return (
     <div className={styles.splash} data-testid="roulette-splash">
       <img src={ENTRY_IMAGE} alt="" className={styles.picture} draggable={false} />
       <div className={styles.animation}>
-        {animation && (
-          <Suspense fallback={null}>
-            <Lottie src={animation} loop autoplay className={styles.lottie} aria-hidden="true" />
-          </Suspense>
-        )}
+        <VectorAnimation src={ENTRY_ANIMATION} load="now" className={styles.lottie} />
       </div>
       <p className={styles.version}>{VERSION_TEXT}</p>
     </div>
