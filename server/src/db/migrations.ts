@@ -227,6 +227,13 @@ const limits: Migration = {
 /** Migrations live in code so the service runs from any working directory. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_init': init, '0002_core': core, '0003_bets': bets, '0005_roulette': rouletteMigration, '0007_results': results, '0009_limits': limits };
+    return {
+      '0001_init': init,
+      '0002_core': core,
+      '0003_bets': bets,
+      '0005_roulette': rouletteMigration,
+      '0007_results': results,
+      '0009_limits': limits,
+    };
   },
 };
