@@ -14,6 +14,7 @@ import { DatabaseBusyError, isBusyError } from './db/tx.js';
 import { sweepStakes } from './domain/bets.js';
 import { setServiceTimeZone, systemClock, type Clock } from './domain/clock.js';
 import { syncQrImages } from './files/qr.js';
+import { startDrawLoop } from './domain/roulette.js';
 import { METHODS } from './methods/index.js';
 import { METHOD_PREFIX, registerMethods, type WebMethod } from './methods/table.js';
 import { errorOnly, logDestination, OneLinePerRequest, pathOf, requestSerializers, SLOW_REQUEST_MS, standOut } from './log.js';
@@ -29,6 +30,8 @@ export interface AppOptions {
   seed?: boolean;
   /** The method table; tests add methods of their own. */
   methods?: readonly WebMethod[];
+  /** The roulette draw loop; on unless a test drives the draws itself. */
+  drawLoop?: boolean;
 }
 
 declare module 'fastify' {
@@ -219,6 +222,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }, SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
+  if (options.drawLoop !== false) {
+    const stop = startDrawLoop(db, {
+      now,
+      roundSeconds: settings.rouletteRoundSeconds,
+      onError: (error) => app.log.error({ err: error }, 'roulette draw failed'),
+    });
+    // Stopped before the database closes.
+    app.addHook('preClose', async () => stop());
+  }
   // The stand-in gateway accepts the development key and prints every code: development only.
   if (!settings.production) registerSmsGateway(app, { db, settings, now, print: options.printSms ?? ((line) => console.log(standOut(line))) });
 

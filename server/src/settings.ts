@@ -25,6 +25,8 @@ export interface Settings {
   rates: { jodi: number; haruf: number };
   /** The payee name of the deposit QR code's UPI address. */
   siteName: string;
+  /** Length of a roulette round; bets close a minute before its end. */
+  rouletteRoundSeconds: number;
   staticDir: string;
   dataDir: string;
   /** The zone of every time rule of the service. */
@@ -152,6 +154,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     referralBonusPaise: integer(env, 'REFERRAL_BONUS', 50, 0, 1_000_000) * 100,
     rates: { jodi: integer(env, 'JODI_RATE', 90, 1, 1000), haruf: integer(env, 'HARUF_RATE', 9, 1, 1000) },
     siteName: required(env, 'SITE_NAME', 'Kavora'),
+    rouletteRoundSeconds: integer(env, 'ROULETTE_ROUND_SECONDS', 600, 75, 86_400),
     staticDir: resolveStaticDir(env.STATIC_DIR),
     dataDir,
     timeZone: timeZone(env),

@@ -107,15 +107,35 @@ const SAMPLES = {
     ],
   },
   'GET ShowTransaction': { query: [['Phone', DEMO.phone]] },
+  'GET GetNextRoundTime': {},
+  'GET ADDROULETTE': {
+    query: [
+      ['beton', '1'],
+      ['roundid', '2025-01-15 12:10:00'],
+      ['result', DEMO.phone],
+      ['amount', '10'],
+    ],
+  },
+  'GET ShowLast15Result': {},
+  'GET DisplayFunds': { query: [['phone', DEMO.phone]] },
+  'GET SHOWROULETTE': {
+    query: [
+      ['roundid', '2025-01-15 12:10:00'],
+      ['phone', DEMO.phone],
+    ],
+  },
+  'GET GetRouletteBid': { query: [['phone', DEMO.phone]] },
+  'GET RoundProof': { query: [['Roundid', '2025-01-15 12:10:00']] },
 } satisfies Record<string, { query?: [string, string][]; body?: [string, string][] }>;
 
 type Placement = 'right' | 'wrong' | 'missing' | 'misplaced';
 
+const TOKENS = { api: API, game: GAME, funds: FUNDS } as const;
+
 function request(method: (typeof METHODS)[number], placement: Placement) {
   const sample = (SAMPLES as Record<string, { query?: [string, string][]; body?: [string, string][] }>)[`${method.http} ${method.name}`] ?? {};
   const where = method.token?.in ?? 'query';
-  const right = method.token?.kind === 'game' ? GAME : method.token?.kind === 'funds' ? FUNDS : API;
-  const token = placement === 'wrong' ? 'WRONGTOKENWRONGTOKE' : right;
+  const token = placement === 'wrong' ? 'WRONGTOKENWRONGTOKE' : TOKENS[method.token?.kind ?? 'api'];
   const inQuery = placement !== 'missing' && (placement === 'misplaced' ? where === 'body' : where !== 'body');
   const inBody = placement !== 'missing' && (placement === 'misplaced' ? where === 'query' : where !== 'query');
   // For methods that carry the token twice, "misplaced" keeps only the body copy.
@@ -129,17 +149,20 @@ describe('token checks of the method table', () => {
     expect(METHODS.map((m) => `${m.http} ${m.name}`).sort()).toEqual(Object.keys(SAMPLES).sort());
   });
 
+  // A method without a token is answered with none.
   const cases = METHODS.flatMap((m) =>
-    (['right', 'wrong', 'missing', 'misplaced'] as const).map((placement) => ({
+    (m.token ? (['right', 'wrong', 'missing', 'misplaced'] as const) : (['missing'] as const)).map((placement) => ({
       label: `${m.http} ${m.name}`,
       method: m,
       placement,
-      status: placement === 'right' ? 200 : 401,
+      status: placement === 'right' || !m.token ? 200 : 401,
     })),
   );
 
   it.each(cases)('$label with the token $placement answers $status', async ({ method, placement, status }) => {
     const t = await startApp();
+    // The round of the proof exists once someone has asked for it.
+    if (method.name === 'RoundProof') await t.get(`${M}GetNextRoundTime`);
     const r = request(method, placement);
     const res = await t.app.inject({
       method: r.method,

@@ -19,6 +19,7 @@ const MainFrame = lazyScreen(() => import('./BottomHomeScreen').then((m) => m.Bo
 const Login = lazyScreen(() => import('../accounts/OtpScreen').then((m) => m.OtpScreen));
 const Board = lazyScreen(() => import('../boards/CustomTabScreen').then((m) => m.CustomTabScreen));
 const History = lazyScreen(() => import('../results/ResulttScreenchart').then((m) => m.ResulttScreenchart));
+const Roulette = lazyScreen(() => import('../roulette/Screen1').then((m) => m.Screen1));
 
 export function registerAppRoutes(): void {
   registerRoute('BottomHomeScreen', () => <MainFrame.View />, { mode: 'replaceAll' });
@@ -27,6 +28,7 @@ export function registerAppRoutes(): void {
   registerRoute('CustomTabScreen', (args) => <Board.View {...args} />, { scope: false });
   registerRoute('ResulttScreenchart', (args) => <History.View {...args} />, { scope: false });
   registerWalletRoutes();
+  registerRoute('Screen1', () => <Roulette.View />);
 }
 
 /** Starts fetching the screen the splash will open, so it is there when the splash ends. */

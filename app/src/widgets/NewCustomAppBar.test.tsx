@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
 import { navigation } from '../core/navigation/navigation';
+import { registerRoute } from '../core/navigation/routes';
 import { NewCustomAppBar } from './NewCustomAppBar';
 
 describe('NewCustomAppBar', () => {
@@ -28,7 +29,8 @@ describe('NewCustomAppBar', () => {
     sheet.remove();
   });
 
-  it('opens the roulette entry screen from the wheel', async () => {
+  it('opens the roulette entry screen from the wheel, by its route name', async () => {
+    registerRoute('Screen1', () => <p>entry</p>);
     navigation.replaceAll('BottomHomeScreen', null);
     render(<NewCustomAppBar />);
     await userEvent.click(screen.getByRole('button', { name: 'Open roulette' }));

@@ -1,6 +1,5 @@
 import { settings } from '../config/settings';
-import { navigation } from '../core/navigation/navigation';
-import { Placeholder } from './Placeholder';
+import { isRouteRegistered, openRoute } from '../core/navigation/routes';
 import styles from './NewCustomAppBar.module.css';
 import { VectorAnimation } from './VectorAnimation';
 
@@ -27,7 +26,11 @@ export interface NewCustomAppBarProps {
 
 /** The home screen's black bar: logo and site name on the left, the roulette wheel on the right. */
 export function NewCustomAppBar({ onWheelTap }: NewCustomAppBarProps) {
-  const openRoulette = onWheelTap ?? (() => navigation.push('Screen1', <Placeholder name="Screen1" />));
+  const openRoulette =
+    onWheelTap ??
+    (() => {
+      if (isRouteRegistered('Screen1')) openRoute('Screen1');
+    });
   return (
     <header className={styles.bar}>
       <div className={styles.brand}>

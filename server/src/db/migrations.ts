@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { rouletteMigration } from './rouletteMigration.js';
 
 const init: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
@@ -264,6 +265,14 @@ const wallet: Migration = {
 /** Migrations live in code so the service runs from any working directory. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_init': init, '0002_core': core, '0003_bets': bets, '0004_wallet': wallet, '0007_results': results, '0009_limits': limits };
+    return {
+      '0001_init': init,
+      '0002_core': core,
+      '0003_bets': bets,
+      '0004_wallet': wallet,
+      '0005_roulette': rouletteMigration,
+      '0007_results': results,
+      '0009_limits': limits,
+    };
   },
 };

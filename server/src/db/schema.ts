@@ -185,6 +185,32 @@ export interface PayoutDebitsTable {
   refunded_at: string | null;
 }
 
+export interface RouletteRoundsTable {
+  /** "yyyy-MM-dd HH:mm:ss" of the result time in service time. */
+  id: string;
+  result_at_ms: number;
+  /** 32 random bytes as hex; never shown before the round is drawn. */
+  secret: string;
+  /** SHA-256 of the secret's bytes as hex, published from the moment the round exists. */
+  commitment: string;
+  result: number | null;
+  drawn_at: string | null;
+  created_at: string;
+}
+
+export type RouletteBetStatus = 'pending' | 'win' | 'loose';
+
+export interface RouletteBetsTable {
+  id: Generated<number>;
+  round_id: string;
+  player_id: number;
+  bet_on: number;
+  amount_paise: number;
+  status: ColumnType<RouletteBetStatus, RouletteBetStatus | undefined, RouletteBetStatus>;
+  winning_loss_paise: number | null;
+  placed_at: string;
+}
+
 export interface Database {
   players: PlayersTable;
   ledger: LedgerTable;
@@ -201,6 +227,8 @@ export interface Database {
   wallet_requests: WalletRequestsTable;
   payout_debits: PayoutDebitsTable;
   limit_events: LimitEventsTable;
+  roulette_rounds: RouletteRoundsTable;
+  roulette_bets: RouletteBetsTable;
 }
 
 export interface LimitEventsTable {

@@ -3,6 +3,7 @@ import { boardMethods } from './boards.js';
 import { infoMethods } from './info.js';
 import { profileMethods } from './profile.js';
 import { resultMethods } from './results.js';
+import { rouletteMethods } from './roulette.js';
 import type { WebMethod } from './table.js';
 import { walletMethods } from './wallet.js';
 
@@ -14,4 +15,5 @@ export const METHODS: readonly WebMethod[] = [
   ...boardMethods,
   ...resultMethods,
   ...walletMethods,
+  ...rouletteMethods,
 ];
