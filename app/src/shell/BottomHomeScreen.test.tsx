@@ -224,8 +224,10 @@ describe('BottomHomeScreen', () => {
       ['ACCOUNT', 'AccountScreen'],
     ] as const) {
       fireEvent.click(screen.getByRole('button', { name: label }));
-      expect(screen.getByTestId(testId)).toBeInTheDocument();
       expect(screen.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
+      expect(await screen.findByTestId(testId)).toBeInTheDocument();
+      // The tab's code arrived before it was shown: no blank loading page in between.
+      expect(screen.queryByTestId('screen-loading')).not.toBeInTheDocument();
     }
 
     let freezeAsked = false;

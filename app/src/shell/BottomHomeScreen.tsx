@@ -2,35 +2,40 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ContactController, sharedContactController } from '../api/ContactController';
 import { RegisterController } from '../api/RegisterController';
 import { useController } from '../core/useController';
-import { AccountScreen } from '../profile/AccountScreen';
 import { MatkaGameController } from '../markets/MatkaGameController';
-import { GameReportScreen } from '../results/GameReportScreen';
-import { MyBetScreen } from '../results/MyBetScreen';
-import { ResultChartScreen } from '../results/ResultChartScreen';
 import styles from './BottomHomeScreen.module.css';
 import { CustomBottomBar } from './CustomBottomBar';
+import { useHeldSwitch } from './heldSwitch';
+import { lazyScreen } from './lazyScreen';
 import { MainFrameWatch } from './MainFrameWatch';
 import { MainHomeScreen } from './MainHomeScreen';
+
+// Only HOME shows first; the other tabs' code is fetched when the player reaches for them.
+const Report = lazyScreen(() => import('../results/GameReportScreen').then((m) => m.GameReportScreen));
+const Chart = lazyScreen(() => import('../results/ResultChartScreen').then((m) => m.ResultChartScreen));
+const MyBet = lazyScreen(() => import('../results/MyBetScreen').then((m) => m.MyBetScreen));
+const Account = lazyScreen(() => import('../profile/AccountScreen').then((m) => m.AccountScreen));
+const PRELOADS = [undefined, Report.preload, Chart.preload, MyBet.preload, Account.preload] as const;
 
 /** MY BET builds its drop-down from the shared market list. */
 function MyBetTab() {
   const marketList = useController(MatkaGameController);
-  return <MyBetScreen marketList={marketList} />;
+  return <MyBet.View marketList={marketList} />;
 }
 
 function makePages(): ReactNode[] {
   return [
     <MainHomeScreen key="home" />,
-    <GameReportScreen key="report" />,
-    <ResultChartScreen key="chart" />,
+    <Report.View key="report" />,
+    <Chart.View key="chart" />,
     <MyBetTab key="mybet" />,
-    <AccountScreen key="account" />,
+    <Account.View key="account" />,
   ];
 }
 
 /** The signed-in player's five-tab frame; the tab shown is built anew at each switch. */
 export function BottomHomeScreen() {
-  const [currentIndex, setCurrentIndex] = useState(0);
+  const { selected, shown, select } = useHeldSwitch(PRELOADS);
   const registerController = useController(RegisterController);
   const contactController = useController(ContactController, sharedContactController);
   const [{ watch, pages }] = useState(() => ({
@@ -50,10 +55,10 @@ export function BottomHomeScreen() {
 
   return (
     <div className={styles.frame} data-testid="BottomHomeScreen">
-      <main className={styles.page} key={currentIndex}>
-        {pages[currentIndex]}
+      <main className={styles.page} key={shown}>
+        {pages[shown]}
       </main>
-      <CustomBottomBar currentIndex={currentIndex} onTap={setCurrentIndex} />
+      <CustomBottomBar currentIndex={selected} onTap={select} onReach={(index) => void PRELOADS[index]?.().catch(() => {})} />
     </div>
   );
 }

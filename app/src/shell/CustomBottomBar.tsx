@@ -16,7 +16,14 @@ export const TABS: readonly TabItem[] = [
   { label: 'ACCOUNT', icon: UserRound },
 ];
 
-export function CustomBottomBar({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
+export interface CustomBottomBarProps {
+  currentIndex: number;
+  onTap: (index: number) => void;
+  /** A finger or pointer came down on a tab: its screen may start loading before the tap ends. */
+  onReach?: (index: number) => void;
+}
+
+export function CustomBottomBar({ currentIndex, onTap, onReach }: CustomBottomBarProps) {
   return (
     <nav className={styles.bar} aria-label="Main">
       {TABS.map(({ label, icon: Icon, filled }, index) => {
@@ -27,6 +34,7 @@ export function CustomBottomBar({ currentIndex, onTap }: { currentIndex: number;
             type="button"
             className={`${styles.item} ${selected ? styles.selected : ''}`}
             aria-current={selected ? 'page' : undefined}
+            onPointerDown={() => onReach?.(index)}
             onClick={() => onTap(index)}
           >
             <span className={styles.marker} aria-hidden="true" />
