@@ -26,7 +26,7 @@ export interface LazyScreen<P extends object> {
   /** Draws the screen once its code has arrived; a dark page until then, a plain message if it cannot arrive. */
   View: ComponentType<P>;
   /** Starts fetching the screen's code without drawing it. */
-  preload(): Promise<unknown>;
+  preload: () => Promise<unknown>;
 }
 
 /**
