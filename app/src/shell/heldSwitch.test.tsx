@@ -14,7 +14,7 @@ function deferred() {
 
 /** Tabs 1 and 2 load through the given gates; tab 0 has no code to load. */
 function setUp() {
-  const gates = [deferred(), deferred()];
+  const gates = [deferred(), deferred()] as const;
   const preloads = [undefined, () => gates[0].promise, () => gates[1].promise];
   const hook = renderHook(() => useHeldSwitch(preloads));
   return { gates, hook };
