@@ -2,7 +2,8 @@
 // Builds app/dist unless --no-build is given. "Initial" follows what index.html loads before
 // anything runs (its scripts, module preloads and their static imports); "signed-in home"
 // is every script a real Chromium has fetched once the home is drawn, its vector animation
-// plays and the page is idle. Prints figures; asserts nothing.
+// plays and the page is idle. It also marks which of them were asked for only after the
+// home's cards were drawn. Prints figures; asserts nothing.
 // Run: node bench/client-size.mjs [--no-build]
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -56,6 +57,14 @@ async function scriptsOfSignedInHome() {
     await context.addInitScript(() => {
       localStorage.setItem('kavora:isLoggedIn', 'true');
       localStorage.setItem('kavora:user_phone', '9876543210');
+      // Notes when the home's market cards are first drawn, then the first idle moment after that.
+      const marks = (window.__homeMarks = {});
+      new MutationObserver((_, observer) => {
+        if (marks.drawn !== undefined || !document.querySelector('[data-testid="game-card"]')) return;
+        observer.disconnect();
+        marks.drawn = performance.now();
+        requestAnimationFrame(() => requestIdleCallback(() => (marks.idle = performance.now())));
+      }).observe(document, { childList: true, subtree: true });
     });
     const page = await context.newPage();
     const scripts = new Set();
@@ -71,7 +80,15 @@ async function scriptsOfSignedInHome() {
     );
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(), { timeout: 2000 })));
-    return { scripts, animation };
+    // When each script was asked for, against the home's first idle moment (for the report only).
+    const timing = await page.evaluate(() => ({
+      marks: window.__homeMarks,
+      starts: performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => [new URL(e.name).pathname.replace(/^\//, ''), e.startTime]),
+    }));
+    return { scripts, animation, timing };
   } finally {
     await browser.close();
     await stub.close();
@@ -79,15 +96,25 @@ async function scriptsOfSignedInHome() {
 }
 
 const initial = initialScripts();
-const { scripts: home, animation } = await scriptsOfSignedInHome();
+const { scripts: home, animation, timing } = await scriptsOfSignedInHome();
 for (const f of initial) home.add(f);
+const drawnAt = timing.marks?.drawn;
+const idleAt = timing.marks?.idle;
+const askedAt = new Map(timing.starts);
+const ms = (t) => (t === undefined ? 'never' : `${Math.round(t)} ms`);
+const afterIdle = new Set([...home].filter((f) => drawnAt !== undefined && (askedAt.get(f) ?? 0) > drawnAt));
 
-console.log('scripts of a signed-in home (gzipped KB; * = initial):');
-for (const f of [...home].sort((a, b) => gzipped(b) - gzipped(a))) console.log(`  ${kb(gzipped(f)).padStart(6)}  ${initial.has(f) ? '*' : ' '} ${f}`);
+console.log('scripts of a signed-in home (gzipped KB; * = initial, > = asked for only after the home cards were drawn):');
+for (const f of [...home].sort((a, b) => gzipped(b) - gzipped(a)))
+  console.log(`  ${kb(gzipped(f)).padStart(6)}  ${initial.has(f) ? '*' : afterIdle.has(f) ? '>' : ' '} ${f}  (asked for at ${ms(askedAt.get(f))})`);
 const initialBytes = total(initial);
 const homeBytes = total(home);
 const verdict = (bytes, goal) => (bytes / 1024 <= goal ? 'met' : 'NOT met');
 console.log(`app bar animation: ${animation}`);
+console.log(
+  `home cards drawn at ${ms(drawnAt)}, page idle after that at ${ms(idleAt)}; ` +
+    `${kb(total(afterIdle))} KB gzipped of the home's JS was asked for only after the cards were drawn (counted below all the same)`,
+);
 console.log(
   `RESULT initial JS ${kb(initialBytes)} KB gzipped (goal <= ${GOAL_INITIAL_KB} KB: ${verdict(initialBytes, GOAL_INITIAL_KB)}); ` +
     `signed-in home, all JS at idle ${kb(homeBytes)} KB gzipped (goal <= ${GOAL_HOME_KB} KB: ${verdict(homeBytes, GOAL_HOME_KB)})`,
