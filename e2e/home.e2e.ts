@@ -49,6 +49,44 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('ResulttScreenchart').getByRole('heading')).toHaveText('SUNRISE');
   });
 
+  test('the home fetches no other tab; each tab then shows with no blank loading page in between', async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    // Counts every loading page ever put on screen, however briefly.
+    await page.addInitScript(() => {
+      const seen = { blanks: 0 };
+      Object.assign(window, { __loadingPages: seen });
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof Element && (node.matches('[data-testid="screen-loading"]') || node.querySelector('[data-testid="screen-loading"]')))
+              seen.blanks++;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const blanks = () => page.evaluate(() => (window as unknown as { __loadingPages: { blanks: number } }).__loadingPages.blanks);
+    await openHome(page);
+    await closeAnnouncement(page);
+    await expect(page.locator('[data-testid="game-card"]').first()).toBeVisible();
+    const tabs = [
+      ['REPORT', 'GameReportScreen'],
+      ['CHART', 'ResultChartScreen'],
+      ['MY BET', 'MyBetScreen'],
+      ['ACCOUNT', 'AccountScreen'],
+    ] as const;
+    expect(scripts.filter((path) => tabs.some(([, screen]) => path.includes(screen)))).toEqual([]);
+
+    const before = await blanks();
+    const bar = page.getByRole('navigation', { name: 'Main' });
+    for (const [label, screen] of tabs) {
+      await bar.getByText(label).click();
+      await expect(page.getByTestId(screen)).toBeVisible();
+      await expect(bar.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
+    }
+    expect(await blanks()).toBe(before);
+  });
+
   test('a card still reading PLAY NOW after its overnight close tells when the market starts', async ({ page }) => {
     await page.clock.install({ time: ist('2026-12-16T02:29:00') });
     await openHome(page);

@@ -35,7 +35,7 @@ function makePages(): ReactNode[] {
 
 /** The signed-in player's five-tab frame; the tab shown is built anew at each switch. */
 export function BottomHomeScreen() {
-  const { selected, shown, select } = useHeldSwitch(PRELOADS);
+  const { selected, shown, generation, select } = useHeldSwitch(PRELOADS);
   const registerController = useController(RegisterController);
   const contactController = useController(ContactController, sharedContactController);
   const [{ watch, pages }] = useState(() => ({
@@ -55,7 +55,7 @@ export function BottomHomeScreen() {
 
   return (
     <div className={styles.frame} data-testid="BottomHomeScreen">
-      <main className={styles.page} key={shown}>
+      <main className={styles.page} key={generation}>
         {pages[shown]}
       </main>
       <CustomBottomBar currentIndex={selected} onTap={select} onReach={(index) => void PRELOADS[index]?.().catch(() => {})} />

@@ -41,6 +41,17 @@ describe('useHeldSwitch', () => {
     expect(hook.result.current).toMatchObject({ selected: 2, shown: 2 });
   });
 
+  it('builds the page anew on every tap that changes the selection, even back to the page still shown', async () => {
+    const { gates, hook } = setUp();
+    act(() => hook.result.current.select(1));
+    act(() => hook.result.current.select(0));
+    expect(hook.result.current).toMatchObject({ selected: 0, shown: 0, generation: 1 });
+    await act(async () => gates[0].resolve());
+    expect(hook.result.current).toMatchObject({ selected: 0, shown: 0, generation: 1 });
+    act(() => hook.result.current.select(0));
+    expect(hook.result.current.generation).toBe(1);
+  });
+
   it('switches to a tab whose code failed, so its own retry message shows', async () => {
     const { gates, hook } = setUp();
     act(() => hook.result.current.select(2));
