@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
+import { issueCode, RESEND_AFTER_MS } from '../src/domain/codes.js';
 import { findPlayerByPhone, normalizePhone } from '../src/domain/players.js';
 import { findSession, startSession } from '../src/domain/sessions.js';
 import { METHODS } from '../src/methods/index.js';
@@ -107,6 +108,18 @@ export function q(value: string): string {
 
 export function form(pairs: ReadonlyArray<readonly [string, string]>): string {
   return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+let codeClock = 0;
+/**
+ * A payout code for the number, made as SendOtp makes it but without its once-a-minute wait,
+ * so a test may make several payouts on one pinned clock.
+ */
+export async function withdrawCode(t: TestApp, phone: string = DEMO.phone): Promise<string> {
+  codeClock += 1;
+  const issued = await issueCode(t.app.db, phone, 'withdraw', new Date(NOON_IST.getTime() + codeClock * RESEND_AFTER_MS));
+  if (!issued.ok) throw new Error('no code');
+  return issued.code;
 }
 
 /** Asks the service for a one-time code by SMS (SendOtp) and answers with the request's reply. */

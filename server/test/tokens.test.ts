@@ -106,6 +106,8 @@ const SAMPLES = {
       ['Phone', DEMO.phone],
       ['operation', 'SUB'],
     ],
+    // Past the token: no one-time code was sent for this payout.
+    status: 403,
   },
   'GET ShowTransaction': { query: [['Phone', DEMO.phone]] },
   'GET GetNextRoundTime': {},
@@ -134,7 +136,7 @@ const SAMPLES = {
     ],
   },
   'POST Logout': {},
-} satisfies Record<string, { query?: [string, string][]; body?: [string, string][] }>;
+} satisfies Record<string, { query?: [string, string][]; body?: [string, string][]; status?: number }>;
 
 type Placement = 'right' | 'wrong' | 'missing' | 'misplaced';
 
@@ -163,7 +165,7 @@ describe('token checks of the method table', () => {
       label: `${m.http} ${m.name}`,
       method: m,
       placement,
-      status: placement === 'right' || !m.token ? 200 : 401,
+      status: placement === 'right' || !m.token ? ((SAMPLES as Record<string, { status?: number }>)[`${m.http} ${m.name}`]?.status ?? 200) : 401,
     })),
   );
 
