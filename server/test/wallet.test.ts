@@ -236,10 +236,13 @@ describe('payout debits and requests', () => {
     expect(res.json()).toEqual({ message: 'Debited!' });
     expect(await books(t)).toBe(before - 20_000);
 
-    const over = await debit(t, String(before / 100));
+    const otp = await withdrawCode(t);
+    const over = await debit(t, String(before / 100), { otp });
     expect(over.statusCode).toBe(400);
     expect(over.json()).toEqual({ message: 'Insufficient balance' });
     expect(await books(t)).toBe(before - 20_000);
+    // The refused amount did not spend the code: the corrected one goes through with it.
+    expect((await debit(t, '100', { otp })).statusCode).toBe(200);
   });
 
   it.each([

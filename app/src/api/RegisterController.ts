@@ -13,6 +13,7 @@ import {
   fetchQRData,
   fetchTransactionsAnswer,
   STATUS_FAILURE,
+  WRONG_CODE_STATUS,
   TransactionRecord,
   UpdateBalanceServices,
   withdrawBalanceServices,
@@ -23,7 +24,7 @@ import {
 } from './wallet';
 
 /** What became of a payout debit. */
-export type DebitOutcome = 'taken' | 'refused' | 'failed';
+export type DebitOutcome = 'taken' | 'refused' | 'wrong-code' | 'failed';
 
 /** Keeps the session text a good login or registration carries; a service that gives none is served without. */
 async function keepSession(answer: JsonObject): Promise<void> {
@@ -218,7 +219,7 @@ export class RegisterController {
     try {
       const outcome = readOutcome(await UpdateBalanceServices(debit.toJson(), options));
       if (outcome.failed) {
-        if (outcome.error.startsWith(STATUS_FAILURE)) result = 'refused';
+        if (outcome.error.startsWith(STATUS_FAILURE)) result = outcome.error === `${STATUS_FAILURE}${WRONG_CODE_STATUS}` ? 'wrong-code' : 'refused';
         runInAction(() => (this.message = outcome.error));
       } else {
         result = 'taken';

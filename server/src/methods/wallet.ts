@@ -10,7 +10,7 @@ import {
   type RequestFields,
 } from '../domain/transactions.js';
 import { ensureDir } from '../settings.js';
-import { useCode } from '../domain/codes.js';
+import { matchCode, spendCode } from '../domain/codes.js';
 import { MESSAGES, OTP_PAIR } from './accounts.js';
 import { json, sameSecret, type WebMethod } from './table.js';
 
@@ -95,10 +95,14 @@ export const walletMethods: WebMethod[] = [
       // The client reads only the status here, so every refusal is a non-200 answer.
       if (body.operation !== 'SUB') return json({ message: WALLET_MESSAGES.badOperation }, 400);
       if (!player) return json({ message: WALLET_MESSAGES.unknownPlayer }, 404);
-      // The code sent to the player's phone for this payout; spent in the debit's own transaction.
-      if (!(await useCode(db, phone, 'withdraw', body.otp ?? '', now))) return json({ message: MESSAGES.wrongCode }, WRONG_CODE_STATUS);
+      // The code sent to the player's phone for this payout, spent in the debit's own transaction
+      // and only by a debit that is taken: a refused amount leaves it for the corrected one.
+      const code = await matchCode(db, phone, 'withdraw', body.otp ?? '', now);
+      if (code === undefined) return json({ message: MESSAGES.wrongCode }, WRONG_CODE_STATUS);
       const outcome = await debitForPayout(db, { playerId: player.id, bal: body.bal ?? '', now });
-      return outcome.ok ? json({ message: WALLET_MESSAGES.debited }) : json({ message: outcome.message }, 400);
+      if (!outcome.ok) return json({ message: outcome.message }, 400);
+      await spendCode(db, code);
+      return json({ message: WALLET_MESSAGES.debited });
     },
   },
   {
