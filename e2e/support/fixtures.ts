@@ -25,6 +25,12 @@ export const storedKey = (key: string): string => `${BROWSER_STORE_PREFIX}${key}
 
 let serviceUrl = '';
 let currentService: Service | null = null;
+/** The service the helpers below sign in to and open players on (a journey with a service of its own names it). */
+export function useService(service: Service): void {
+  serviceUrl = service.url;
+  currentService = service;
+}
+
 /** The password of every player a journey signs in as. */
 const passwords = new Map<string, string>([[DEMO_PHONE, DEMO_PASSWORD]]);
 
@@ -78,8 +84,7 @@ export const test = base.extend<object, { service: Service }>({
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const service = await startService();
-      serviceUrl = service.url;
-      currentService = service;
+      useService(service);
       await use(service);
       await service.stop();
     },
