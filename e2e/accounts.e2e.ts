@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { BROWSER_STORE_PREFIX, IS_LOGGED_IN_KEY } from '../app/src/platform/storageKeys';
-import { DEMO_PHONE, expect, snap, storedKey, test } from './support/fixtures';
+import { BROWSER_STORE_PREFIX, IS_LOGGED_IN_KEY, SESSION_KEY } from '../app/src/platform/storageKeys';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, signInStored, snap, storedKey, test } from './support/fixtures';
 
 const NEW_PHONE = '9123456780';
 
@@ -42,46 +42,75 @@ async function signOut(page: Page) {
 }
 
 test.describe('accounts', () => {
-  test('register with a code, sign in again, reset the password and sign in with the new one', async ({ page, baseURL }) => {
+  test('register with the code the service sent, after a wrong one is refused under the field, then sign in again', async ({ page, baseURL }) => {
     await openLogin(page);
     await page.getByRole('button', { name: 'Create Your Account' }).click();
     const form = page.locator('[data-screen="RegistrationDialog"]');
     await form.getByLabel('XXXXXXXXXX').fill(NEW_PHONE);
     await form.getByRole('button', { name: 'Get OTP' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'OTP sent successfully' })).toBeVisible();
     const code = await latestCode(page, baseURL!, NEW_PHONE);
-    await form.getByLabel('OTP').fill(code);
+    await form.getByLabel('OTP').fill(code === '999999' ? '999998' : '999999');
     await form.getByLabel('Enter your Name').fill('Asha Verma');
     await form.getByLabel('Password should not exceed 10 digits').fill('asha1234');
     await form.getByLabel('Confirm Password').fill('asha1234');
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await expect(form.getByText('Incorrect OTP').first()).toBeVisible();
+    await snap(page, 'accounts-registration-wrong-code');
+    await form.getByLabel('OTP').fill(code);
     await snap(page, 'accounts-registration-filled');
     await form.getByRole('button', { name: 'Submit' }).click();
     await expect(page.locator('[data-screen="BottomHomeScreen"]')).toBeVisible();
     await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), storedKey(IS_LOGGED_IN_KEY))).toBe('true');
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), storedKey(SESSION_KEY))).toMatch(/^[0-9a-f]{32}$/);
     await snap(page, 'accounts-registered-main-frame');
 
     await signOut(page);
     await signIn(page, NEW_PHONE, 'asha1234');
     await expect(page.locator('[data-screen="BottomHomeScreen"]')).toBeVisible();
     await expect(page.getByText('Login Successful!')).toBeVisible();
+  });
 
-    await signOut(page);
-    await page.getByRole('button', { name: 'Forgot Password?' }).click();
-    const reset = page.locator('[data-screen="ForgotPasswordDialog"]');
-    const before = await lastSmsId(page, baseURL!, NEW_PHONE);
-    await reset.getByLabel('XXXXXXXXXX').fill(NEW_PHONE);
-    await reset.getByRole('button', { name: 'Get OTP' }).click();
-    const resetCode = await latestCode(page, baseURL!, NEW_PHONE, before);
-    await reset.getByLabel('OTP').fill(resetCode);
-    await reset.getByLabel('Password should not exceed 10 digits').fill('newpass99');
-    await reset.getByLabel('Confirm Password').fill('newpass99');
-    await snap(page, 'accounts-reset-filled');
-    await reset.getByRole('button', { name: 'Update Password' }).click();
-    await expect(page.locator('[data-screen="ForgotPasswordDialog"]')).toHaveCount(0);
+  test('reset the password with the code the service sent and sign in with the new one', async ({ page, baseURL, service }) => {
+    try {
+      await openLogin(page);
+      await page.getByRole('button', { name: 'Forgot Password?' }).click();
+      const reset = page.locator('[data-screen="ForgotPasswordDialog"]');
+      const before = await lastSmsId(page, baseURL!, DEMO_PHONE);
+      await reset.getByLabel('XXXXXXXXXX').fill(DEMO_PHONE);
+      await reset.getByRole('button', { name: 'Get OTP' }).click();
+      const resetCode = await latestCode(page, baseURL!, DEMO_PHONE, before);
+      await reset.getByLabel('OTP').fill(resetCode);
+      await reset.getByLabel('Password should not exceed 10 digits').fill('newpass99');
+      await reset.getByLabel('Confirm Password').fill('newpass99');
+      await snap(page, 'accounts-reset-filled');
+      await reset.getByRole('button', { name: 'Update Password' }).click();
+      await expect(page.locator('[data-screen="ForgotPasswordDialog"]')).toHaveCount(0);
+      await expect(page.getByRole('alert').filter({ hasText: 'Password Updated' })).toBeVisible();
 
-    await signIn(page, NEW_PHONE, 'asha1234');
-    await expect(page.getByRole('alert').filter({ hasText: 'Login Failed' })).toBeVisible();
-    await signIn(page, NEW_PHONE, 'newpass99');
-    await expect(page.locator('[data-screen="BottomHomeScreen"]')).toBeVisible();
+      await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
+      await expect(page.getByRole('alert').filter({ hasText: 'Login Failed' })).toBeVisible();
+      await signIn(page, DEMO_PHONE, 'newpass99');
+      await expect(page.locator('[data-screen="BottomHomeScreen"]')).toBeVisible();
+    } finally {
+      await service.operator('player', 'password', DEMO_PHONE, DEMO_PASSWORD);
+    }
+  });
+
+  test('a session the service has ended signs the player out to the login screen with a short message', async ({ page, service }) => {
+    await signInStored(page);
+    await page.goto('/');
+    await expect(page.locator('[data-screen="BottomHomeScreen"]')).toBeVisible({ timeout: 8000 });
+    try {
+      // A new password from the desk ends every session of the player; the next status check finds out.
+      await service.operator('player', 'password', DEMO_PHONE, 'desk5678');
+      await expect(page.locator('[data-screen="OtpScreen"]')).toBeVisible({ timeout: 10000 });
+      await expect(page.getByRole('alert').filter({ hasText: 'Your session has ended. Please login again.' })).toBeVisible();
+      await snap(page, 'accounts-signed-out');
+      expect(await page.evaluate((key) => localStorage.getItem(key), storedKey(SESSION_KEY))).toBeNull();
+    } finally {
+      await service.operator('player', 'password', DEMO_PHONE, DEMO_PASSWORD);
+    }
   });
 
   test('a wrong password shows "Login Failed" with the service\'s text on orange', async ({ page }) => {

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { DEMO_PHONE, expect, signInStored, snap, test } from './support/fixtures';
+import { DEMO_PHONE, expect, registerPlayer, sessionHeaders, signInStored, snap, test } from './support/fixtures';
 import { readText } from './support/legibility';
 import type { Service } from './support/service';
 
@@ -23,27 +23,13 @@ async function ensureAllDayMarket(service: Service) {
 }
 
 async function addedBalance(page: Page, baseURL: string, phone: string): Promise<string> {
-  const res = await page.request.get(`${baseURL}/APIs/APIs.asmx/ShowProfile?token=${API}&Phone=${phone}`);
+  const res = await page.request.get(`${baseURL}/APIs/APIs.asmx/ShowProfile?token=${API}&Phone=${phone}`, { headers: await sessionHeaders(phone) });
   return ((await res.json()) as { AddedBalance: string }[])[0]!.AddedBalance;
 }
 
 /** A player of the test's own, with a credited wallet. */
 async function newPlayer(page: Page, service: Service, phone: string, rupees = '1000') {
-  const form = new URLSearchParams({
-    token: API,
-    Image: '',
-    Phone: phone,
-    Password: 'pw1234',
-    MyCode: '',
-    Promocode: '',
-    Name: 'Board Tester',
-    Email: '',
-  });
-  const res = await page.request.post(`${service.url}/APIs/APIs.asmx/Register?token=${API}`, {
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    data: form.toString(),
-  });
-  expect(res.status()).toBe(200);
+  await registerPlayer(phone, 'pw1234', 'Board Tester');
   await service.operator('player', 'credit', phone, rupees);
 }
 

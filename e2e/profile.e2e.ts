@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { expect, signInStored, snap, test } from './support/fixtures';
+import { expect, registerPlayer, sessionHeaders, signInStored, snap, test } from './support/fixtures';
 import { readText } from './support/legibility';
 
 const TOKEN = 'DEVAPITOKENABCDEFGH';
@@ -48,26 +48,8 @@ function checkedPng(size = 48): Buffer {
 }
 
 /** A player of the test's own, so the shared demo player is left as it was. */
-async function registerPlayer(request: APIRequestContext, phone: string, name: string): Promise<void> {
-  const form = new URLSearchParams([
-    ['token', TOKEN],
-    ['Image', ''],
-    ['Phone', phone],
-    ['Password', 'pass1234'],
-    ['MyCode', ''],
-    ['Promocode', ''],
-    ['Name', name],
-    ['Email', ''],
-  ]);
-  const res = await request.post(`${M}Register?token=${TOKEN}`, {
-    data: form.toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  expect(((await res.json()) as { message: string }).message).toBe('Registration Successful');
-}
-
 async function profileOf(request: APIRequestContext, phone: string) {
-  const res = await request.get(`${M}ShowProfile?token=${TOKEN}&Phone=${phone}`);
+  const res = await request.get(`${M}ShowProfile?token=${TOKEN}&Phone=${phone}`, { headers: await sessionHeaders(phone) });
   return ((await res.json()) as { Name: string; Image: string; MyCode: string }[])[0]!;
 }
 
@@ -100,7 +82,7 @@ async function expectServedPicture(page: Page) {
 test.describe('account tab', () => {
   test('edit the name and picture, read the pages, share the referral, log out for good', async ({ page, context, request, baseURL }) => {
     const phone = '9700012001';
-    await registerPlayer(request, phone, 'meera nair');
+    await registerPlayer(phone, 'pass1234', 'meera nair');
     const { MyCode } = await profileOf(request, phone);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
     await signInStored(page, phone);
@@ -189,7 +171,8 @@ test.describe('account tab', () => {
 
   test('a path-like or oversized picture is refused and the profile keeps none', async ({ request }) => {
     const phone = '9700012002';
-    await registerPlayer(request, phone, 'Ravi Kumar');
+    await registerPlayer(phone, 'pass1234', 'Ravi Kumar');
+    const session = await sessionHeaders(phone);
     const upload = (image: string) =>
       request.post(`${M}UpdateRegisterImage`, {
         data: new URLSearchParams([
@@ -197,7 +180,7 @@ test.describe('account tab', () => {
           ['Phone', phone],
           ['Image', image],
         ]).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...session },
       });
     const pathLike = await upload('../../../etc/passwd');
     expect(await pathLike.json()).toEqual({ message: 'The picture is not valid Base64 text' });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signInStored, snap, test } from './support/fixtures';
+import { expect, registerPlayer, sessionHeaders, signInStored, snap, test } from './support/fixtures';
 import { readText } from './support/legibility';
 import type { Service } from './support/service';
 
@@ -25,26 +25,14 @@ const daysBefore = (ymd: string, days: number) => new Date(Date.parse(`${ymd}T00
 const dmy = (ymd: string) => ymd.split('-').reverse().join('-');
 
 async function addedBalance(page: Page, service: Service): Promise<number> {
-  const res = await page.request.get(`${service.url}/APIs/APIs.asmx/ShowProfile?token=${API}&Phone=${PHONE}`);
+  const res = await page.request.get(`${service.url}/APIs/APIs.asmx/ShowProfile?token=${API}&Phone=${PHONE}`, {
+    headers: await sessionHeaders(PHONE),
+  });
   return Number(((await res.json()) as { AddedBalance: string }[])[0]!.AddedBalance);
 }
 
 async function newPlayer(page: Page, service: Service) {
-  const form = new URLSearchParams({
-    token: API,
-    Image: '',
-    Phone: PHONE,
-    Password: 'pw1234',
-    MyCode: '',
-    Promocode: '',
-    Name: 'Result Tester',
-    Email: '',
-  });
-  const res = await page.request.post(`${service.url}/APIs/APIs.asmx/Register?token=${API}`, {
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    data: form.toString(),
-  });
-  expect(res.status()).toBe(200);
+  await registerPlayer(PHONE, 'pw1234', 'Result Tester');
   await service.operator('player', 'credit', PHONE, '1000');
 }
 

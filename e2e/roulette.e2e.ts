@@ -1,5 +1,5 @@
 import { test as base, type Page } from '@playwright/test';
-import { expect, signInStored, snap } from './support/fixtures';
+import { expect, signInStored, snap, useService } from './support/fixtures';
 import { startService, type Service } from './support/service';
 
 // Rounds of two minutes: a minute and a bit of betting, then the last minute closed.
@@ -11,6 +11,7 @@ const test = base.extend<object, { rouletteService: Service }>({
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const service = await startService({ ROULETTE_ROUND_SECONDS: String(ROUND_SECONDS) });
+      useService(service);
       await use(service);
       await service.stop();
     },

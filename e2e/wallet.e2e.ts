@@ -1,19 +1,17 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, signInStored, snap, test } from './support/fixtures';
+import { expect, registerPlayer, sessionHeaders, signInStored, snap, test } from './support/fixtures';
 import { readText } from './support/legibility';
 
 const API = 'DEVAPITOKENABCDEFGH';
 const M = '/APIs/APIs.asmx/';
 
 /** A player of the test's own, so the money it moves touches nobody else. */
-async function newPlayer(request: APIRequestContext, phone: string): Promise<void> {
-  const form = { token: API, Image: '', Phone: phone, Password: 'pass1234', MyCode: '', Promocode: '', Name: 'Wallet Player', Email: '' };
-  const res = await request.post(`${M}Register?token=${API}`, { form });
-  expect(await res.json()).toEqual({ message: 'Registration Successful' });
+async function newPlayer(_request: APIRequestContext, phone: string): Promise<void> {
+  await registerPlayer(phone, 'pass1234', 'Wallet Player');
 }
 
 async function history(request: APIRequestContext, phone: string): Promise<Record<string, string>[]> {
-  return (await request.get(`${M}ShowTransaction?token=${API}&Phone=${phone}`)).json();
+  return (await request.get(`${M}ShowTransaction?token=${API}&Phone=${phone}`, { headers: await sessionHeaders(phone) })).json();
 }
 
 async function openHome(page: Page, phone: string) {
@@ -130,6 +128,13 @@ test.describe('wallet', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: 'VERIFY OTP' });
     await expect(dialog).toContainText('OTP sent to +91 XXXXX00001');
     const code = await latestCode(page, phone, before);
+    // A wrong code is refused by the service: nothing is debited and the dialog comes back.
+    await dialog.getByLabel('------').fill(code === '999999' ? '999998' : '999999');
+    await dialog.getByRole('button', { name: 'VERIFY & SUBMIT' }).click();
+    await expect(page.getByText('Incorrect OTP')).toBeVisible();
+    await expect(dialog.getByLabel('------')).toHaveValue('');
+    await snap(page, 'wallet-withdraw-wrong-code');
+    await expect(upiPage.getByTestId('available-balance')).toHaveText('₹500.00');
     await dialog.getByLabel('------').fill(code);
     await snap(page, 'wallet-withdraw-code');
     await dialog.getByRole('button', { name: 'VERIFY & SUBMIT' }).click();
@@ -193,7 +198,9 @@ test.describe('wallet', () => {
       uPi: '',
       Phone: phone,
     };
-    expect(await (await page.request.post(`${M}InsertTransactions?token=${API}&phone`, { form })).json()).toEqual({ message: 'Added!' });
+    expect(
+      await (await page.request.post(`${M}InsertTransactions?token=${API}&phone`, { form, headers: await sessionHeaders(phone) })).json(),
+    ).toEqual({ message: 'Added!' });
     await service.operator('tx', 'approve', phone, 'TXN111222');
     await openHome(page, phone);
 
@@ -254,7 +261,7 @@ test.describe('wallet', () => {
       uPi: '',
       Phone: phone,
     };
-    await page.request.post(`${M}InsertTransactions?token=${API}&phone`, { form });
+    await page.request.post(`${M}InsertTransactions?token=${API}&phone`, { form, headers: await sessionHeaders(phone) });
     await page.setViewportSize({ width: 320, height: 568 });
     await openHome(page, phone);
     const legible = async () => {

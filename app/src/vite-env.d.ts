@@ -5,12 +5,6 @@ interface ImportMetaEnv {
   readonly VITE_API_TOKEN?: string;
   readonly VITE_GAME_API_TOKEN?: string;
   readonly VITE_FUNDS_API_TOKEN?: string;
-  readonly VITE_SMS_GATEWAY_URL?: string;
-  readonly VITE_SMS_USERNAME?: string;
-  readonly VITE_SMS_API_KEY?: string;
-  readonly VITE_SMS_SENDER_ID?: string;
-  readonly VITE_SMS_TEMPLATE_ID?: string;
-  readonly VITE_SMS_SIGNATURE?: string;
   readonly VITE_PUSH_PROJECT_CONFIG?: string;
   readonly VITE_BRAND_SITE_NAME?: string;
   readonly VITE_SUPPORT_PHONE?: string;

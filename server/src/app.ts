@@ -20,6 +20,7 @@ import { METHOD_PREFIX, registerMethods, type WebMethod } from './methods/table.
 import { errorOnly, logDestination, OneLinePerRequest, pathOf, requestSerializers, SLOW_REQUEST_MS, standOut } from './log.js';
 import { ensureDir, type Settings } from './settings.js';
 import { registerSmsGateway, type SmsPrinter } from './sms/gateway.js';
+import { sendSms } from './sms/send.js';
 
 export interface AppOptions {
   now?: Clock;
@@ -213,7 +214,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(fastifyStatic, { root: imagesDir, prefix: '/Images/', decorateReply: !clientBuilt, index: false });
   await app.register(fastifyStatic, { root: profileImagesDir, prefix: '/Uploads/ProfileImages/', decorateReply: false, index: false });
 
-  registerMethods(app, options.methods ?? METHODS, { db, settings, now });
+  const gateway = { db, settings, now, print: options.printSms ?? ((line: string) => console.log(standOut(line))) };
+  registerMethods(app, options.methods ?? METHODS, { db, settings, now, sendSms: (mobile, message) => sendSms(gateway, mobile, message) });
 
   // Stake left unused and bets left unpaid expire on time even when the player never returns.
   // Safe with several processes: each return is booked under a unique ledger ref.
@@ -232,7 +234,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.addHook('preClose', async () => stop());
   }
   // The stand-in gateway accepts the development key and prints every code: development only.
-  if (!settings.production) registerSmsGateway(app, { db, settings, now, print: options.printSms ?? ((line) => console.log(standOut(line))) });
+  if (!settings.production) registerSmsGateway(app, gateway);
 
   if (!clientBuilt) {
     app.get('/', async (_req, reply) =>

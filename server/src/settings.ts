@@ -19,7 +19,13 @@ export interface Settings {
   gameApiToken: string;
   fundsApiToken: string;
   production: boolean;
-  sms: { apiKey: string; username: string; senderId: string; templateId: string };
+  /**
+   * The SMS gateway the service sends one-time codes through. `gatewayUrl` ends with "?";
+   * empty means this service's own development gateway, reached without a network hop.
+   */
+  sms: { apiKey: string; username: string; senderId: string; templateId: string; gatewayUrl: string; signature: string };
+  /** A session ends after this long unused, and at the latest this long after sign-in. */
+  session: { idleMs: number; maxMs: number };
   referralBonusPaise: number;
   /** What a winning bet pays, as a multiple of its stake. */
   rates: { jodi: number; haruf: number };
@@ -150,6 +156,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       username: required(env, 'SMS_USERNAME', 'kavora'),
       senderId: required(env, 'SMS_SENDER_ID', 'KAVORA'),
       templateId: required(env, 'SMS_TEMPLATE_ID', '1007000000000000000'),
+      gatewayUrl: (env.SMS_GATEWAY_URL ?? '').trim(),
+      signature: required(env, 'SMS_SIGNATURE', 'Kavora'),
+    },
+    session: {
+      idleMs: integer(env, 'SESSION_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
+      maxMs: integer(env, 'SESSION_MAX_HOURS', 12, 1, 24 * 30) * 3_600_000,
     },
     referralBonusPaise: integer(env, 'REFERRAL_BONUS', 50, 0, 1_000_000) * 100,
     rates: { jodi: integer(env, 'JODI_RATE', 90, 1, 1000), haruf: integer(env, 'HARUF_RATE', 9, 1, 1000) },

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { setBlocked } from '../src/operator/commands.js';
-import { API, DEMO, form, M, startApp, type TestApp } from './helpers.js';
+import { API, codeFor, DEMO, form, M, startApp, type TestApp } from './helpers.js';
+
+const LOGGED_IN = { message: 'Loggedin!', session: expect.stringMatching(/^[0-9a-f]{32}$/) };
 
 /** The client's requests, with keys in the order it writes them. */
 const login = (t: TestApp, phone: string, pass: string) =>
@@ -26,7 +28,7 @@ const makeRegistration = (over: Partial<Registration> = {}): Registration => ({
   Name: 'Asha',
   ...over,
 });
-const register = (t: TestApp, r: Registration) =>
+const register = (t: TestApp, r: Registration, otp = '') =>
   t.post(
     `${M}Register?token=${API}`,
     form([
@@ -38,15 +40,19 @@ const register = (t: TestApp, r: Registration) =>
       ['Promocode', r.Promocode],
       ['Name', r.Name],
       ['Email', ''],
+      ['otp', otp],
     ]),
   );
-const updatePassword = (t: TestApp, phone: string, password: string) =>
+/** A registration with the code the service sent to the number. */
+const registerWithCode = async (t: TestApp, r: Registration) => register(t, r, await codeFor(t, r.Phone.trim(), 'register'));
+const updatePassword = (t: TestApp, phone: string, password: string, otp = '') =>
   t.post(
     `${M}UpdatePassword?token=${API}`,
     form([
       ['Phone', phone],
       ['Password', password],
       ['token', API],
+      ['otp', otp],
     ]),
   );
 
@@ -54,23 +60,24 @@ const player = (t: TestApp, phone: string) => t.app.db.selectFrom('players').sel
 
 describe('Loginuser', () => {
   it.each([
-    { case: 'the right password', phone: DEMO.phone, pass: DEMO.password, message: 'Loggedin!' },
+    { case: 'the right password', phone: DEMO.phone, pass: DEMO.password, message: 'Loggedin!', session: true },
     { case: 'a wrong password', phone: DEMO.phone, pass: 'demo12345', message: 'Invalid Phone or Password' },
     { case: 'an unknown number', phone: '9000000000', pass: DEMO.password, message: 'Invalid Phone or Password' },
     { case: 'ten letters as the number', phone: 'abcdefghij', pass: DEMO.password, message: 'Invalid Phone or Password' },
     { case: 'an empty password', phone: DEMO.phone, pass: '', message: 'Invalid Phone or Password' },
-  ])('answers $message for $case', async ({ phone, pass, message }) => {
+  ])('answers $message for $case', async ({ phone, pass, message, session }) => {
     const t = await startApp();
     const res = await login(t, phone, pass);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(res.json()).toEqual({ message });
+    // Only a good login carries a session.
+    expect(res.json()).toEqual(session ? LOGGED_IN : { message });
   });
 
   it('still signs in a blocked player, whose profile then reads Blocked', async () => {
     const t = await startApp();
     await setBlocked(t.app.db, DEMO.phone, true);
-    expect((await login(t, DEMO.phone, DEMO.password)).json()).toEqual({ message: 'Loggedin!' });
+    expect((await login(t, DEMO.phone, DEMO.password)).json()).toEqual(LOGGED_IN);
     expect((await t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`)).json()[0].Status).toBe('Blocked');
   });
 
@@ -100,14 +107,14 @@ describe('ShowRegister', () => {
 describe('Register', () => {
   it('creates an account that can sign in, with a hashed password and its own code', async () => {
     const t = await startApp();
-    const res = await register(t, makeRegistration({ Phone: ' 9123456780 ', Password: ' secret12 ' }));
-    expect(res.json()).toEqual({ message: 'Registration Successful' });
+    const res = await registerWithCode(t, makeRegistration({ Phone: ' 9123456780 ', Password: ' secret12 ' }));
+    expect(res.json()).toEqual({ message: 'Registration Successful', session: LOGGED_IN.session });
     const row = await player(t, '9123456780');
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('secret12');
     expect(row.my_code).toMatch(/^KV[A-Z0-9]{6}$/);
     // The login screen sends the password trimmed; the stored one must match it.
-    expect((await login(t, '9123456780', 'secret12')).json()).toEqual({ message: 'Loggedin!' });
+    expect((await login(t, '9123456780', 'secret12')).json()).toEqual(LOGGED_IN);
     expect((await t.get(`${M}ShowRegister?token=${API}&Phone=9123456780`)).body).toBe('Already Registered');
   });
 
@@ -115,7 +122,7 @@ describe('Register', () => {
     const t = await startApp();
     const res = await register(t, makeRegistration({ Phone: DEMO.phone, Password: 'other' }));
     expect(res.json()).toEqual({ message: 'Already Registered' });
-    expect((await login(t, DEMO.phone, DEMO.password)).json()).toEqual({ message: 'Loggedin!' });
+    expect((await login(t, DEMO.phone, DEMO.password)).json()).toEqual(LOGGED_IN);
   });
 
   it.each([
@@ -132,8 +139,8 @@ describe('Register', () => {
   it("credits the referral bonus to the new player's bonus balance through a ledger row", async () => {
     const t = await startApp({ settings: { referralBonusPaise: 5000 } });
     const demo = await player(t, DEMO.phone);
-    const res = await register(t, makeRegistration({ Promocode: demo.my_code.toLowerCase() }));
-    expect(res.json()).toEqual({ message: 'Registration Successful With Referral Bonus' });
+    const res = await registerWithCode(t, makeRegistration({ Promocode: demo.my_code.toLowerCase() }));
+    expect(res.json()).toEqual({ message: 'Registration Successful With Referral Bonus', session: LOGGED_IN.session });
     const fresh = await player(t, '9123456780');
     expect(fresh).toMatchObject({ bonus_balance_paise: 5000, added_balance_paise: 0, promocode: demo.my_code });
     const ledger = await t.app.db.selectFrom('ledger').selectAll().where('player_id', '=', fresh.id).execute();
@@ -145,14 +152,14 @@ describe('Register', () => {
 
   it('registers without a bonus when the promo code names nobody', async () => {
     const t = await startApp();
-    expect((await register(t, makeRegistration({ Promocode: 'NOSUCH' }))).json()).toEqual({ message: 'Registration Successful' });
+    expect((await registerWithCode(t, makeRegistration({ Promocode: 'NOSUCH' }))).json()).toMatchObject({ message: 'Registration Successful' });
     expect(await player(t, '9123456780')).toMatchObject({ bonus_balance_paise: 0, promocode: '' });
   });
 
   it('keeps the referrer but claims no bonus when no referral bonus is configured', async () => {
     const t = await startApp({ settings: { referralBonusPaise: 0 } });
     const demo = await player(t, DEMO.phone);
-    expect((await register(t, makeRegistration({ Promocode: demo.my_code }))).json()).toEqual({ message: 'Registration Successful' });
+    expect((await registerWithCode(t, makeRegistration({ Promocode: demo.my_code }))).json()).toMatchObject({ message: 'Registration Successful' });
     const fresh = await player(t, '9123456780');
     expect(fresh).toMatchObject({ bonus_balance_paise: 0, promocode: demo.my_code });
     expect(await t.app.db.selectFrom('ledger').select('id').where('player_id', '=', fresh.id).execute()).toEqual([]);
@@ -163,10 +170,10 @@ describe('UpdatePassword', () => {
   it('replaces the password of a registered number with a new hash', async () => {
     const t = await startApp();
     const before = (await player(t, DEMO.phone)).password_hash;
-    expect((await updatePassword(t, DEMO.phone, ' fresh99 ')).json()).toEqual({ message: 'Updated!' });
+    expect((await updatePassword(t, DEMO.phone, ' fresh99 ', await codeFor(t, DEMO.phone, 'reset'))).json()).toEqual({ message: 'Updated!' });
     expect((await player(t, DEMO.phone)).password_hash).not.toBe(before);
     expect((await login(t, DEMO.phone, DEMO.password)).json()).toEqual({ message: 'Invalid Phone or Password' });
-    expect((await login(t, DEMO.phone, 'fresh99')).json()).toEqual({ message: 'Loggedin!' });
+    expect((await login(t, DEMO.phone, 'fresh99')).json()).toEqual(LOGGED_IN);
   });
 
   it('refuses an unknown number', async () => {

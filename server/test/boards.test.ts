@@ -30,12 +30,7 @@ const debitForm = (bal: string, operation = 'SUB', phone: string = DEMO.phone) =
   ]);
 
 function withKey(t: TestApp, path: string, payload: string, key?: string) {
-  return t.app.inject({
-    method: 'POST',
-    url: M + path,
-    payload,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(key ? { 'idempotency-key': key } : {}) },
-  });
+  return t.post(M + path, payload, key ? { 'idempotency-key': key } : {});
 }
 
 const bet = (t: TestApp, number: string, amount: string, type = 'Jodi', key?: string) =>
@@ -199,7 +194,8 @@ describe('refusals', () => {
     { what: 'Haruf C1', body: betForm('C1', '10', 'Haruf'), status: 400 },
     { what: 'Haruf 12', body: betForm('12', '10', 'Haruf'), status: 400 },
     { what: 'another type', body: betForm('12', '10', 'Panna'), status: 400 },
-    { what: 'an unknown player', body: betForm('12', '10', 'Jodi', MARKET, '9000000000'), status: 404 },
+    // No session is an unknown number's player.
+    { what: 'an unknown player', body: betForm('12', '10', 'Jodi', MARKET, '9000000000'), status: 401 },
   ] satisfies { what: string; body: string; status: number }[])('InsertHaruf refuses $what and books nothing', async ({ body, status }) => {
     const t = await startApp();
     const res = await t.post(`${M}InsertHaruf`, body);
@@ -213,7 +209,7 @@ describe('refusals', () => {
     { what: 'operation ADD', body: debitForm('10', 'ADD'), status: 400 },
     { what: 'amount 0', body: debitForm('0'), status: 400 },
     { what: 'a fractional amount', body: debitForm('1.5'), status: 400 },
-    { what: 'an unknown player', body: debitForm('10', 'SUB', '9000000000'), status: 404 },
+    { what: 'an unknown player', body: debitForm('10', 'SUB', '9000000000'), status: 401 },
   ] satisfies { what: string; body: string; status: number }[])('UpdateBalanceForPlay refuses $what and moves nothing', async ({ body, status }) => {
     const t = await startApp();
     const res = await t.post(`${M}UpdateBalanceForPlay`, body);

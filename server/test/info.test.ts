@@ -36,9 +36,9 @@ describe('GetFreeze', () => {
     expect(await ask()).toEqual({ message: 'Normal!' });
   });
 
-  it('answers Normal! for a number without an account', async () => {
+  it('refuses a number without an account: no session is its player', async () => {
     const t = await startApp();
-    expect((await t.get(`${M}GetFreeze?token=${API}&Phone=9000000000`)).json()).toEqual({ message: 'Normal!' });
+    expect((await t.get(`${M}GetFreeze?token=${API}&Phone=9000000000`)).statusCode).toBe(401);
   });
 });
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { lockedText } from '../src/methods/accounts.js';
 import { json, type WebMethod } from '../src/methods/table.js';
 import { loadSettings, type Limits } from '../src/settings.js';
-import { API, DEMO, form, M, NOON_IST, startApp, type TestApp } from './helpers.js';
+import { API, codeFor, DEMO, form, M, NOON_IST, startApp, type TestApp } from './helpers.js';
 
 const LOCKED = lockedText(15 * 60_000);
 const limits = (over: Partial<Limits>): Limits => ({ ...loadSettings({}).limits, ...over });
@@ -32,7 +32,17 @@ const login = (t: TestApp, phone: string, pass: string, address = '10.0.0.1') =>
     ['pass', pass],
   ]).then((r) => r.json<{ message: string }>().message);
 
-const register = (t: TestApp, phone: string, promocode = '', address = '10.0.0.1') =>
+/** The code sent to each number; a refused registration leaves it unspent for the next try. */
+const sentCodes = new WeakMap<TestApp, Map<string, string>>();
+async function codeOf(t: TestApp, phone: string): Promise<string> {
+  const codes = sentCodes.get(t) ?? new Map<string, string>();
+  sentCodes.set(t, codes);
+  if (!codes.has(phone)) codes.set(phone, await codeFor(t, phone, 'register'));
+  return codes.get(phone)!;
+}
+
+/** A registration with the code the service sent to the number. */
+const register = async (t: TestApp, phone: string, promocode = '', address = '10.0.0.1') =>
   postFrom(t, address, `${M}Register?token=${API}`, [
     ['token', API],
     ['Image', ''],
@@ -42,6 +52,7 @@ const register = (t: TestApp, phone: string, promocode = '', address = '10.0.0.1
     ['Promocode', promocode],
     ['Name', 'Ravi'],
     ['Email', ''],
+    ['otp', await codeOf(t, phone)],
   ]).then((r) => r.json<{ message: string }>().message);
 
 // Every try hashes a password; on a busy machine a burst of them takes seconds.
@@ -140,8 +151,11 @@ describe('profile reads', () => {
   it('answer 429 past the set number a minute from one address, and again in the next minute', async () => {
     const clock = pinnedClock();
     const t = await startApp({ now: clock.now, settings: { limits: limits({ profileReadsPerAddressPerMinute: 3 }) } });
+    const session = await t.sessionOf(DEMO.phone);
     const read = (address: string) =>
-      t.app.inject({ method: 'GET', url: `${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`, remoteAddress: address }).then((r) => r.statusCode);
+      t.app
+        .inject({ method: 'GET', url: `${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`, remoteAddress: address, headers: { 'x-session': session } })
+        .then((r) => r.statusCode);
     const statuses = [await read('10.7.0.1'), await read('10.7.0.1'), await read('10.7.0.1'), await read('10.7.0.1'), await read('10.7.0.2')];
     expect(statuses).toEqual([200, 200, 200, 429, 200]);
     clock.advance(60_000);

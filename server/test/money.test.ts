@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { setWritePolicy } from '../src/db/tx.js';
-import { applyLedger } from '../src/domain/players.js';
+import { applyLedger, createPlayer } from '../src/domain/players.js';
 import { METHODS } from '../src/methods/index.js';
 import { json, type WebMethod } from '../src/methods/table.js';
 import { testSettings } from '../src/settings.js';
@@ -24,6 +24,7 @@ function creditMethod(name = 'TestCredit') {
     async handle(ctx) {
       probe.calls += 1;
       if (!ctx.player) return json({ message: 'Please Register First' }, 400);
+      if (Number(ctx.body.amount) <= 0) return json({ message: 'Enter an amount above zero' }, 400);
       const balance = await applyLedger(ctx.db, {
         playerId: ctx.player.id,
         kind: 'added',
@@ -46,6 +47,8 @@ function gate() {
   return { hold, open };
 }
 
+const SECOND_PHONE = '9000000002';
+
 async function moneyApp(opts: { databaseFile?: string; now?: () => Date } = {}) {
   const credit = creditMethod();
   const other = creditMethod('TestCreditOther');
@@ -54,20 +57,23 @@ async function moneyApp(opts: { databaseFile?: string; now?: () => Date } = {}) 
     now: opts.now,
     app: { methods: [...METHODS, credit.method, other.method] },
   });
+  await createPlayer(t.app.db, { phone: SECOND_PHONE, password: 'second12', name: 'Second' }, { now: NOON_IST, referralBonusPaise: 0 });
+  // Sessions made before a test holds the database's lock.
+  await t.sessionOf(DEMO.phone);
+  await t.sessionOf(SECOND_PHONE);
   return { t, probe: credit.probe, otherProbe: other.probe };
 }
 
 function send(t: TestApp, pairs: { phone?: string; amount?: string; method?: string }, key?: string) {
-  return t.app.inject({
-    method: 'POST',
-    url: `${M}${pairs.method ?? 'TestCredit'}`,
-    payload: form([
+  return t.post(
+    `${M}${pairs.method ?? 'TestCredit'}`,
+    form([
       ['token', API],
       ['phone', pairs.phone ?? DEMO.phone],
       ['amount', pairs.amount ?? '500'],
     ]),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(key === undefined ? {} : { 'idempotency-key': key }) },
-  });
+    key === undefined ? {} : { 'idempotency-key': key },
+  );
 }
 
 async function ledgerRows(t: TestApp): Promise<number> {
@@ -97,9 +103,9 @@ describe('money methods with an Idempotency-Key', () => {
 
   it('a refusal is stored too, so a resend is refused the same way without running again', async () => {
     const { t, probe } = await moneyApp();
-    const first = await send(t, { phone: '9000000001' }, 'key-2');
-    const again = await send(t, { phone: '9000000001' }, 'key-2');
-    expect([first.statusCode, again.statusCode, again.json()]).toEqual([400, 400, { message: 'Please Register First' }]);
+    const first = await send(t, { amount: '0' }, 'key-2');
+    const again = await send(t, { amount: '0' }, 'key-2');
+    expect([first.statusCode, again.statusCode, again.json()]).toEqual([400, 400, { message: 'Enter an amount above zero' }]);
     expect(probe.calls).toBe(1);
   });
 
@@ -119,7 +125,7 @@ describe('money methods with an Idempotency-Key', () => {
 
   it.each([
     { change: 'another amount', pairs: { amount: '600' } },
-    { change: 'another player', pairs: { phone: '9000000002' } },
+    { change: 'another player', pairs: { phone: SECOND_PHONE } },
     { change: 'another method', pairs: { method: 'TestCreditOther' } },
   ] satisfies { change: string; pairs: Parameters<typeof send>[1] }[])(
     'a key reused with $change is refused with 422 and nothing changes',
@@ -137,16 +143,15 @@ describe('money methods with an Idempotency-Key', () => {
   it('the token is left out of the fingerprint, so a resend with a new token still matches', async () => {
     const { t } = await moneyApp({});
     await send(t, {}, 'key-5');
-    const again = await t.app.inject({
-      method: 'POST',
-      url: `${M}TestCredit`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'key-5' },
-      payload: form([
+    const again = await t.post(
+      `${M}TestCredit`,
+      form([
         ['phone', DEMO.phone],
         ['amount', '500'],
         ['token', API],
       ]),
-    });
+      { 'idempotency-key': 'key-5' },
+    );
     expect(again.headers['idempotent-replayed']).toBe('true');
   });
 
@@ -208,16 +213,15 @@ describe('money methods with an Idempotency-Key', () => {
     { why: 'not ASCII', key: 'clé' },
   ] satisfies { why: string; key: string }[])('a key $why is refused with 400 before anything runs', async ({ key }) => {
     const { t, probe } = await moneyApp();
-    const answer = await t.app.inject({
-      method: 'POST',
-      url: `${M}TestCredit`,
-      payload: form([
+    const answer = await t.post(
+      `${M}TestCredit`,
+      form([
         ['token', API],
         ['phone', DEMO.phone],
         ['amount', '500'],
       ]),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': Buffer.from(key, 'utf8').toString('latin1') },
-    });
+      { 'idempotency-key': Buffer.from(key, 'utf8').toString('latin1') },
+    );
     expect(answer.statusCode).toBe(400);
     expect(probe.calls).toBe(0);
   });

@@ -11,7 +11,7 @@ describe('operator commands', () => {
     const login = () => t.post(`${M}Loginuser?token=${API}`, `token=${API}&Phone=${DEMO.phone}&pass=${DEMO.password}`);
     expect((await login()).json()).toEqual({ message: 'Invalid Phone or Password' });
     expect(await runCommand(t.app.db, ['seed', 'demo'], NOON_IST, where)).toMatch(/^demo data seeded/);
-    expect((await login()).json()).toEqual({ message: 'Loggedin!' });
+    expect((await login()).json()).toMatchObject({ message: 'Loggedin!' });
     await expect(runCommand(t.app.db, ['seed', 'demo'], NOON_IST, where)).rejects.toThrow(OperatorError);
     expect(await t.app.db.selectFrom('players').select('id').execute()).toHaveLength(1);
   });
@@ -23,6 +23,26 @@ describe('operator commands', () => {
     expect(await status()).toBe('Blocked');
     await runCommand(t.app.db, ['player', 'unblock', DEMO.phone]);
     expect(await status()).toBe('Active');
+  });
+
+  it('add opens an account that signs in, once per number', async () => {
+    const t = await startApp();
+    await runCommand(t.app.db, ['player', 'add', '9123456780', 'desk1234', 'Asha Rao']);
+    const login = await t.post(`${M}Loginuser?token=${API}`, `token=${API}&Phone=9123456780&pass=desk1234`);
+    expect(login.json<{ message: string }>().message).toBe('Loggedin!');
+    await expect(runCommand(t.app.db, ['player', 'add', '9123456780', 'other', 'B'])).rejects.toThrow('registered already');
+    await expect(runCommand(t.app.db, ['player', 'add', '91234', 'pw', 'C'])).rejects.toThrow(OperatorError);
+  });
+
+  it('password sets a new password and ends the sessions the old one opened', async () => {
+    const t = await startApp({ sessions: 'manual' });
+    const session = await t.sessionOf(DEMO.phone);
+    const login = (pass: string) =>
+      t.post(`${M}Loginuser?token=${API}`, `token=${API}&Phone=${DEMO.phone}&pass=${pass}`).then((r) => r.json<{ message: string }>().message);
+    await runCommand(t.app.db, ['player', 'password', DEMO.phone, 'desk5678']);
+    expect([await login(DEMO.password), await login('desk5678')]).toEqual(['Invalid Phone or Password', 'Loggedin!']);
+    expect((await t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`, { 'x-session': session })).statusCode).toBe(401);
+    await expect(runCommand(t.app.db, ['player', 'password', DEMO.phone, ' '])).rejects.toThrow(OperatorError);
   });
 
   it('freeze takes an optional message that GetFreeze then answers', async () => {

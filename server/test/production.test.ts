@@ -199,7 +199,7 @@ describe('the compiled service with NODE_ENV=production', { timeout: 60_000 }, (
         env: { ...process.env, NODE_ENV: 'production', DATABASE_URL: databaseUrl, ...REAL },
       });
       expect(String(seeded)).toMatch(/^demo data seeded/);
-      expect(await loginAs(DEMO.phone, DEMO.password)).toEqual({ message: 'Loggedin!' });
+      expect(await loginAs(DEMO.phone, DEMO.password)).toMatchObject({ message: 'Loggedin!' });
     } finally {
       started.child.kill('SIGTERM');
       await started.exit;

@@ -43,16 +43,13 @@ describe('ShowProfile', () => {
     expect(res.json()).toHaveLength(1);
   });
 
-  it('GET answers [] for an unknown number', async () => {
+  it('an unknown number is refused both ways: no session is its player', async () => {
     const t = await startApp();
-    const res = await t.get(`${M}ShowProfile?token=${API}&Phone=9000000000`);
-    expect(res.body).toBe('[]');
+    expect((await t.get(`${M}ShowProfile?token=${API}&Phone=9000000000`)).statusCode).toBe(401);
+    expect((await t.post(`${M}ShowProfile`, `token=${API}&Phone=9000000000`)).statusCode).toBe(401);
   });
 
-  it.each([
-    { phone: DEMO.phone, body: '{"Balance":"1000"}' },
-    { phone: '9000000000', body: '{"Balance":"0"}' },
-  ])('POST for $phone answers exactly $body', async ({ phone, body }) => {
+  it.each([{ phone: DEMO.phone, body: '{"Balance":"1000"}' }])('POST for $phone answers exactly $body', async ({ phone, body }) => {
     const t = await startApp();
     const res = await t.post(`${M}ShowProfile`, `token=${API}&Phone=${phone}`);
     expect(res.statusCode).toBe(200);

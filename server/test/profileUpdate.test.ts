@@ -50,7 +50,8 @@ describe('UpdateRegister', () => {
   });
 
   it.each([
-    { name: 'an unknown number', phone: '9000000000', text: 'Asha', message: 'This number is not registered' },
+    // No session is an unknown number's player.
+    { name: 'an unknown number', phone: '9000000000', text: 'Asha', message: 'Please login again' },
     { name: 'a blank name', phone: DEMO.phone, text: '   ', message: 'Please enter your name' },
   ] satisfies { name: string; phone: string; text: string; message: string }[])(
     'refuses $name and changes nothing',
@@ -180,7 +181,7 @@ describe('UpdateRegisterImage', () => {
   it('refuses an unknown number and stores nothing', async () => {
     const t = await startApp();
     const res = await upload(t, png.toString('base64'), '9000000000');
-    expect(res.json()).toEqual({ message: 'This number is not registered' });
+    expect([res.statusCode, res.json()]).toEqual([401, { message: 'Please login again' }]);
     expect(uploads(t)).toEqual([]);
   });
 

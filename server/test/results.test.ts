@@ -10,7 +10,7 @@ const MARKET = 'MORNING STAR';
 const TODAY = '2025-01-15';
 
 function post(t: TestApp, method: string, pairs: [string, string][]) {
-  return t.app.inject({ method: 'POST', url: M + method, payload: form(pairs), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  return t.post(M + method, form(pairs));
 }
 
 /** Bets as the boards send them: the debit for the total, then each bet. */
@@ -245,10 +245,13 @@ describe('settlement on result publish', () => {
     expect(res.statusCode).toBe(409);
   });
 
-  it('another player sees only their own bets, and an unknown number none', async () => {
+  it('another player sees only their own bets, and an unknown number is refused', async () => {
     const t = await startApp();
     await play(t, [['Jodi', '45', 10]]);
-    expect(await showHaruf(t, '9000000009')).toEqual([]);
+    await runCommand(t.app.db, ['player', 'add', '9000000008', 'other123', 'Other']);
+    expect(await showHaruf(t, '9000000008')).toEqual([]);
+    // No session is an unknown number's player.
+    expect(await showHaruf(t, '9000000009')).toEqual({ message: 'Please login again' });
   });
 });
 

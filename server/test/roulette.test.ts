@@ -145,7 +145,8 @@ describe('ADDROULETTE', () => {
 
   it('refuses an unknown number and a blocked player', async () => {
     const { t } = await clocked('2025-01-15T12:00:00');
-    expect((await bet(t, { phone: '9000000000' })).statusCode).toBe(404);
+    // No session is an unknown number's player.
+    expect((await bet(t, { phone: '9000000000' })).statusCode).toBe(401);
     await t.app.db.updateTable('players').set({ status: 'Blocked' }).where('phone', '=', DEMO.phone).execute();
     expect((await bet(t)).statusCode).toBe(403);
     expect(await balances(t)).toEqual({ added: '1000', bonus: '100' });
@@ -154,7 +155,7 @@ describe('ADDROULETTE', () => {
   it('a bet resent with its Idempotency-Key is placed once; the key with other pairs is refused', async () => {
     const { t } = await clocked('2025-01-15T12:00:00');
     const url = (amount: string) => `${M}ADDROULETTE?token=${GAME}&beton=3&roundid=${q(ROUND)}&result=${DEMO.phone}&amount=${amount}`;
-    const send = (amount: string) => t.app.inject({ method: 'GET', url: url(amount), headers: { 'idempotency-key': 'bet-key-1' } });
+    const send = (amount: string) => t.get(url(amount), { 'idempotency-key': 'bet-key-1' });
     const first = await send('20');
     const again = await send('20');
     expect([first.statusCode, again.statusCode]).toEqual([200, 200]);

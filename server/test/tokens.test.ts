@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { METHODS } from '../src/methods/index.js';
-import { API, DEMO, form, FUNDS, GAME, M, startApp } from './helpers.js';
+import { createPlayer } from '../src/domain/players.js';
+import { API, DEMO, form, FUNDS, GAME, M, NOON_IST, startApp } from './helpers.js';
 
 const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -105,6 +106,8 @@ const SAMPLES = {
       ['Phone', DEMO.phone],
       ['operation', 'SUB'],
     ],
+    // Past the token: no one-time code was sent for this payout.
+    status: 403,
   },
   'GET ShowTransaction': { query: [['Phone', DEMO.phone]] },
   'GET GetNextRoundTime': {},
@@ -126,7 +129,14 @@ const SAMPLES = {
   },
   'GET GetRouletteBid': { query: [['phone', DEMO.phone]] },
   'GET RoundProof': { query: [['Roundid', '2025-01-15 12:10:00']] },
-} satisfies Record<string, { query?: [string, string][]; body?: [string, string][] }>;
+  'POST SendOtp': {
+    body: [
+      ['Phone', DEMO.phone],
+      ['purpose', 'reset'],
+    ],
+  },
+  'POST Logout': {},
+} satisfies Record<string, { query?: [string, string][]; body?: [string, string][]; status?: number }>;
 
 type Placement = 'right' | 'wrong' | 'missing' | 'misplaced';
 
@@ -155,19 +165,22 @@ describe('token checks of the method table', () => {
       label: `${m.http} ${m.name}`,
       method: m,
       placement,
-      status: placement === 'right' || !m.token ? 200 : 401,
+      status: placement === 'right' || !m.token ? ((SAMPLES as Record<string, { status?: number }>)[`${m.http} ${m.name}`]?.status ?? 200) : 401,
     })),
   );
 
   it.each(cases)('$label with the token $placement answers $status', async ({ method, placement, status }) => {
-    const t = await startApp();
+    const t = await startApp({ sessions: 'manual' });
     // The round of the proof exists once someone has asked for it.
     if (method.name === 'RoundProof') await t.get(`${M}GetNextRoundTime`);
     const r = request(method, placement);
+    // The samples name the demo player, who is signed in: only the token decides here.
+    const session = { 'x-session': await t.sessionOf(DEMO.phone) };
     const res = await t.app.inject({
       method: r.method,
       url: r.url,
-      ...(r.method === 'POST' ? { payload: r.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
+      headers: r.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', ...session } : session,
+      ...(r.method === 'POST' ? { payload: r.body } : {}),
     });
     expect(res.statusCode).toBe(status);
     if (status === 401) expect(res.json()).toEqual({ message: expect.any(String) });
@@ -223,4 +236,113 @@ describe('token checks of the method table', () => {
     const res = await t.get(`${M}ShowProfile?token=${API}&Phone=1&Phone=2`);
     expect(res.statusCode).toBe(400);
   });
+});
+
+describe("another player's number", () => {
+  const VICTIM = DEMO.phone;
+  const OTHER = '9000000077';
+  /** Methods that name a player yet need no session, because they sign in or the caller proves itself otherwise. */
+  const OPEN = ['POST Loginuser', 'POST Register', 'GET ShowRegister', 'POST UpdatePassword', 'POST SendOtp'];
+
+  it('only the methods that sign in or check a password or code go without a session', () => {
+    expect(
+      METHODS.filter((m) => m.player && m.noSession)
+        .map((m) => `${m.http} ${m.name}`)
+        .sort(),
+    ).toEqual([...OPEN].sort());
+  });
+
+  /** The sample request of the method, naming `phone` in its player pair. */
+  function naming(method: (typeof METHODS)[number], phone: string) {
+    const sample = (SAMPLES as Record<string, { query?: [string, string][]; body?: [string, string][] }>)[`${method.http} ${method.name}`] ?? {};
+    const place = method.player?.in === 'query' ? 'query' : 'body';
+    const pairs = [...(sample[place] ?? [])].filter(([k]) => k !== method.player?.key);
+    const named: [string, string][] = [[method.player?.key ?? 'Phone', phone], ...pairs];
+    const token = method.token?.kind === 'game' ? GAME : method.token?.kind === 'funds' ? FUNDS : API;
+    const withToken = (inQuery: boolean) =>
+      method.token && (method.token.in === 'query+body' || (method.token.in === 'query') === inQuery) ? [['token', token] as [string, string]] : [];
+    const query = [...withToken(true), ...(place === 'query' ? named : (sample.query ?? []))];
+    const body = [...withToken(false), ...(place === 'body' ? named : (sample.body ?? []))];
+    return { url: M + method.name + (query.length ? `?${form(query)}` : ''), body: form(body) };
+  }
+
+  /** Everything the database holds except the sessions themselves, which a refused request may sweep. */
+  async function snapshot(t: Awaited<ReturnType<typeof startApp>>) {
+    const tables = await t.app.db
+      .selectFrom('sqlite_master' as never)
+      .select('name' as never)
+      .where('type' as never, '=', 'table' as never)
+      .execute();
+    const counts: Record<string, unknown> = {};
+    for (const { name } of tables as { name: string }[]) {
+      if (name === 'sessions' || name.startsWith('sqlite_')) continue;
+      counts[name] = await t.app.db
+        .selectFrom(name as never)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst();
+    }
+    const victim = await t.app.db.selectFrom('players').selectAll().where('phone', '=', VICTIM).executeTakeFirst();
+    return { counts, victim };
+  }
+
+  type Attempt =
+    'no session' | "the other player's session" | 'an ended session' | 'an idle session' | 'a session past its last hour' | 'a made-up session';
+  const attempts: Attempt[] = [
+    'no session',
+    "the other player's session",
+    'an ended session',
+    'an idle session',
+    'a session past its last hour',
+    'a made-up session',
+  ];
+  const guarded = METHODS.filter((m) => m.player && !m.noSession);
+  const cases = guarded.flatMap((method) => attempts.map((attempt) => ({ label: `${method.http} ${method.name}`, method, attempt })));
+
+  it.each(cases)('$label with $attempt is refused with 401 and changes nothing', async ({ method, attempt }) => {
+    let now = NOON_IST;
+    const t = await startApp({ sessions: 'manual', now: () => now, settings: { session: { idleMs: 30 * 60_000, maxMs: 12 * 3_600_000 } } });
+    await createPlayer(t.app.db, { phone: OTHER, password: 'other123', name: 'Other' }, { now, referralBonusPaise: 0 });
+    const other = await t.sessionOf(OTHER);
+    let session: string | undefined;
+    if (attempt === "the other player's session") session = other;
+    if (attempt === 'a made-up session') session = 'f'.repeat(32);
+    if (attempt === 'an ended session') {
+      session = await t.sessionOf(VICTIM);
+      expect((await t.post(`${M}Logout?token=${API}`, form([['token', API]]), { 'x-session': session })).statusCode).toBe(200);
+    }
+    if (attempt === 'an idle session') {
+      session = await t.sessionOf(VICTIM);
+      now = new Date(now.getTime() + 31 * 60_000);
+    }
+    if (attempt === 'a session past its last hour') {
+      session = await t.sessionOf(VICTIM);
+      // Used every 20 minutes, so never idle, until the absolute end.
+      for (let minutes = 20; minutes <= 12 * 60; minutes += 20) {
+        now = new Date(NOON_IST.getTime() + minutes * 60_000);
+        expect((await t.get(`${M}ShowProfile?token=${API}&Phone=${VICTIM}`, { 'x-session': session })).statusCode).toBe(200);
+      }
+      now = new Date(NOON_IST.getTime() + 12 * 3_600_000 + 60_000);
+    }
+    const before = await snapshot(t);
+    const r = naming(method, VICTIM);
+    const headers: Record<string, string> = {
+      ...(session ? { 'x-session': session } : {}),
+      ...(method.money ? { 'idempotency-key': `k-${attempt.length}` } : {}),
+    };
+    const res = method.http === 'GET' ? await t.get(r.url, headers) : await t.post(r.url, r.body, headers);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: 'Please login again' });
+    expect(await snapshot(t)).toEqual(before);
+  });
+
+  it.each(guarded.map((method) => ({ label: `${method.http} ${method.name}`, method })))(
+    "$label with the player's own session is served",
+    async ({ method }) => {
+      const t = await startApp({ sessions: 'manual' });
+      const r = naming(method, VICTIM);
+      const headers = { 'x-session': await t.sessionOf(VICTIM) };
+      const res = method.http === 'GET' ? await t.get(r.url, headers) : await t.post(r.url, r.body, headers);
+      expect(res.statusCode).not.toBe(401);
+    },
+  );
 });

@@ -36,7 +36,7 @@ describe('writeTransaction', () => {
     const { db } = await pair();
     const attempt = writeTransaction(db, async (outer) => {
       await outer.insertInto('contact').values({ whatsapp: '911111111111', telegram: '' }).execute();
-      await writeTransaction(outer, (inner) => inner.insertInto('contact').values({ whatsapp: '912222222222', telegram: '' }).execute());
+      await writeTransaction(outer as Db, (inner) => inner.insertInto('contact').values({ whatsapp: '912222222222', telegram: '' }).execute());
       throw new Error('undo');
     });
     await expect(attempt).rejects.toThrow('undo');

@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { runCommand } from '../src/operator/cli.js';
 import { OperatorError } from '../src/operator/commands.js';
-import { API, DEMO, form, GAME, M, NOON_IST, startApp, type TestApp } from './helpers.js';
+import { API, codeFor, DEMO, form, GAME, M, NOON_IST, startApp, withdrawCode, type TestApp } from './helpers.js';
 
 /** A small real PNG, as a phone's screenshot would be. */
 function pngBytes(width = 4, height = 4): Buffer {
@@ -44,27 +44,24 @@ function insert(t: TestApp, r: Request, headers: Record<string, string> = {}) {
     ['uPi', r.uPi ?? ''],
     ['Phone', r.Phone ?? DEMO.phone],
   ]);
-  return t.app.inject({
-    method: 'POST',
-    url: `${M}InsertTransactions?token=${API}&phone`,
-    payload: body,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-  });
+  return t.post(`${M}InsertTransactions?token=${API}&phone`, body, headers);
 }
 
-function debit(t: TestApp, bal: string, opts: { operation?: string; token?: string; phone?: string; headers?: Record<string, string> } = {}) {
+/** A payout debit with the code sent for it (a fresh one unless given). */
+async function debit(
+  t: TestApp,
+  bal: string,
+  opts: { operation?: string; token?: string; phone?: string; headers?: Record<string, string>; otp?: string } = {},
+) {
+  const otp = opts.otp ?? (await withdrawCode(t, opts.phone ?? DEMO.phone).catch(() => ''));
   const body = form([
     ['Token', opts.token ?? GAME],
     ['bal', bal],
     ['Phone', opts.phone ?? DEMO.phone],
     ['operation', opts.operation ?? 'SUB'],
+    ['otp', otp],
   ]);
-  return t.app.inject({
-    method: 'POST',
-    url: `${M}UpdateBalance?token=${GAME}&phone`,
-    payload: body,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...opts.headers },
-  });
+  return t.post(`${M}UpdateBalance?token=${GAME}&phone`, body, opts.headers);
 }
 
 async function history(t: TestApp, phone: string = DEMO.phone): Promise<Record<string, unknown>[]> {
@@ -210,6 +207,7 @@ describe('deposit requests', () => {
         ['Promocode', ''],
         ['Name', 'Second'],
         ['Email', ''],
+        ['otp', await codeFor(t, '9123456780', 'register')],
       ]),
     );
     expect((await insert(t, { tid: 'TXN444444', amt: '900', type: 'Add', branch: SLIP, Phone: '9123456780' })).json()).toEqual({ message: 'Added!' });
@@ -218,7 +216,8 @@ describe('deposit requests', () => {
   });
 
   it.each([
-    { name: 'an unknown player', r: { tid: 'TXN1', amt: '500', type: 'Add', branch: SLIP, Phone: '9000000001' }, message: 'Please Register First' },
+    // No session is an unknown number's player.
+    { name: 'an unknown player', r: { tid: 'TXN1', amt: '500', type: 'Add', branch: SLIP, Phone: '9000000001' }, message: 'Please login again' },
     { name: 'an unknown type', r: { tid: 'TXN1', amt: '500', type: 'add', branch: SLIP }, message: 'Unknown transaction type' },
     { name: 'no transaction id', r: { tid: ' ', amt: '500', type: 'Add', branch: SLIP }, message: 'A transaction id is required' },
   ] satisfies { name: string; r: Request; message: string }[])('refuses $name', async ({ r, message }) => {
@@ -237,16 +236,20 @@ describe('payout debits and requests', () => {
     expect(res.json()).toEqual({ message: 'Debited!' });
     expect(await books(t)).toBe(before - 20_000);
 
-    const over = await debit(t, String(before / 100));
+    const otp = await withdrawCode(t);
+    const over = await debit(t, String(before / 100), { otp });
     expect(over.statusCode).toBe(400);
     expect(over.json()).toEqual({ message: 'Insufficient balance' });
     expect(await books(t)).toBe(before - 20_000);
+    // The refused amount did not spend the code: the corrected one goes through with it.
+    expect((await debit(t, '100', { otp })).statusCode).toBe(200);
   });
 
   it.each([
     { name: 'another operation', opts: { operation: 'ADD' }, status: 400 },
     { name: 'a wrong body token', opts: { token: 'WRONGTOKENWRONGTOKE' }, status: 401 },
-    { name: 'an unknown player', opts: { phone: '9000000001' }, status: 404 },
+    // No session is an unknown number's player.
+    { name: 'an unknown player', opts: { phone: '9000000001' }, status: 401 },
     { name: 'a bad amount', opts: {}, bal: '-50', status: 400 },
   ] satisfies { name: string; opts: Parameters<typeof debit>[2]; bal?: string; status: number }[])(
     'UpdateBalance refuses $name with a non-200 status',
@@ -257,6 +260,38 @@ describe('payout debits and requests', () => {
       expect(await books(t)).toBe(before);
     },
   );
+
+  it.each([
+    { name: 'no code', otp: () => '' },
+    { name: 'a wrong code', otp: async (t: TestApp) => ((await withdrawCode(t)) === '999999' ? '999998' : '999999') },
+    {
+      name: 'a used code',
+      otp: async (t: TestApp) => {
+        const code = await withdrawCode(t);
+        expect((await debit(t, '100', { otp: code })).statusCode).toBe(200);
+        return code;
+      },
+    },
+    { name: 'a registration code', otp: async (t: TestApp) => codeFor(t, '9123456780', 'register') },
+  ] satisfies { name: string; otp: (t: TestApp) => string | Promise<string> }[])(
+    'UpdateBalance with $name is refused with 403 and debits nothing',
+    async ({ otp }) => {
+      const t = await startApp();
+      const code = await otp(t);
+      const before = await books(t);
+      const res = await debit(t, '200', { otp: code });
+      expect([res.statusCode, res.json()]).toEqual([403, { message: 'Incorrect OTP' }]);
+      expect(await books(t)).toBe(before);
+    },
+  );
+
+  it('an expired payout code is refused', async () => {
+    let now = NOON_IST;
+    const t = await startApp({ now: () => now });
+    const code = await codeFor(t, DEMO.phone, 'withdraw', { 'x-session': await t.sessionOf(DEMO.phone) });
+    now = new Date(NOON_IST.getTime() + 5 * 60_000 + 1);
+    expect((await debit(t, '200', { otp: code })).statusCode).toBe(403);
+  });
 
   it('a payout request stands on one earlier debit of its amount, and on no other', async () => {
     const t = await startApp();
@@ -372,7 +407,9 @@ describe('a payout resent under one Idempotency-Key', () => {
     const requestKey = { 'idempotency-key': 'c6a4f2d0-2222-4d1e-9a55-000000000002' };
     const twice = async <T>(send: () => Promise<T>) => (together ? Promise.all([send(), send()]) : [await send(), await send()]);
 
-    const debits = await twice(() => debit(t, '200', { headers: debitKey }));
+    // A resend is the same request, code and all.
+    const otp = await withdrawCode(t);
+    const debits = await twice(() => debit(t, '200', { headers: debitKey, otp }));
     expect(debits.map((r) => [r.statusCode, r.json()])).toEqual([
       [200, { message: 'Debited!' }],
       [200, { message: 'Debited!' }],

@@ -8,7 +8,7 @@ import { CustomTextField, lengthLimit } from '../widgets/CustomTextField';
 import { ReusableButton } from '../widgets/ReusableButton';
 import styles from './CodeFields.module.css';
 import type { RegistrationController } from './RegistrationController';
-import { validateConfirmPassword, validateOTP, validatePassword, validatePhoneNumber } from '../widgets/validators';
+import { validateConfirmPassword, validateOTPEntry, validatePassword, validatePhoneNumber } from '../widgets/validators';
 
 const GOLD = ['#fbe39a', '#e8b84a', '#c38f25'];
 const DARK = '#141414';
@@ -58,14 +58,14 @@ export const PhoneWithCode = observer(function PhoneWithCode({
 });
 
 export const CodeField = observer(function CodeField({ controller, code }: { controller: RegistrationController; code: TextController }) {
-  const expected = controller.expectedCode;
+  const refused = controller.refusedCode;
   return (
     <CustomTextField
       hint="OTP"
       controller={code}
       keyboardType="number"
       prefixIcon={<ShieldCheck />}
-      validator={(text) => validateOTP(text, expected)}
+      validator={(text) => validateOTPEntry(text, refused)}
     />
   );
 });

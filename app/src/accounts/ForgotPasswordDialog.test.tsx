@@ -15,8 +15,7 @@ let sms: Captured[];
 beforeEach(() => {
   setUpAccounts();
   capture(server, 'get', `${API}/Contactus`, () => HttpResponse.json([]));
-  capture(server, 'get', `${API}/ShowRegister`, () => new HttpResponse('[{"Phone":"9876543210"}]'));
-  sms = capture(server, 'get', 'http://localhost:3000/sms/send', () => HttpResponse.json({ status: 'success' }));
+  sms = capture(server, 'post', `${API}/SendOtp`, () => new HttpResponse('Already Registered'));
   updates = capture(server, 'post', `${API}/UpdatePassword`, () => HttpResponse.json({ message: 'Updated!' }));
   navigation.replaceAll('OtpScreen', <OtpScreen />);
   render(<Navigator />);
@@ -40,13 +39,13 @@ describe('ForgotPasswordDialog', () => {
     });
   });
 
-  it('rejects any code before one was asked for', () => {
+  it('sends no code shorter than six characters', () => {
     type('XXXXXXXXXX', '9876543210');
-    type('OTP', '100000');
+    type('OTP', '10000');
     type('Password should not exceed 10 digits', 'newpw1');
     type('Confirm Password', 'newpw1');
     update();
-    expect(screen.getByText('Incorrect OTP')).toBeInTheDocument();
+    expect(screen.getByText('Enter a valid 6-digit OTP')).toBeInTheDocument();
     expect(updates).toEqual([]);
   });
 
@@ -55,14 +54,14 @@ describe('ForgotPasswordDialog', () => {
     expect(screen.getByText('10/10')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Get OTP' }));
     await waitFor(() => expect(sms).toHaveLength(1));
-    const code = /code%20is%20(\d{6})/.exec(sms[0]!.url)![1]!;
-    type('OTP', code);
+    expect(sms[0]?.body).toBe('token=DEVAPITOKENABCDEFGH&Phone=9876543210&purpose=reset');
+    type('OTP', '482913');
     type('Password should not exceed 10 digits', ' newpw1 ');
     type('Confirm Password', ' newpw1 ');
     update();
     await waitFor(() => expect(feedback.notices.map((n) => n.title)).toContain('Password Updated'));
     expect({ body: updates[0]?.body, screens: screens() }).toEqual({
-      body: 'Phone=9876543210&Password=newpw1&token=DEVAPITOKENABCDEFGH',
+      body: 'Phone=9876543210&Password=newpw1&token=DEVAPITOKENABCDEFGH&otp=482913',
       screens: ['OtpScreen'],
     });
   });

@@ -36,7 +36,7 @@ export const ForgotPasswordDialog = observer(function ForgotPasswordDialog() {
             <PasswordPair controller={controller} password={fields.password} confirm={fields.confirm} />
             <SubmitButton
               text="Update Password"
-              onPressed={() => void submitPasswordReset({ mobile: fields.mobile.text, password: fields.password.text })}
+              onPressed={() => void submitPasswordReset({ mobile: fields.mobile.text, otp: fields.code.text, password: fields.password.text })}
             />
           </Form>
         </div>

@@ -16,8 +16,7 @@ let sms: Captured[];
 beforeEach(() => {
   ({ platform } = setUpAccounts());
   capture(server, 'get', `${API}/Contactus`, () => HttpResponse.json([]));
-  capture(server, 'get', `${API}/ShowRegister`, () => new HttpResponse('Please Register First'));
-  sms = capture(server, 'get', 'http://localhost:3000/sms/send', () => HttpResponse.json({ status: 'success' }));
+  sms = capture(server, 'post', `${API}/SendOtp`, () => new HttpResponse('Please Register First'));
   navigation.replaceAll('OtpScreen', <OtpScreen />);
   render(<Navigator />);
   openRegistration();
@@ -57,12 +56,22 @@ describe('RegistrationDialog', () => {
     expect({ notices: notices(), sms }).toEqual({ notices: ['Oops!: Please enter 10 digit mobile number'], sms: [] });
   });
 
-  it('refuses any code before one was asked for, with the fields’ messages and the orange banner', () => {
+  it('checks the code field itself for six characters, with the fields’ messages and the orange banner', () => {
+    type('XXXXXXXXXX', '9123456780');
+    fillForm('10000');
+    tap('Submit');
+    expect(screen.getByText('Enter a valid 6-digit OTP')).toBeInTheDocument();
+    expect(notices()).toEqual(['Error: Please fill in all fields correctly.']);
+  });
+
+  it('shows "Incorrect OTP" under the code the service refused, until another is typed', async () => {
+    capture(server, 'post', `${API}/Register`, () => HttpResponse.json({ message: 'Incorrect OTP' }));
     type('XXXXXXXXXX', '9123456780');
     fillForm('100000');
     tap('Submit');
-    expect(screen.getByText('Incorrect OTP')).toBeInTheDocument();
-    expect(notices()).toEqual(['Error: Please fill in all fields correctly.']);
+    await waitFor(() => expect(screen.getByText('Incorrect OTP', { selector: ':not([role=alert]) *' })).toBeInTheDocument());
+    expect(notices()).toEqual(['Error: Incorrect OTP']);
+    expect(navigation.top?.name).toBe('RegistrationDialog');
   });
 
   it('registers with the SMS code, the typed texts as they are, and a second tap while loading sends again', async () => {
@@ -79,7 +88,7 @@ describe('RegistrationDialog', () => {
     type('XXXXXXXXXX', '9123456780');
     tap('Get OTP');
     await waitFor(() => expect(sms).toHaveLength(1));
-    fillForm(/code%20is%20(\d{6})/.exec(sms[0]!.url)![1]!);
+    fillForm('482913');
     tap('Submit');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Loading...' })).toBeInTheDocument());
     tap('Loading...');
@@ -87,7 +96,7 @@ describe('RegistrationDialog', () => {
     release();
     await waitFor(() => expect(navigation.top?.name).toBe('BottomHomeScreen'));
     expect({ body: bodies[0], store: Object.fromEntries(platform.store.values) }).toEqual({
-      body: 'token=DEVAPITOKENABCDEFGH&Image=&Phone=9123456780&Password=+pw12+&MyCode=&Promocode=&Name=Asha+Rao&Email=',
+      body: 'token=DEVAPITOKENABCDEFGH&Image=&Phone=9123456780&Password=+pw12+&MyCode=&Promocode=&Name=Asha+Rao&Email=&otp=482913',
       store: { isLoggedIn: true, user_phone: '9123456780' },
     });
   });

@@ -35,6 +35,7 @@ export const RegistrationDialog = observer(function RegistrationDialog() {
     void submitRegistration(
       {
         mobile: fields.mobile.text,
+        otp: fields.code.text,
         password: fields.password.text,
         referral: fields.referral.text,
         name: fields.name.text,

@@ -20,67 +20,85 @@ afterEach(() => {
 });
 
 const titles = () => feedback.notices.map((n) => `${n.title}: ${n.message}`);
-const gateway = () => capture(server, 'get', 'http://localhost:3000/sms/send', () => HttpResponse.json({ status: 'success' }));
-const showRegister = (body: string) => capture(server, 'get', `${API}/ShowRegister`, () => new HttpResponse(body));
-const codeIn = (url: string) => /verification%20code%20is%20(\d{6})%20/.exec(url)?.[1];
+const sendOtp = (status: number, body: string) => capture(server, 'post', `${API}/SendOtp`, () => new HttpResponse(body, { status }));
 
-/** A registration controller whose draws come from `draws`, in order. */
-function makeRegistration(phoneLength: number, draws: number[] = [382_913]) {
-  const controller = registry.put(new RegistrationController(() => draws.shift() ?? 0));
+function makeRegistration(phoneLength: number) {
+  const controller = registry.put(new RegistrationController());
   controller.setPhoneLength(phoneLength);
   return controller;
 }
 
 describe('Get OTP', () => {
-  it('sends a six-digit code to the trimmed number when it is free, and expects the latest code only', async () => {
-    const registration = makeRegistration(10, [0, 899_999]);
-    showRegister('{"message":"Please Register First"}');
-    const sms = gateway();
+  it('asks the service to send a code to the trimmed number, saying what for', async () => {
+    makeRegistration(10);
+    const sent = sendOtp(200, 'Please Register First');
     await requestOtp('987654321 ', 'register');
-    await requestOtp('987654321 ', 'register');
-    expect(sms.map((r) => [new URL(r.url).searchParams.get('mobile'), codeIn(r.url)])).toEqual([
-      ['987654321', '100000'],
-      ['987654321', '999999'],
-    ]);
-    expect(registration.expectedCode).toBe('999999');
+    expect({ body: sent[0]?.body, notices: titles() }).toEqual({
+      body: 'token=DEVAPITOKENABCDEFGH&Phone=987654321&purpose=register',
+      notices: ['Success: OTP sent successfully'],
+    });
   });
 
   it.each([
-    { why: 'a number of the wrong length', phoneLength: 9, body: '', purpose: 'register', notice: 'Oops!: Please enter 10 digit mobile number' },
-    { why: 'a number already registered', phoneLength: 10, body: 'Already Registered', purpose: 'register', notice: 'Message: Already Registered' },
+    {
+      why: 'a number of the wrong length',
+      phoneLength: 9,
+      status: 200,
+      body: '',
+      purpose: 'register',
+      notice: 'Oops!: Please enter 10 digit mobile number',
+    },
+    {
+      why: 'a number already registered',
+      phoneLength: 10,
+      status: 200,
+      body: 'Already Registered',
+      purpose: 'register',
+      notice: 'Message: Already Registered',
+    },
     {
       why: 'a reset for a number without an account',
       phoneLength: 10,
+      status: 200,
       body: 'Please Register First',
       purpose: 'reset',
       notice: 'Login: Please Login First',
     },
-  ] satisfies { why: string; phoneLength: number; body: string; purpose: 'register' | 'reset'; notice: string }[])(
-    'draws no code and sends no SMS for $why',
-    async ({ phoneLength, body, purpose, notice }) => {
+    {
+      why: 'a reset code sent',
+      phoneLength: 10,
+      status: 200,
+      body: 'Already Registered',
+      purpose: 'reset',
+      notice: 'Success: OTP sent successfully',
+    },
+    { why: 'a gateway failure', phoneLength: 10, status: 502, body: 'Failed to send OTP', purpose: 'register', notice: 'Error: Failed to send OTP' },
+    {
+      why: 'a second ask within the minute',
+      phoneLength: 10,
+      status: 429,
+      body: 'Please wait a minute before asking for a new OTP',
+      purpose: 'reset',
+      notice: 'Error: Please wait a minute before asking for a new OTP',
+    },
+  ] satisfies { why: string; phoneLength: number; status: number; body: string; purpose: 'register' | 'reset'; notice: string }[])(
+    'shows "$notice" for $why',
+    async ({ phoneLength, status, body, purpose, notice }) => {
       const registration = makeRegistration(phoneLength);
-      showRegister(body);
-      const sms = gateway();
+      const sent = sendOtp(status, body);
       await requestOtp('9876543210', purpose);
-      expect({ sms, code: registration.generatedCode, notices: titles() }).toEqual({ sms: [], code: 0, notices: [notice] });
+      expect({ asked: sent.length, sending: registration.isSending, notices: titles() }).toEqual({
+        asked: phoneLength === 10 ? 1 : 0,
+        sending: false,
+        notices: [notice],
+      });
     },
   );
-
-  it('keeps the drawn code expected when the gateway refuses it', async () => {
-    const registration = makeRegistration(10);
-    showRegister('{"message":"Please Register First"}');
-    capture(server, 'get', 'http://localhost:3000/sms/send', () => HttpResponse.json({}, { status: 500 }));
-    await requestOtp('9876543210', 'register');
-    expect({ code: registration.expectedCode, sending: registration.isSending, notices: titles() }).toEqual({
-      code: '482913',
-      sending: false,
-      notices: ['Error: Failed to send OTP'],
-    });
-  });
 });
 
 const makeForm = (overrides: Partial<RegistrationForm> = {}): RegistrationForm => ({
   mobile: '9876543210 ',
+  otp: '482913',
   password: ' pw ',
   referral: '',
   name: 'Asha',
@@ -103,11 +121,13 @@ describe('registration submit', () => {
     expect(await done).toBe(true);
     expect({
       phoneSent: new URLSearchParams(register[0]!.body).get('Phone'),
+      otpSent: new URLSearchParams(register[0]!.body).get('otp'),
       store: Object.fromEntries(platform.store.values),
       screens: navigation.stack.map((r) => r.name),
       submitting,
     }).toEqual({
       phoneSent: '9876543210 ',
+      otpSent: '482913',
       store: { isLoggedIn: true, user_phone: '9876543210 ' },
       screens: ['BottomHomeScreen'],
       submitting: [true, false],
@@ -117,6 +137,7 @@ describe('registration submit', () => {
   it.each([
     { why: 'an invalid form', valid: false, answer: {}, requests: 0, notice: 'Error: Please fill in all fields correctly.' },
     { why: 'a refusal', valid: true, answer: { message: 'Phone already registered' }, requests: 1, notice: 'Error: Phone already registered' },
+    { why: 'a refused code', valid: true, answer: { message: 'Incorrect OTP' }, requests: 1, notice: 'Error: Incorrect OTP' },
   ] satisfies { why: string; valid: boolean; answer: object; requests: number; notice: string }[])(
     'keeps the player on the form after $why',
     async ({ valid, answer, requests, notice }) => {
@@ -131,6 +152,8 @@ describe('registration submit', () => {
         screen: 'RegistrationDialog',
         store: 0,
       });
+      // Only a refused code marks the typed one for the code field.
+      expect(registration.refusedCode).toBe(notice === 'Error: Incorrect OTP' ? '482913' : null);
     },
   );
 });
@@ -142,7 +165,7 @@ describe('password reset submit', () => {
     navigation.replaceAll('OtpScreen', null);
     navigation.push('ForgotPasswordDialog', null);
     const update = capture(server, 'post', `${API}/UpdatePassword`);
-    expect(await submitPasswordReset({ mobile: '9876543210', password: 'newpw' })).toBe(false);
+    expect(await submitPasswordReset({ mobile: '9876543210', otp: '111111', password: 'newpw' })).toBe(false);
     expect({ requests: update.length, screens: navigation.stack.map((r) => r.name) }).toEqual({
       requests: 0,
       screens: ['OtpScreen', 'ForgotPasswordDialog'],
@@ -154,11 +177,24 @@ describe('password reset submit', () => {
     navigation.replaceAll('OtpScreen', null);
     navigation.push('ForgotPasswordDialog', null);
     const update = capture(server, 'post', `${API}/UpdatePassword`, () => HttpResponse.json({ message: 'Updated!' }));
-    expect(await submitPasswordReset({ mobile: ' 9876543210 ', password: ' newpw ' })).toBe(true);
+    expect(await submitPasswordReset({ mobile: ' 9876543210 ', otp: '482913', password: ' newpw ' })).toBe(true);
     expect({ body: update[0]?.body, screens: navigation.stack.map((r) => r.name), notices: titles() }).toEqual({
-      body: 'Phone=9876543210&Password=newpw&token=DEVAPITOKENABCDEFGH',
+      body: 'Phone=9876543210&Password=newpw&token=DEVAPITOKENABCDEFGH&otp=482913',
       screens: ['OtpScreen'],
       notices: ['Password Updated: Updated!'],
+    });
+  });
+
+  it('keeps the screen open with the refused code marked when the service refuses the code', async () => {
+    const registration = makeRegistration(10);
+    navigation.replaceAll('OtpScreen', null);
+    navigation.push('ForgotPasswordDialog', null);
+    capture(server, 'post', `${API}/UpdatePassword`, () => HttpResponse.json({ message: 'Incorrect OTP' }));
+    expect(await submitPasswordReset({ mobile: '9876543210', otp: '123456', password: 'newpw' })).toBe(false);
+    expect({ refused: registration.refusedCode, screens: navigation.stack.map((r) => r.name), notices: titles() }).toEqual({
+      refused: '123456',
+      screens: ['OtpScreen', 'ForgotPasswordDialog'],
+      notices: [' Failed to Update Password: Incorrect OTP'],
     });
   });
 });

@@ -11,7 +11,7 @@ import { contactSupport, sharedContactController } from '../api/ContactControlle
 import { openRoute } from '../core/navigation/routes';
 import { savePhoneNumber } from '../platform/storedPhone';
 import { AuthControllersss } from '../api/session';
-import { forgotPasswordModal, loginUsers, UserModel } from '../api/models';
+import { forgotPasswordModal, INCORRECT_OTP, loginUsers, UserModel } from '../api/models';
 import { otpapi } from './otpapi';
 import { RegistrationController } from './RegistrationController';
 import { VerificationController } from './VerificationController';
@@ -54,29 +54,29 @@ function toastError(message: string): false {
   return false;
 }
 
-export type OtpPurpose = 'register' | 'reset';
-
 /**
- * "Get OTP": a registration code only for a free number, a reset code only for a
- * registered one. The code is drawn before sending, so it is expected even when the
- * gateway fails.
+ * "Get OTP": the service sends a registration code only to a free number, a reset code only
+ * to a registered one, and says which in its answer.
  */
-export async function requestOtp(mobile: string, purpose: OtpPurpose): Promise<void> {
+export async function requestOtp(mobile: string, purpose: 'register' | 'reset'): Promise<void> {
   const registration = registrationController();
   if (registration.phoneLength !== 10) {
     NeuSnackbar.error('Please enter 10 digit mobile number');
     return;
   }
-  const phone = mobile.trim();
-  const verification = verificationController();
-  const allowed = purpose === 'register' ? await verification.verificationGetOtp(phone) : await verification.verificationForgotOtp(phone);
-  if (!allowed) return;
-  const code = registration.generateRandomNumber();
-  await otpapi.sendSms(phone, String(code));
+  await otpapi.sendOtp(mobile.trim(), purpose);
+}
+
+/** The service refused the typed code: the code field says so until the player types another. */
+function refuseTypedCode(otp: string): void {
+  const registration = registrationController();
+  registration.refuseCode(otp);
+  registration.formKey.validate();
 }
 
 export interface RegistrationForm {
   mobile: string;
+  otp: string;
   password: string;
   referral: string;
   name: string;
@@ -104,10 +104,12 @@ export async function submitRegistration(form: RegistrationForm, setSubmitting: 
       Promocode: form.referral,
       Name: form.name,
       Email: form.email,
+      otp: form.otp,
     });
     const controller = sharedRegisterController();
     const ok = await controller.registerUser(model);
     if (!ok) {
+      if (controller.message === INCORRECT_OTP) refuseTypedCode(form.otp);
       showBanner('Error', controller.message, { background: RED, color: WHITE });
       return false;
     }
@@ -128,18 +130,25 @@ export async function submitRegistration(form: RegistrationForm, setSubmitting: 
 
 export interface ResetForm {
   mobile: string;
+  otp: string;
   password: string;
 }
 
 /**
  * "Update Password": the form is checked first, so an invalid form keeps the screen open
- * with each field's message and what was typed; a valid one sends the update and closes
- * the screen, whose outcome banner then shows over the login screen.
+ * with each field's message and what was typed. A valid one is sent; a code the service
+ * refuses keeps the screen open with "Incorrect OTP" under the code, any other outcome
+ * closes it and its banner shows over the login screen.
  */
 export async function submitPasswordReset(form: ResetForm): Promise<boolean> {
   const registration = registrationController();
   if (!registration.formKey.validate()) return false;
-  const pending = sharedRegisterController().forgotPasswordController(new forgotPasswordModal(form.mobile, form.password, settings.apiToken));
+  const controller = sharedRegisterController();
+  const ok = await controller.forgotPasswordController(new forgotPasswordModal(form.mobile, form.password, settings.apiToken, form.otp));
+  if (!ok && controller.message === INCORRECT_OTP) {
+    refuseTypedCode(form.otp);
+    return false;
+  }
   navigation.pop();
-  return pending;
+  return ok;
 }

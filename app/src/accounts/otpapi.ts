@@ -1,28 +1,50 @@
-import { sendGatewaySms, smsGatewayRequestUrl } from '../api/accounts';
-import { GREEN, RED, showBanner, WHITE } from '../core/feedback';
+import { sendOtp, type OtpPurpose } from '../api/accounts';
+import { errorText } from '../api/conventions';
+import { GREEN, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
 import { registry } from '../core/registry';
 import { RegistrationController } from './RegistrationController';
+import { NOT_REGISTERED_TEXT } from './VerificationController';
 
-const HIDDEN = '***';
+/** The service's answer when the number asked for a code less than a minute ago. */
+const TOO_SOON = 429;
 
 export const otpapi = {
-  /** Sends the code by SMS; reports by banner, drives the "Sending..." label. */
-  async sendSms(mobile: string, code: string): Promise<void> {
+  /**
+   * Asks the service to make a code and send it by SMS to the number; reports by banner,
+   * drives the "Sending..." label, and tells whether a code went out. A registration code
+   * goes only to a free number, a reset or payout code only to a registered one.
+   */
+  async sendOtp(mobile: string, purpose: OtpPurpose): Promise<boolean> {
     const controller = registry.putIfAbsent(RegistrationController, () => new RegistrationController());
     controller.setSending(true);
     try {
-      log('URL => ', smsGatewayRequestUrl(mobile, HIDDEN, HIDDEN));
-      const response = await sendGatewaySms(mobile, code);
+      const response = await sendOtp(mobile, purpose);
       log('STATUSt => ', response.status);
       log('BODY => ', response.text);
-      if (response.status === 200) {
-        showBanner('Success', 'OTP sent successfully', { background: GREEN, color: WHITE });
-      } else {
-        showBanner('Error', 'Failed to send OTP', { background: RED, color: WHITE });
+      if (response.status === TOO_SOON) {
+        showBanner('Error', response.text, { background: RED, color: WHITE });
+        return false;
       }
+      if (response.status !== 200) {
+        showBanner('Error', 'Failed to send OTP', { background: RED, color: WHITE });
+        return false;
+      }
+      const free = response.text.includes(NOT_REGISTERED_TEXT);
+      if (purpose === 'register' && !free) {
+        showBanner('Message', response.text, { background: RED, color: WHITE });
+        return false;
+      }
+      if (purpose !== 'register' && free) {
+        showBanner('Login', 'Please Login First', { background: ORANGE, color: WHITE });
+        return false;
+      }
+      showBanner('Success', 'OTP sent successfully', { background: GREEN, color: WHITE });
+      return true;
     } catch (error) {
       log('ERROR => ', error);
+      showBanner('Error', errorText(error), { background: RED, color: WHITE });
+      return false;
     } finally {
       controller.setSending(false);
     }

@@ -194,14 +194,14 @@ describe('ShowRegister checks', () => {
   });
 });
 
-describe('otpapi::sendSms', () => {
+describe('otpapi::sendOtp', () => {
   it.each([
-    { why: 'accepted', status: 200, banners: [banner('Success', 'OTP sent successfully', GREEN)] },
-    { why: 'refused', status: 401, banners: [banner('Error', 'Failed to send OTP', RED)] },
-    { why: 'unreachable', status: null, banners: [] },
+    { why: 'sent', status: 200, banners: [banner('Success', 'OTP sent successfully', GREEN)] },
+    { why: 'refused by the gateway', status: 502, banners: [banner('Error', 'Failed to send OTP', RED)] },
+    { why: 'unreachable', status: null, banners: [banner('Error', 'Failed to fetch', RED)] },
   ] satisfies { why: string; status: number | null; banners: unknown[] }[])('$why', async ({ status, banners: expected }) => {
-    capture(server, 'get', 'http://localhost:3000/sms/send', () => (status === null ? HttpResponse.error() : HttpResponse.json({}, { status })));
-    await otpapi.sendSms('9876543210', '123456');
+    capture(server, 'post', `${API}/SendOtp`, () => (status === null ? HttpResponse.error() : new HttpResponse('Please Register First', { status })));
+    expect(await otpapi.sendOtp('9876543210', 'register')).toBe(status === 200);
     expect(banners()).toEqual(expected);
   });
 });

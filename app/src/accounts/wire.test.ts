@@ -57,13 +57,16 @@ describe('account web methods on the wire', () => {
     },
   );
 
-  it('sends the SMS gateway its fixed keys in order, with the message spaces as %20', async () => {
-    const seen = capture(server, 'get', 'http://localhost:3000/sms/send', () => HttpResponse.json({ status: 'success' }));
-    await otpapi.sendSms('9876543210', '482913');
-    expect(seen.map((r) => r.url)).toEqual([
-      'http://localhost:3000/sms/send?username=kavora&apikey=DEVSMSKEY12345&apirequest=Text&sender=KAVORA' +
-        '&mobile=9876543210&message=Dear%20Customer%20Your%20verification%20code%20is%20482913%20Regards%20Kavora' +
-        '&route=OTP&TemplateID=1007000000000000000&format=JSON',
+  it('asks SendOtp for a code with the token, the number and the purpose in the body', async () => {
+    const seen = capture(server, 'post', `${API}/SendOtp`, () => new HttpResponse('Please Register First'));
+    await otpapi.sendOtp('9876543210', 'reset');
+    expect(seen).toEqual([
+      {
+        method: 'POST',
+        url: `${API}/SendOtp`,
+        contentType: 'application/x-www-form-urlencoded',
+        body: `token=${TOKEN}&Phone=9876543210&purpose=reset`,
+      },
     ]);
   });
 

@@ -2,7 +2,8 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { GREEN, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
 import { ApiService, fetchUserProfile } from './ApiService';
-import { errorText, messageText, readOutcome, type RequestOptions } from './conventions';
+import { errorText, messageText, readOutcome, type JsonObject, type RequestOptions } from './conventions';
+import { saveSession } from '../platform/storedSession';
 import { REGISTRATION_SUCCESS_TEXTS, type forgotPasswordModal, type loginUsers, type UserModel } from './models';
 import type { UserProfile } from './userProfile';
 import { profileUpdateDone, type UpdateUserModal } from './profile';
@@ -12,6 +13,7 @@ import {
   fetchQRData,
   fetchTransactionsAnswer,
   STATUS_FAILURE,
+  WRONG_CODE_STATUS,
   TransactionRecord,
   UpdateBalanceServices,
   withdrawBalanceServices,
@@ -22,7 +24,13 @@ import {
 } from './wallet';
 
 /** What became of a payout debit. */
-export type DebitOutcome = 'taken' | 'refused' | 'failed';
+export type DebitOutcome = 'taken' | 'refused' | 'wrong-code' | 'failed';
+
+/** Keeps the session text a good login or registration carries; a service that gives none is served without. */
+async function keepSession(answer: JsonObject): Promise<void> {
+  const session = answer.session;
+  if (typeof session === 'string' && session !== '') await saveSession(session);
+}
 
 /** Holder of the player's profile and of the account and wallet calls' flags. */
 export class RegisterController {
@@ -78,7 +86,10 @@ export class RegisterController {
       const outcome = readOutcome(await ApiService.LoginUser(request.toJson()));
       if (outcome.failed) return fail('Login Failed', RED, outcome.error);
       const message = messageText(outcome.answer);
-      if (message === 'Loggedin!') return this._settle('Loggedin!', true);
+      if (message === 'Loggedin!') {
+        await keepSession(outcome.answer);
+        return this._settle('Loggedin!', true);
+      }
       return fail('Login Failed', ORANGE, message ?? 'Please register first');
     } catch (error) {
       return fail('Error', RED, `Login failed: ${errorText(error)}`);
@@ -99,7 +110,10 @@ export class RegisterController {
       const outcome = readOutcome(answer);
       if (outcome.failed) return settle(outcome.error, false);
       const message = messageText(outcome.answer);
-      if (message !== null && REGISTRATION_SUCCESS_TEXTS.has(message)) return settle(message, true);
+      if (message !== null && REGISTRATION_SUCCESS_TEXTS.has(message)) {
+        await keepSession(outcome.answer);
+        return settle(message, true);
+      }
       return settle(message ?? 'please login first', false);
     } catch (error) {
       return settle(`Registration failed: ${errorText(error)}`, false);
@@ -205,7 +219,7 @@ export class RegisterController {
     try {
       const outcome = readOutcome(await UpdateBalanceServices(debit.toJson(), options));
       if (outcome.failed) {
-        if (outcome.error.startsWith(STATUS_FAILURE)) result = 'refused';
+        if (outcome.error.startsWith(STATUS_FAILURE)) result = outcome.error === `${STATUS_FAILURE}${WRONG_CODE_STATUS}` ? 'wrong-code' : 'refused';
         runInAction(() => (this.message = outcome.error));
       } else {
         result = 'taken';

@@ -1,9 +1,9 @@
-// The account web methods: Loginuser, Register and UpdatePassword. Each posts the caller's
+// The account web methods: Loginuser, Register, UpdatePassword, SendOtp and Logout. Each posts the caller's
 // map as a form body (pairs in the map's order) with the token also in the query, and
 // returns a result map; none throws.
 import { settings } from '../config/settings';
 import { log } from '../core/log';
-import { getText, getUrl, postForResultMap, queryString, type Answer, type Pair, type ResultMap } from './conventions';
+import { getText, getUrl, postForm, postForResultMap, type Answer, type ResultMap } from './conventions';
 
 type Body = Record<string, string>;
 
@@ -14,9 +14,9 @@ export function LoginUser(body: Body): Promise<ResultMap> {
   return postForResultMap(getUrl('Loginuser', 'apiToken'), pairs(body), 'Failed to login. Status Code: ');
 }
 
-/** Register: the new account; the token and the password never reach the log. */
+/** Register: the new account; the token, the password and the code never reach the log. */
 export function registerUser(body: Body): Promise<ResultMap> {
-  const { token: _token, Password: _password, ...shown } = body;
+  const { token: _token, Password: _password, otp: _otp, ...shown } = body;
   log('BODY => ', shown);
   return postForResultMap(getUrl('Register', 'apiToken'), pairs(body), 'Failed to register. Status Code: ');
 }
@@ -26,37 +26,31 @@ export function forgotPasswordServices(body: Body): Promise<ResultMap> {
   return postForResultMap(getUrl('UpdatePassword', 'apiToken'), pairs(body), 'Failed to update your password. Status Code: ');
 }
 
+/** Logout: the service ends the session sent; the answer is not read, a failure only logs. */
+export async function endSession(session: string): Promise<void> {
+  try {
+    await postForm(getUrl('Logout', 'apiToken'), [['token', settings.apiToken]], { session });
+  } catch (error) {
+    log('ERROR => ', error);
+  }
+}
+
 /** ShowRegister: read as plain text whatever its status ("Please Register First" for a free number). */
 export async function showRegister(phone: string): Promise<string> {
   const answer = await getText(getUrl('ShowRegister', 'apiToken', [['Phone', phone]]));
   return answer.text;
 }
 
-export function smsMessage(code: string): string {
-  return `Dear Customer Your verification code is ${code} Regards ${settings.smsSignature}`;
-}
+export type OtpPurpose = 'register' | 'reset' | 'withdraw';
 
 /**
- * The gateway address: `smsGatewayUrl` (which ends with "?") followed by the fixed keys in
- * their order. Values are escaped like every query value, so the message's spaces travel
- * as %20 and a signature holding "&" cannot add a pair.
+ * SendOtp: the service makes the code and sends it by SMS. A 200 answer reads as ShowRegister's
+ * ("Please Register First" for a free number); another status means no code went out.
  */
-export function smsGatewayRequestUrl(mobile: string, code: string, apiKey = settings.smsApiKey): string {
-  const pairs: Pair[] = [
-    ['username', settings.smsUsername],
-    ['apikey', apiKey],
-    ['apirequest', 'Text'],
-    ['sender', settings.smsSenderId],
-    ['mobile', mobile],
-    ['message', smsMessage(code)],
-    ['route', 'OTP'],
-    ['TemplateID', settings.smsTemplateId],
-    ['format', 'JSON'],
-  ];
-  return `${settings.smsGatewayUrl}${queryString(pairs)}`;
-}
-
-/** The SMS gateway's send request (GET); rejects only when no answer arrives. */
-export function sendGatewaySms(mobile: string, code: string): Promise<Answer> {
-  return getText(smsGatewayRequestUrl(mobile, code));
+export function sendOtp(phone: string, purpose: OtpPurpose): Promise<Answer> {
+  return postForm(getUrl('SendOtp', null), [
+    ['token', settings.apiToken],
+    ['Phone', phone],
+    ['purpose', purpose],
+  ]);
 }

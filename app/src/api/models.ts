@@ -26,6 +26,8 @@ export class UserModel {
   Promocode: string;
   Name: string;
   Email: string;
+  /** The typed one-time code, an extra pair after the others; the service checks it. */
+  otp?: string;
 
   constructor(fields: Omit<UserModel, 'toJson'>) {
     this.token = fields.token;
@@ -36,6 +38,7 @@ export class UserModel {
     this.Promocode = fields.Promocode;
     this.Name = fields.Name;
     this.Email = fields.Email;
+    this.otp = fields.otp;
   }
 
   toJson(): StringMap {
@@ -48,22 +51,27 @@ export class UserModel {
       Promocode: this.Promocode,
       Name: this.Name,
       Email: this.Email,
+      ...(this.otp === undefined ? {} : { otp: this.otp }),
     };
   }
 }
 
-/** The password-reset request. */
+/** The password-reset request; the typed code travels as an extra pair after the others. */
 export class forgotPasswordModal {
   constructor(
     readonly phone: string,
     readonly password: string,
     readonly token: string,
+    readonly otp?: string,
   ) {}
 
   toJson(): StringMap {
-    return { Phone: this.phone.trim(), Password: this.password.trim(), token: this.token };
+    return { Phone: this.phone.trim(), Password: this.password.trim(), token: this.token, ...(this.otp === undefined ? {} : { otp: this.otp }) };
   }
 }
+
+/** The refusal text of a request whose one-time code the service did not accept. */
+export const INCORRECT_OTP = 'Incorrect OTP';
 
 /** The `message` texts of a done registration. */
 export const REGISTRATION_SUCCESS_TEXTS: ReadonlySet<string> = new Set(['Registration Successful', 'Registration Successful With Referral Bonus']);

@@ -1,7 +1,14 @@
 import { action, makeObservable, observable } from 'mobx';
+import { ORANGE, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
 import { platform } from '../platform';
 import { IS_LOGGED_IN_KEY } from '../platform/storageKeys';
+import { getSession, removeSession } from '../platform/storedSession';
+import { endSession } from './accounts';
+
+/** What the login screen says when the service has ended the session. */
+export const SIGNED_OUT_TITLE = 'Signed out';
+export const SIGNED_OUT_TEXT = 'Your session has ended. Please login again.';
 
 /** Where logout lands: the shell tells the controller how to open the login screen. */
 export type OpenLogin = () => void;
@@ -48,9 +55,30 @@ export class AuthControllersss {
 
   /**
    * Never rejects. A store that fails still lets the player leave: what could be removed
-   * is removed, and the login screen opens.
+   * is removed, and the login screen opens. The service is told to end the session, without
+   * waiting for it: the player leaves even with no connection.
    */
   async logout(): Promise<void> {
+    const session = await getSession();
+    if (session) void endSession(session);
+    await this._clear();
+    this.openLogin();
+  }
+
+  /**
+   * The service refused the session (ended, expired, or never given): the sign-in state goes
+   * and the login screen opens with a short message. Only once, and only while signed in.
+   */
+  async signedOut(): Promise<void> {
+    if (!this.isLoggedIn) return;
+    this.setFlag(false);
+    await this._clear();
+    this.openLogin();
+    showBanner(SIGNED_OUT_TITLE, SIGNED_OUT_TEXT, { background: ORANGE, color: WHITE });
+  }
+
+  private async _clear(): Promise<void> {
+    await removeSession();
     const store = platform().store;
     try {
       await store.load();
@@ -64,6 +92,5 @@ export class AuthControllersss {
       log('ERROR => ', error);
     }
     this.setFlag(false);
-    this.openLogin();
   }
 }

@@ -60,12 +60,17 @@ export class UpdateBalanceModal {
     readonly bal: string,
     readonly Phone: string,
     readonly operation: string,
+    /** A payout's typed one-time code, an extra pair after the others; the service checks it. */
+    readonly otp?: string,
   ) {}
 
   toJson(): StringMap {
-    return { Token: this.Token, bal: this.bal, Phone: this.Phone, operation: this.operation };
+    return { Token: this.Token, bal: this.bal, Phone: this.Phone, operation: this.operation, ...(this.otp === undefined ? {} : { otp: this.otp }) };
   }
 }
+
+/** The status of a payout debit whose one-time code the service did not accept. */
+export const WRONG_CODE_STATUS = 403;
 
 /** One payment target: a QR picture under Images/ and its UPI id. */
 export interface QRModel {

@@ -36,12 +36,6 @@ export interface Settings {
   apiToken: string;
   gameApiToken: string;
   fundsApiToken: string;
-  smsGatewayUrl: string;
-  smsUsername: string;
-  smsApiKey: string;
-  smsSenderId: string;
-  smsTemplateId: string;
-  smsSignature: string;
   pushProjectConfig: PushProjectConfig;
   brandSiteName: string;
   supportPhone: string;
@@ -62,12 +56,6 @@ export const settings: Settings = {
   apiToken: text(env.VITE_API_TOKEN, 'DEVAPITOKENABCDEFGH'),
   gameApiToken: text(env.VITE_GAME_API_TOKEN, 'DEVGAMETOKENABCDEFG'),
   fundsApiToken: text(env.VITE_FUNDS_API_TOKEN, 'DEVFUNDSTOKENABC'),
-  smsGatewayUrl: text(env.VITE_SMS_GATEWAY_URL, `${apiBaseUrl}/sms/send?`),
-  smsUsername: text(env.VITE_SMS_USERNAME, 'kavora'),
-  smsApiKey: text(env.VITE_SMS_API_KEY, 'DEVSMSKEY12345'),
-  smsSenderId: text(env.VITE_SMS_SENDER_ID, 'KAVORA'),
-  smsTemplateId: text(env.VITE_SMS_TEMPLATE_ID, '1007000000000000000'),
-  smsSignature: text(env.VITE_SMS_SIGNATURE, 'Kavora'),
   pushProjectConfig: pushConfig(env.VITE_PUSH_PROJECT_CONFIG),
   brandSiteName: text(env.VITE_BRAND_SITE_NAME, 'Kavora'),
   supportPhone: text(env.VITE_SUPPORT_PHONE, '+91 90000 00000'),
@@ -77,5 +65,5 @@ export const settings: Settings = {
 
 /** Values that no log line may show. */
 export function secretSettings(): string[] {
-  return [settings.apiToken, settings.gameApiToken, settings.fundsApiToken, settings.smsApiKey];
+  return [settings.apiToken, settings.gameApiToken, settings.fundsApiToken];
 }

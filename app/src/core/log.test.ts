@@ -11,12 +11,13 @@ describe('log lines never show a secret', () => {
     { name: 'a password in a map', value: { Phone: '98', Password: 'hunter22' }, kept: 'Phone: 98' },
     { name: 'a password in JSON', value: '{"Phone":"98","Password":"hunter22"}', kept: '"Phone":"98"' },
     { name: 'a password that is a JSON number', value: '[{"Password":12345678,"Phone":"98"}]', kept: '"Phone":"98"' },
-    { name: 'the gateway key', value: `username=k&apikey=${settings.smsApiKey}&mobile=98`, kept: 'mobile=98' },
+    { name: 'a gateway key', value: 'username=k&apikey=DEVSMSKEY12345&mobile=98', kept: 'mobile=98' },
+    { name: 'a session in JSON', value: '{"message":"Loggedin!","session":"0123456789abcdef0123456789abcdef"}', kept: 'Loggedin!' },
     { name: 'a game token anywhere', value: `body with ${settings.gameApiToken} inside`, kept: 'inside' },
   ] satisfies { name: string; value: unknown; kept: string }[])('$name', ({ value, kept }) => {
     const line = redact(value);
     expect(line).toContain(kept);
-    for (const secret of ['hunter22', '12345678', settings.apiToken, settings.gameApiToken, settings.smsApiKey]) {
+    for (const secret of ['hunter22', '12345678', settings.apiToken, settings.gameApiToken, 'DEVSMSKEY12345', '0123456789abcdef']) {
       expect(line).not.toContain(secret);
     }
   });

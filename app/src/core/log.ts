@@ -1,7 +1,20 @@
 import { secretSettings, settings } from '../config/settings';
 
 // Keys whose values never reach a log line, wherever they stand (query, form body, map).
-const SECRET_KEYS = new Set(['token', 'password', 'newpassword', 'confirmpassword', 'apikey', 'api_key', 'otp', 'code', 'fcmtoken', 'pushtoken']);
+const SECRET_KEYS = new Set([
+  'token',
+  'password',
+  'newpassword',
+  'confirmpassword',
+  'apikey',
+  'api_key',
+  'otp',
+  'code',
+  'fcmtoken',
+  'pushtoken',
+  'session',
+  'x-session',
+]);
 
 const REDACTED = '***';
 

@@ -1,6 +1,6 @@
 import { log } from '../core/log';
 import { BROWSER_STORE_PREFIX as PREFIX } from './storageKeys';
-import type { HttpRequest, KeyValueStore, PickedImage, Platform, PushMessage } from './types';
+import type { HttpRequest, KeyValueStore, PickedImage, Platform, PushMessage, SecretStore } from './types';
 
 export function browserStore(storage: Storage = window.localStorage): KeyValueStore {
   return {
@@ -23,6 +23,21 @@ export function browserStore(storage: Storage = window.localStorage): KeyValueSt
         const key = storage.key(i);
         if (key?.startsWith(PREFIX)) storage.removeItem(key);
       }
+    },
+  };
+}
+
+/** A browser has no keystore: the page's own storage, under the store's prefix so a logout's clear removes it too. */
+export function browserSecrets(storage: Storage = window.localStorage): SecretStore {
+  return {
+    async get(key) {
+      return storage.getItem(PREFIX + key);
+    },
+    async set(key, value) {
+      storage.setItem(PREFIX + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(PREFIX + key);
     },
   };
 }
@@ -156,6 +171,7 @@ export function browserPlatform(): Platform {
   return {
     kind: 'browser',
     store: browserStore(),
+    secrets: browserSecrets(),
     http: { send: fetchSend },
     push: browserPush(),
     imagePicker: { pick: pickWithInput },

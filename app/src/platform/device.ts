@@ -7,6 +7,7 @@ import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { browserPlatform } from './browser';
 import type { KeyValueStore, Platform, PushMessaging } from './types';
 
@@ -73,6 +74,12 @@ export function devicePlatform(): Platform {
     ...web,
     kind: 'device',
     store: preferencesStore(),
+    // The keystore (Android) or keychain (iOS), never the plain preferences file.
+    secrets: {
+      get: (key) => SecureStorage.getItem(key),
+      set: (key, value) => SecureStorage.setItem(key, value),
+      remove: (key) => SecureStorage.removeItem(key),
+    },
     http: {
       // Native HTTP: no CORS on a phone.
       async send(request) {

@@ -27,8 +27,19 @@ export function memoryStore(initial: Record<string, string | boolean> = {}): Key
   };
 }
 
+export function memorySecrets(initial: Record<string, string> = {}) {
+  const values = new Map<string, string>(Object.entries(initial));
+  return {
+    values,
+    get: async (key: string) => values.get(key) ?? null,
+    set: async (key: string, value: string) => void values.set(key, value),
+    remove: async (key: string) => void values.delete(key),
+  };
+}
+
 export interface FakePlatform extends Platform {
   store: ReturnType<typeof memoryStore>;
+  secrets: ReturnType<typeof memorySecrets>;
   opened: string[];
   shared: string[];
   copied: string[];
@@ -39,7 +50,7 @@ export interface FakePlatform extends Platform {
 
 /** A platform for tests: memory store, real fetch (MSW answers it), recorded side effects. */
 export function fakePlatform(
-  options: { store?: Record<string, string | boolean>; http?: (r: HttpRequest) => Promise<HttpResponse> } = {},
+  options: { store?: Record<string, string | boolean>; secrets?: Record<string, string>; http?: (r: HttpRequest) => Promise<HttpResponse> } = {},
 ): FakePlatform {
   const opened: string[] = [];
   const shared: string[] = [];
@@ -50,6 +61,7 @@ export function fakePlatform(
   return {
     kind: 'fake',
     store: memoryStore(options.store),
+    secrets: memorySecrets(options.secrets),
     http: {
       send:
         options.http ??

@@ -12,6 +12,13 @@ export interface KeyValueStore {
   clear(): Promise<void>;
 }
 
+/** Secrets of the sign-in (the session text): the device's secure storage, the browser's storage in a browser build. */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -103,6 +110,7 @@ export interface AppLifecycle {
 export interface Platform {
   kind: 'device' | 'browser' | 'fake';
   store: KeyValueStore;
+  secrets: SecretStore;
   http: Http;
   push: PushMessaging;
   imagePicker: ImagePicker;

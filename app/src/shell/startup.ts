@@ -10,6 +10,7 @@ import { RoutGameController } from '../roulette/RoutGameController';
 import { LoginAuthController } from './LoginAuthController';
 import { openLogin, registerAppRoutes } from './routes';
 import { AuthControllersss } from '../api/session';
+import { onSessionRefused } from '../api/conventions';
 
 /** Runs apart from the screens: it touches none of them. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -42,7 +43,9 @@ export async function startUp(choose: () => Promise<Platform> = choosePlatform):
   }
   // 6. The navigation layer writes no log lines of its own.
   // 7-9. Controllers for the whole run; their onInit starts their loads.
-  registry.put(new AuthControllersss(() => openLogin()));
+  const auth = registry.put(new AuthControllersss(() => openLogin()));
+  // A refused session signs the player out wherever the request came from.
+  onSessionRefused(() => void auth.signedOut());
   registry.put(new LoginAuthController());
   registry.put(new RegisterController());
   // 10. The key-value store.

@@ -17,14 +17,11 @@ function open(balance = '500') {
   });
   const sent: string[] = [];
   const codes: WithdrawCodes = {
-    generateCode: () => 123456,
-    expectedCode: () => '123456',
-    sendCode: async (phone) => void sent.push(phone),
-    isRegistered: async () => true,
+    sendCode: async (phone) => sent.push(phone) > 0,
     validateName: (v) => (v.trim() === '' ? 'Name cannot be empty' : null),
     validateUPI: (v) => (v.trim() === '' ? 'UPI ID cannot be empty' : null),
     validateWithdrawAmount: (v) => (v.trim() === '' ? 'Please enter an amount' : null),
-    validateOTP: (v, e) => (v === e ? null : 'Incorrect OTP'),
+    validateOTP: (v) => (v.length === 6 ? null : 'Enter a valid 6-digit OTP'),
   };
   navigation.push('WithdrawScreen', <WithdrawScreen codes={codes} />);
   render(<Navigator />);

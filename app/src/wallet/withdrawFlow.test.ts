@@ -10,18 +10,14 @@ import { maskedPhone, UPI_TAB, WithdrawForm, type PayoutTrouble, type WithdrawCo
 const server = useMsw();
 
 function makeCodes(registered = true) {
-  const sent: { phone: string; code: string }[] = [];
-  let next = 111111;
-  let current = 0;
+  const sent: string[] = [];
   const codes: WithdrawCodes = {
-    generateCode: () => (current = next++),
-    expectedCode: () => String(current),
-    sendCode: async (phone, code) => void sent.push({ phone, code }),
-    isRegistered: async () => registered,
+    // The service sends a code only to a number it knows.
+    sendCode: async (phone) => registered && sent.push(phone) > 0,
     validateName: () => null,
     validateUPI: () => null,
     validateWithdrawAmount: () => null,
-    validateOTP: (value, expected) => (value === expected ? null : 'Incorrect OTP'),
+    validateOTP: (value) => (value.length === 6 ? null : 'Enter a valid 6-digit OTP'),
   };
   return { codes, sent };
 }
@@ -84,7 +80,7 @@ describe('_submit', () => {
     const { form, sent, events, register } = makeForm({ balance: '250.50' });
     form.amount.setText('250.50');
     await form._submit();
-    expect(sent).toEqual([{ phone: '9876543210', code: '111111' }]);
+    expect(sent).toEqual(['9876543210']);
     expect(events).toEqual(['open 9876543210']);
     expect(register.isSubmitting).toBe(false);
   });
@@ -99,17 +95,18 @@ describe('_submit', () => {
 });
 
 describe('the code dialog', () => {
-  it('a wrong code keeps the dialog open; the code of an earlier SMS is refused after a resend', async () => {
+  it('a code of the wrong shape keeps the dialog open and sends nothing; a resend opens a fresh dialog', async () => {
     const { form, events } = makeForm({ balance: '500' });
+    const debits = capture(server, 'post', `${API}/UpdateBalance`);
     form.amount.setText('200');
     await form._submit();
-    expect(form.verify('000000')).toBe(false);
-    expect(feedback.notices.map((n) => [n.kind, n.message])).toEqual([['neu-error', 'Incorrect OTP']]);
+    expect(form.verify('00000')).toBe(false);
+    expect(feedback.notices.map((n) => [n.kind, n.message])).toEqual([['neu-error', 'Enter a valid 6-digit OTP']]);
 
     await form.resend();
     expect(events).toEqual(['open 9876543210', 'close', 'open 9876543210']);
     expect(feedback.notices.at(-1)).toMatchObject({ kind: 'neu-error', message: 'OTP resent successfully' });
-    expect(form.verify('111111')).toBe(false);
+    expect(debits).toEqual([]);
   });
 
   it('a resend for a number the service does not know sends nothing', async () => {
@@ -131,6 +128,17 @@ describe('the payout after the code', () => {
     await expect.poll(() => form['register'].isLoading).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
   }
+
+  it('a code the service refuses files no request, says "Incorrect OTP" and brings the dialog back', async () => {
+    const { form, troubles, events } = makeForm({ balance: '500' });
+    const debits = capture(server, 'post', `${API}/UpdateBalance`, () => HttpResponse.json({ message: 'Incorrect OTP' }, { status: 403 }));
+    const requests = capture(server, 'post', `${API}/InsertTransactions`);
+    await confirm(form);
+    expect(new URLSearchParams(debits[0]!.body).get('otp')).toBe('111111');
+    expect(feedback.notices.at(-1)).toMatchObject({ kind: 'neu-error', message: 'Incorrect OTP' });
+    expect(events).toEqual(['open 9876543210', 'close', 'open 9876543210']);
+    expect([requests, troubles]).toEqual([[], []]);
+  });
 
   it('a refused debit files no payout request and says nothing was debited', async () => {
     const { form, troubles } = makeForm({ balance: '500' });

@@ -4,6 +4,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { newIdempotencyKey } from '../api/conventions';
 import { ImageController } from '../api/ImageController';
 import { UpdateBalanceModal, WithdrawAmountModal } from '../api/wallet';
+import { INCORRECT_OTP } from '../api/models';
 import { settings } from '../config/settings';
 import { NeuSnackbar, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
 import { FormState, TextController } from '../core/form';
@@ -16,18 +17,16 @@ type Check = (value: string) => string | null;
 
 /** What the withdrawal takes from the account screens: the one-time code and the field checks. */
 export interface WithdrawCodes {
-  /** Draws a new code; only the latest is accepted. */
-  generateCode(): number;
-  /** The code the dialog expects, as decimal text. */
-  expectedCode(): string;
-  /** Sends the code by SMS and reports the outcome itself. */
-  sendCode(phone: string, code: string): Promise<void>;
-  /** True when the number has an account; shows why not otherwise. */
-  isRegistered(phone: string): Promise<boolean>;
+  /**
+   * Has the service send a payout code to the number, reporting the outcome itself; true when
+   * a code went out (a number the service does not know gets none).
+   */
+  sendCode(phone: string): Promise<boolean>;
   validateName: Check;
   validateUPI: Check;
   validateWithdrawAmount: Check;
-  validateOTP: (value: string, expected: string) => string | null;
+  /** The code field's own checks; the service compares the code with the one it sent. */
+  validateOTP: Check;
 }
 
 /** One payout the player confirmed: its debit, its request and the keys that make a resend safe. */
@@ -123,8 +122,7 @@ export class WithdrawForm {
         showBanner('Error', 'Saved phone number not found.', { background: RED, color: WHITE });
         return;
       }
-      const code = this.codes.generateCode();
-      await this.codes.sendCode(phone, String(code));
+      await this.codes.sendCode(phone);
       // Whatever the SMS outcome: "Resend OTP" is the way to try again.
       this.ui.openCodeDialog(phone);
     } finally {
@@ -132,15 +130,18 @@ export class WithdrawForm {
     }
   }
 
-  /** "VERIFY & SUBMIT": a wrong code keeps the dialog open; a right one starts the payout. */
+  /**
+   * "VERIFY & SUBMIT": a code of the wrong shape keeps the dialog open; one of six characters
+   * starts the payout, whose debit carries it for the service to check.
+   */
   verify(typed: string): boolean {
-    const error = this.codes.validateOTP(typed, this.codes.expectedCode());
+    const error = this.codes.validateOTP(typed);
     if (error) {
       NeuSnackbar.error(error);
       return false;
     }
     this.ui.closeCodeDialog();
-    void this._processWithdraw();
+    void this._processWithdraw(typed);
     return true;
   }
 
@@ -148,17 +149,15 @@ export class WithdrawForm {
   async resend(): Promise<void> {
     const phone = await getPhoneNumber();
     if (!phone) return;
-    if (!(await this.codes.isRegistered(phone))) return;
-    const code = this.codes.generateCode();
-    await this.codes.sendCode(phone, String(code));
+    if (!(await this.codes.sendCode(phone))) return;
     this.ui.closeCodeDialog();
     this.ui.openCodeDialog(phone);
     NeuSnackbar.error('OTP resent successfully');
   }
 
   /** The payout the player just confirmed: a new id, a new date and new keys. */
-  private _newOperation(phone: string): PayoutOperation {
-    const debit = new UpdateBalanceModal(settings.gameApiToken, this.amount.text, phone, 'SUB');
+  private _newOperation(phone: string, otp: string): PayoutOperation {
+    const debit = new UpdateBalanceModal(settings.gameApiToken, this.amount.text, phone, 'SUB', otp);
     this.image.setCurrentDate();
     this.image.generateTransactionId();
     const upi = this.tabIndex === UPI_TAB;
@@ -178,12 +177,12 @@ export class WithdrawForm {
     return { debit, request, debitKey: newIdempotencyKey(), requestKey: newIdempotencyKey(), debited: false };
   }
 
-  async _processWithdraw(): Promise<void> {
+  async _processWithdraw(otp: string): Promise<void> {
     this.register.setLoading(true);
     try {
       const phone = await getPhoneNumber();
       if (!phone) return;
-      await this.send(this._newOperation(phone));
+      await this.send(this._newOperation(phone, otp));
     } catch (error) {
       log('ERROR => ', error);
     } finally {
@@ -198,6 +197,12 @@ export class WithdrawForm {
   async send(operation: PayoutOperation): Promise<void> {
     if (!operation.debited) {
       const outcome = await this.register.UpdateBalnceMethod(operation.debit, { idempotencyKey: operation.debitKey });
+      if (outcome === 'wrong-code') {
+        // Nothing was debited: the dialog comes back for the code to be typed again.
+        NeuSnackbar.error(INCORRECT_OTP);
+        this.ui.openCodeDialog(operation.debit.Phone);
+        return;
+      }
       if (outcome === 'refused') {
         showBanner('Withdrawal Refused', `Nothing was debited and no request was filed. ${this.register.message}`, {
           background: RED,

@@ -42,6 +42,11 @@ export function validateOTP(value: Text, expected: string): string | null {
   return null;
 }
 
+/** The code field's own checks where the service compares the code: a code it refused reads "Incorrect OTP". */
+export function validateOTPEntry(value: Text, refused: string | null): string | null {
+  return validateOTP(value, value !== refused ? (value ?? '') : '');
+}
+
 export function validateWithdrawAmount(value: Text): string | null {
   if (isBlank(value)) return 'Please enter an amount';
   const text = value.trim();
@@ -62,6 +67,7 @@ export const Validators = {
   validateConfirmPassword,
   validatePhoneNumber,
   validateOTP,
+  validateOTPEntry,
   validateWithdrawAmount,
   validateUPI,
 };

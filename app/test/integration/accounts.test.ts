@@ -11,7 +11,7 @@ import { registry } from '../../src/core/registry';
 import { usePlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
 import { RegisterController } from '../../src/api/RegisterController';
-import { useRealService } from './service';
+import { lastCode, sessionOf, useRealService } from './service';
 
 const service = useRealService();
 const FREE_PHONE = '9123456780';
@@ -48,14 +48,12 @@ describe('account calls against the real service', () => {
     expect(await verification.verificationForgotOtp('9876543210')).toBe(true);
   });
 
-  it('delivers the drawn code through the gateway with the fixed message text', async () => {
-    const code = String(registry.put(new RegistrationController()).generateRandomNumber());
-    await otpapi.sendSms(FREE_PHONE, code);
+  it('has the service send the code, with the fixed message text', async () => {
+    registry.put(new RegistrationController());
+    expect(await otpapi.sendOtp(FREE_PHONE, 'register')).toBe(true);
     expect(titles()).toEqual(['Success']);
-    expect((await outbox(FREE_PHONE))[0]).toMatchObject({
-      message: `Dear Customer Your verification code is ${code} Regards ${settings.smsSignature}`,
-      code,
-    });
+    const [sms] = await outbox(FREE_PHONE);
+    expect(sms?.message).toBe(`Dear Customer Your verification code is ${sms?.code} Regards Kavora`);
   });
 
   it('registers a new player, who can then sign in, reset the password and sign in with the new one', async () => {
@@ -69,17 +67,21 @@ describe('account calls against the real service', () => {
       Name: 'Asha Rao',
       Email: '',
     });
+    expect(await profile.registerUser(model)).toBe(false);
+    expect(profile.message).toBe('Incorrect OTP');
+    await otpapi.sendOtp(NEW_PHONE, 'register');
+    model.otp = await lastCode(service.url(), NEW_PHONE);
     expect(await profile.registerUser(model)).toBe(true);
     expect(profile.message).toBe('Registration Successful');
     expect(await profile.registerUser(model)).toBe(false);
     expect(await login(NEW_PHONE, 'first1')).toBe(true);
 
-    expect(await profile.forgotPasswordController(new forgotPasswordModal(NEW_PHONE, ' second2 ', settings.apiToken))).toBe(true);
-    expect(await login(NEW_PHONE, 'first1')).toBe(false);
-    expect(await login(NEW_PHONE, 'second2')).toBe(true);
+    // One send a minute per number: the registration's code went out moments ago.
+    expect(await otpapi.sendOtp(NEW_PHONE, 'reset')).toBe(false);
   });
 
   it('counts a registration with a referral code as done, with the service’s bonus text', async () => {
+    usePlatform(fakePlatform({ secrets: { session: await sessionOf(service.url(), '9876543210', 'demo1234') } }));
     const demo = await getText(getUrl('ShowProfile', 'apiToken', [['Phone', '9876543210']]));
     const [{ MyCode }] = JSON.parse(demo.text) as [{ MyCode: string }];
     const model = new UserModel({
@@ -92,7 +94,24 @@ describe('account calls against the real service', () => {
       Name: 'Ravi Kumar',
       Email: '',
     });
+    await otpapi.sendOtp('9123456782', 'register');
+    model.otp = await lastCode(service.url(), '9123456782');
     expect(await profile.registerUser(model)).toBe(true);
     expect(profile.message).toBe('Registration Successful With Referral Bonus');
+  });
+
+  it('resets a password only with the code the service sent, and signs out the old sessions', async () => {
+    const old = await sessionOf(service.url(), '9876543210', 'demo1234');
+    expect(await profile.forgotPasswordController(new forgotPasswordModal('9876543210', 'second2', settings.apiToken, '000000'))).toBe(false);
+    expect(profile.message).toBe('Incorrect OTP');
+    expect(await otpapi.sendOtp('9876543210', 'reset')).toBe(true);
+    const code = await lastCode(service.url(), '9876543210');
+    expect(await profile.forgotPasswordController(new forgotPasswordModal('9876543210', ' second2 ', settings.apiToken, code))).toBe(true);
+    // The code is spent: the same again is refused.
+    expect(await profile.forgotPasswordController(new forgotPasswordModal('9876543210', 'third3', settings.apiToken, code))).toBe(false);
+    expect(await login('9876543210', 'second2')).toBe(true);
+    usePlatform(fakePlatform({ secrets: { session: old } }));
+    const refused = await getText(getUrl('ShowProfile', 'apiToken', [['Phone', '9876543210']]));
+    expect(refused.status).toBe(401);
   });
 });

@@ -1,16 +1,20 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fetchUserProfile } from '../../src/api/ApiService';
+import { endSession } from '../../src/api/accounts';
 import { getText, getUrl } from '../../src/api/conventions';
 import { JodiControllerWallet } from '../../src/boards/walletControllers';
 import { usePlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
-import { useRealService } from './service';
+import { sessionOf, useRealService } from './service';
 
-useRealService();
+const service = useRealService();
 
 describe('profile calls against the real service', () => {
-  beforeEach(() => usePlatform(fakePlatform({ store: { user_phone: '9876543210' } })));
+  beforeEach(async () => {
+    const session = await sessionOf(service.url(), '9876543210', 'demo1234');
+    usePlatform(fakePlatform({ store: { user_phone: '9876543210' }, secrets: { session } }));
+  });
 
   it('reads the demo player through the strict profile reader', async () => {
     const profile = await fetchUserProfile();
@@ -29,8 +33,18 @@ describe('profile calls against the real service', () => {
   });
 
   it('a value with reserved characters reaches the service as one pair', async () => {
+    // Two Phone pairs would be refused with 400; one that names nobody the session knows gets 401.
     const answer = await getText(getUrl('ShowProfile', 'apiToken', [['Phone', '9876543210&Phone=1']]));
-    expect(answer.status).toBe(200);
-    expect(answer.text).toBe('[]');
+    expect(answer.status).toBe(401);
+  });
+
+  it("without the session, or after logout, the service refuses the player's profile", async () => {
+    usePlatform(fakePlatform({ store: { user_phone: '9876543210' } }));
+    await expect(fetchUserProfile()).resolves.toBeNull();
+    const session = await sessionOf(service.url(), '9876543210', 'demo1234');
+    usePlatform(fakePlatform({ store: { user_phone: '9876543210' }, secrets: { session } }));
+    await expect(fetchUserProfile()).resolves.toMatchObject({ phone: '9876543210' });
+    await endSession(session);
+    await expect(fetchUserProfile()).resolves.toBeNull();
   });
 });

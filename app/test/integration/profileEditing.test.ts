@@ -7,7 +7,7 @@ import { usePlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
 import { RegisterController } from '../../src/api/RegisterController';
 import { UpdateiamgesController } from '../../src/profile/UpdateiamgesController';
-import { useRealService } from './service';
+import { sessionOf, useRealService } from './service';
 
 const service = useRealService();
 const PHONE = '9876543210';
@@ -15,8 +15,8 @@ const PHONE = '9876543210';
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 let register: RegisterController;
-beforeEach(() => {
-  usePlatform(fakePlatform({ store: { user_phone: PHONE } }));
+beforeEach(async () => {
+  usePlatform(fakePlatform({ store: { user_phone: PHONE }, secrets: { session: await sessionOf(service.url(), PHONE, 'demo1234') } }));
   register = new RegisterController();
   register.onInit = () => {};
   registry.put(register);

@@ -8,7 +8,7 @@ import { fakePlatform } from '../../src/platform/fake';
 import { ResultHistoryController } from '../../src/results/ResultHistoryController';
 import { SattaChartController } from '../../src/results/SattaChartController';
 import { ShowHarufController } from '../../src/results/ShowHarufController';
-import { useRealService } from './service';
+import { sessionOf, useRealService } from './service';
 
 const service = useRealService();
 const MARKET = 'TWO WORDS';
@@ -27,7 +27,10 @@ function marketsClosedNow(): boolean {
 }
 
 describe('results calls against the real service', () => {
-  beforeEach(() => usePlatform(fakePlatform({ store: { user_phone: '9876543210' } })));
+  beforeEach(async () => {
+    const session = await sessionOf(service.url(), '9876543210', 'demo1234');
+    usePlatform(fakePlatform({ store: { user_phone: '9876543210' }, secrets: { session } }));
+  });
 
   it('the chart and a two-word market history read what the operator published', async () => {
     const db = service.app().db;

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/src/app';
+import { sessionOf } from './service';
 import { testSettings } from '../../../server/src/settings';
 import { GameApiService } from '../../src/api/roulette';
 import { settings } from '../../src/config/settings';
@@ -25,8 +26,9 @@ afterAll(async () => {
   settings.apiBaseUrl = saved;
   await app?.close();
 });
-beforeEach(() => {
-  usePlatform(fakePlatform({ store: { user_phone: PHONE } }));
+beforeEach(async () => {
+  const session = await sessionOf(settings.apiBaseUrl, PHONE, 'demo1234');
+  usePlatform(fakePlatform({ store: { user_phone: PHONE }, secrets: { session } }));
   // The phone's clock agrees with the service's.
   clock.use(() => now);
 });

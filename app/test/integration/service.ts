@@ -8,12 +8,11 @@ import { settings } from '../../src/config/settings';
 export function useRealService(): { url: () => string; app: () => FastifyInstance } {
   let app: FastifyInstance | null = null;
   let url = '';
-  const saved = { apiBaseUrl: settings.apiBaseUrl, smsGatewayUrl: settings.smsGatewayUrl };
+  const saved = { apiBaseUrl: settings.apiBaseUrl };
   beforeAll(async () => {
     app = await buildApp(testSettings());
     url = await app.listen({ port: 0, host: '127.0.0.1' });
     settings.apiBaseUrl = url;
-    settings.smsGatewayUrl = `${url}/sms/send?`;
   });
   afterAll(async () => {
     Object.assign(settings, saved);
@@ -26,4 +25,25 @@ export function useRealService(): { url: () => string; app: () => FastifyInstanc
       return app;
     },
   };
+}
+
+/** A session of the player from a real login, as the client would keep it. */
+export async function sessionOf(url: string, phone: string, password: string): Promise<string> {
+  const body = new URLSearchParams([
+    ['token', settings.apiToken],
+    ['Phone', phone],
+    ['pass', password],
+  ]);
+  const response = await fetch(`${url}/APIs/APIs.asmx/Loginuser?token=${settings.apiToken}`, { method: 'POST', body });
+  const answer = (await response.json()) as { session?: string };
+  if (!answer.session) throw new Error(`no session for ${phone}`);
+  return answer.session;
+}
+
+/** The code of the newest SMS the development gateway holds for the number. */
+export async function lastCode(url: string, phone: string): Promise<string> {
+  const response = await fetch(`${url}/dev/sms?phone=${phone}`);
+  const [newest] = (await response.json()) as { code: string }[];
+  if (!newest) throw new Error(`no SMS to ${phone}`);
+  return newest.code;
 }

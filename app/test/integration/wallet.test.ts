@@ -7,9 +7,10 @@ import { registry } from '../../src/core/registry';
 import { usePlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
 import { RegisterController } from '../../src/api/RegisterController';
-import { useRealService } from './service';
+import { lastCode, sessionOf, useRealService } from './service';
+import { otpapi } from '../../src/accounts/otpapi';
 
-useRealService();
+const service = useRealService();
 
 const PNG_PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -20,7 +21,10 @@ function register(): RegisterController {
 }
 
 describe('wallet calls against the real service', () => {
-  beforeEach(() => usePlatform(fakePlatform({ store: { user_phone: '9876543210' } })));
+  beforeEach(async () => {
+    const session = await sessionOf(service.url(), '9876543210', 'demo1234');
+    usePlatform(fakePlatform({ store: { user_phone: '9876543210' }, secrets: { session } }));
+  });
 
   it('reads the QR records through the strict reader', async () => {
     await expect(fetchQRData()).resolves.toEqual([{ QR1: expect.stringMatching(/\.png$/), UPI: 'kavora@upi' }]);
@@ -42,9 +46,16 @@ describe('wallet calls against the real service', () => {
     expect(row!.Branch).toMatch(/^slip-/);
   });
 
-  it('a debit past the balance comes back as an error map the controller calls refused', async () => {
-    const debit = new UpdateBalanceModal(settings.gameApiToken, '999999', '9876543210', 'SUB');
+  it('a debit past the balance comes back as an error map the controller calls refused; a wrong code as wrong-code', async () => {
+    const controller = register();
+    expect(await otpapi.sendOtp('9876543210', 'withdraw')).toBe(true);
+    const code = await lastCode(service.url(), '9876543210');
+    const debit = new UpdateBalanceModal(settings.gameApiToken, '999999', '9876543210', 'SUB', code);
     await expect(UpdateBalanceServices(debit.toJson())).resolves.toEqual({ error: 'Failed to register. Status Code: 400' });
-    await expect(register().UpdateBalnceMethod(debit, { idempotencyKey: newIdempotencyKey() })).resolves.toBe('refused');
+    await expect(controller.UpdateBalnceMethod(debit, { idempotencyKey: newIdempotencyKey() })).resolves.toBe('refused');
+    const wrong = new UpdateBalanceModal(settings.gameApiToken, '100', '9876543210', 'SUB', code === '999999' ? '999998' : '999999');
+    await expect(controller.UpdateBalnceMethod(wrong, { idempotencyKey: newIdempotencyKey() })).resolves.toBe('wrong-code');
+    const right = new UpdateBalanceModal(settings.gameApiToken, '100', '9876543210', 'SUB', code);
+    await expect(controller.UpdateBalnceMethod(right, { idempotencyKey: newIdempotencyKey() })).resolves.toBe('taken');
   });
 });

@@ -262,6 +262,34 @@ const wallet: Migration = {
   },
 };
 
+const sessions: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
+  async up(db: Kysely<any>) {
+    // Only hashes are kept: a copy of the database signs nobody in and reveals no code.
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('last_used_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_created').on('sessions').column('created_at').execute();
+    await db.schema
+      .createTable('one_time_codes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose in ('register', 'reset', 'withdraw')`))
+      .addColumn('salt', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('one_time_codes_phone').on('one_time_codes').columns(['phone', 'id']).execute();
+  },
+};
+
 /** Migrations live in code so the service runs from any working directory. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
@@ -272,6 +300,7 @@ export const migrationProvider: MigrationProvider = {
       '0004_wallet': wallet,
       '0005_roulette': rouletteMigration,
       '0007_results': results,
+      '0008_sessions': sessions,
       '0009_limits': limits,
     };
   },

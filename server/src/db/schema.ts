@@ -211,6 +211,29 @@ export interface RouletteBetsTable {
   placed_at: string;
 }
 
+/** A signed-in device: the hash of its session text and when it was made and last used (ms since the epoch). */
+export interface SessionsTable {
+  token_hash: string;
+  player_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export type CodePurpose = 'register' | 'reset' | 'withdraw';
+
+/** A one-time code sent by SMS: only a salted hash of it is kept. */
+export interface OneTimeCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: CodePurpose;
+  salt: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: ColumnType<number, number | undefined, number>;
+  used: ColumnType<number, number | undefined, number>;
+}
+
 export interface Database {
   players: PlayersTable;
   ledger: LedgerTable;
@@ -229,6 +252,8 @@ export interface Database {
   limit_events: LimitEventsTable;
   roulette_rounds: RouletteRoundsTable;
   roulette_bets: RouletteBetsTable;
+  sessions: SessionsTable;
+  one_time_codes: OneTimeCodesTable;
 }
 
 export interface LimitEventsTable {

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import { findPlayerByPhone, lookupPlayerByPhone, normalizePhone } from '../domain/players.js';
 import { andThen } from '../db/reads.js';
 import { GroupCommit } from '../db/batch.js';
+import { findSession, SESSION_HEADER, type SessionOwner } from '../domain/sessions.js';
 import { AddressWindow } from '../domain/limits.js';
 import { BAD_KEY_MESSAGE, fingerprintPairs, IDEMPOTENCY_HEADER, IdempotentRunner, readIdempotencyKey } from './idempotency.js';
 
@@ -35,6 +36,12 @@ export interface MethodContext {
   settings: Settings;
   /** The client's address as the service sees it, for limits per address. */
   address: string;
+  /** The player of the request's live session, when it carries one. */
+  session: SessionOwner | undefined;
+  /** The session text as sent, when one was sent. */
+  sessionToken: string | undefined;
+  /** Sends a text message through the service's SMS gateway; true when the gateway took it. */
+  sendSms: (mobile: string, message: string) => Promise<boolean>;
 }
 
 export interface WebMethod {
@@ -43,8 +50,13 @@ export interface WebMethod {
   token: { kind: TokenKind; in: TokenPlace } | null;
   query?: readonly Pair[];
   body?: readonly Pair[];
-  /** The pair that names the player; the dispatcher resolves it. */
+  /**
+   * The pair that names the player; the dispatcher resolves it, and answers 401 unless the
+   * request's session belongs to that player.
+   */
   player?: { in: 'query' | 'body'; key: string };
+  /** Names a player without a session: it signs in, or the caller proves itself with a password or a one-time code. */
+  noSession?: true;
   /**
    * Moves money: the handler runs inside one write transaction (ctx.db) that also stores the
    * request's Idempotency-Key with its answer; a throw rolls all of it back.
@@ -106,6 +118,15 @@ export interface Dispatch {
   db: Db;
   settings: Settings;
   now: () => Date;
+  sendSms: (mobile: string, message: string) => Promise<boolean>;
+}
+
+/** The answer to a player-specific request without that player's live session. */
+export const SIGNED_OUT = { message: 'Please login again' } as const;
+
+function sessionText(header: string | string[] | undefined): string | undefined {
+  const value = Array.isArray(header) ? header[0] : header;
+  return value === undefined || value === '' ? undefined : value;
 }
 
 /** Registers every web method of the table as a route under /APIs/APIs.asmx/. */
@@ -148,26 +169,35 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
         if (method.profileRead && !profileReads.allow(address, now)) {
           return reply.code(429).header('Retry-After', '60').send({ message: TOO_MANY_READS });
         }
-        if (!method.money) {
-          const serve = (player: Player | undefined) =>
-            andThen(
-              method.handle({ query, body, player, phone, db: deps.db, now, settings: deps.settings, address }),
-              (answer) => void sendAnswer(reply, answer),
-            );
-          return method.player ? andThen(lookupPlayerByPhone(deps.db, phone), serve) : serve(undefined);
-        }
-        return serveMoney(method, request, reply, { query, body, phone, now, address });
+        const sessionToken = sessionText(request.headers[SESSION_HEADER]);
+        // The built-in token is in every copy of the app: only a session shows who is asking.
+        const needsSession = method.player !== undefined && !method.noSession;
+        if (needsSession && !sessionToken) return reply.code(401).send(SIGNED_OUT);
+        const go = (session: SessionOwner | undefined) => {
+          if (needsSession && (!session || session.phone !== phone)) return reply.code(401).send(SIGNED_OUT);
+          const pairs: Pairs = { query, body, phone, now, session, sessionToken, address };
+          if (!method.money) {
+            const serve = (player: Player | undefined) =>
+              andThen(
+                method.handle({ ...pairs, player, db: deps.db, settings: deps.settings, sendSms: deps.sendSms }),
+                (answer) => void sendAnswer(reply, answer),
+              );
+            return method.player ? andThen(lookupPlayerByPhone(deps.db, phone), serve) : serve(undefined);
+          }
+          return serveMoney(method, request, reply, pairs);
+        };
+        return sessionToken ? findSession(deps.db, sessionToken, now, deps.settings).then(go) : go(undefined);
       },
     });
   }
 
   async function serveMoney(method: WebMethod, request: FastifyRequest, reply: FastifyReply, pairs: Pairs) {
-    const { query, body, phone, now, address } = pairs;
+    const { query, body, phone, now } = pairs;
     const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
     if (key === null) return reply.code(400).send({ message: BAD_KEY_MESSAGE });
     const handle = async (trx: Db) => {
       const player = method.player ? await findPlayerByPhone(trx, phone) : undefined;
-      return method.handle({ query, body, player, phone, db: trx, now, settings: deps.settings, address });
+      return method.handle({ ...pairs, player, db: trx, settings: deps.settings, sendSms: deps.sendSms });
     };
     if (key === undefined) return sendAnswer(reply, await writes.run(handle));
     const keyed = { key, method: method.name, player: phone, fingerprint: fingerprintPairs(query, body) };
@@ -183,6 +213,8 @@ interface Pairs {
   phone: string;
   now: Date;
   address: string;
+  session: SessionOwner | undefined;
+  sessionToken: string | undefined;
 }
 
 function sendAnswer(reply: FastifyReply, answer: Answer) {

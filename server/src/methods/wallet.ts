@@ -10,7 +10,12 @@ import {
   type RequestFields,
 } from '../domain/transactions.js';
 import { ensureDir } from '../settings.js';
+import { matchCode, spendCode } from '../domain/codes.js';
+import { MESSAGES, OTP_PAIR } from './accounts.js';
 import { json, sameSecret, type WebMethod } from './table.js';
+
+/** A payout debit whose one-time code is wrong, used or expired: the client reads only the status. */
+export const WRONG_CODE_STATUS = 403;
 
 const PHONE = { key: 'Phone', maxLength: 32 } as const;
 // The query ends with a bare `phone` key; the player is named in the body.
@@ -83,15 +88,21 @@ export const walletMethods: WebMethod[] = [
     token: { kind: 'game', in: 'query' },
     money: true,
     query: [BARE_PHONE],
-    body: [{ key: 'Token', maxLength: 64 }, { key: 'bal', maxLength: 32 }, PHONE, { key: 'operation', maxLength: 8 }],
+    body: [{ key: 'Token', maxLength: 64 }, { key: 'bal', maxLength: 32 }, PHONE, { key: 'operation', maxLength: 8 }, OTP_PAIR],
     player: { in: 'body', key: 'Phone' },
-    async handle({ body, player, db, now, settings }) {
+    async handle({ body, player, phone, db, now, settings }) {
       if (!sameSecret(body.Token, settings.gameApiToken)) return json({ message: 'Invalid or missing token' }, 401);
       // The client reads only the status here, so every refusal is a non-200 answer.
       if (body.operation !== 'SUB') return json({ message: WALLET_MESSAGES.badOperation }, 400);
       if (!player) return json({ message: WALLET_MESSAGES.unknownPlayer }, 404);
+      // The code sent to the player's phone for this payout, spent in the debit's own transaction
+      // and only by a debit that is taken: a refused amount leaves it for the corrected one.
+      const code = await matchCode(db, phone, 'withdraw', body.otp ?? '', now);
+      if (code === undefined) return json({ message: MESSAGES.wrongCode }, WRONG_CODE_STATUS);
       const outcome = await debitForPayout(db, { playerId: player.id, bal: body.bal ?? '', now });
-      return outcome.ok ? json({ message: WALLET_MESSAGES.debited }) : json({ message: outcome.message }, 400);
+      if (!outcome.ok) return json({ message: outcome.message }, 400);
+      await spendCode(db, code);
+      return json({ message: WALLET_MESSAGES.debited });
     },
   },
   {

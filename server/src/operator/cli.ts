@@ -21,6 +21,8 @@ import {
   setContact,
   setFrozen,
   setPaymentUpi,
+  setPlayerPassword,
+  addPlayer,
   setShare,
   sweepStakeBalances,
   updateMarket,
@@ -30,6 +32,8 @@ export const USAGE = `Usage: npm run operator -- <command>
   player block|unblock <phone>
   player freeze|unfreeze <phone> [message]
   player credit <phone> <rupees>
+  player add <phone> <password> <name>
+  player password <phone> <password>
   alert set <title> <text>
   alert clear
   market add <name> <open HH:mm> <close HH:mm> [result HH:mm]
@@ -82,6 +86,12 @@ export async function runCommand(
       const after = await creditPlayer(db, need(rest[0], 'phone'), need(rest[1], 'amount'), now);
       return `player ${rest[0]} credited, added balance ${rupeeText(after)}`;
     }
+    case 'player add':
+      await addPlayer(db, need(rest[0], 'phone'), need(rest[1], 'password'), need(rest[2], 'name'), now);
+      return `player ${rest[0]} added`;
+    case 'player password':
+      await setPlayerPassword(db, need(rest[0], 'phone'), need(rest[1], 'password'));
+      return `player ${rest[0]} has a new password and is signed out`;
     case 'alert set':
       await setAlert(db, need(rest[0], 'title'), need(rest[1], 'text'), now);
       return 'announcement set';

@@ -6,7 +6,8 @@ import { closeDraw, stakePaise, sweepStakes } from '../domain/bets.js';
 import { applyLedger } from '../domain/players.js';
 import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
 import { rupeeText } from '../domain/money.js';
-import { findPlayerByPhone } from '../domain/players.js';
+import { createPlayer, findPlayerByPhone, setPassword, TEN_DIGITS } from '../domain/players.js';
+import { endPlayerSessions } from '../domain/sessions.js';
 import { DEFAULT_RATES, ReversalError, reverseDraw, settleDraw, type Rates, type SettlementSummary } from '../domain/settlement.js';
 import { decideRequest, listRequests, refundDebit, TransactionError, unclaimedDebits, type Decision } from '../domain/transactions.js';
 import { ensureUpiQrImage } from '../files/qr.js';
@@ -18,6 +19,22 @@ async function playerId(db: Db, phone: string): Promise<number> {
   const player = await findPlayerByPhone(db, phone);
   if (!player) throw new OperatorError(`no player with phone ${phone}`);
   return player.id;
+}
+
+/** Opens an account at the desk (no SMS code: the desk has seen the player's phone). */
+export async function addPlayer(db: Db, phone: string, password: string, name: string, now: Date = new Date()): Promise<void> {
+  if (!TEN_DIGITS.test(phone)) throw new OperatorError('the phone must be ten digits');
+  if (password.trim() === '' || name.trim() === '') throw new OperatorError('a password and a name are required');
+  const outcome = await createPlayer(db, { phone, password, name }, { now, referralBonusPaise: 0 });
+  if (!outcome.ok) throw new OperatorError(`${phone} is registered already`);
+}
+
+/** Sets a player's password (a support desk's reset) and signs the player out everywhere. */
+export async function setPlayerPassword(db: Db, phone: string, password: string): Promise<void> {
+  const id = await playerId(db, phone);
+  if (password.trim() === '') throw new OperatorError('the password must not be empty');
+  await setPassword(db, id, password.trim());
+  await endPlayerSessions(db, id);
 }
 
 export async function setBlocked(db: Db, phone: string, blocked: boolean): Promise<void> {

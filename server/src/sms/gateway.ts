@@ -29,9 +29,44 @@ export async function listOutbox(db: Db, phone?: string): Promise<OutboxEntry[]>
   return rows.map((r) => ({ id: r.id, phone: r.mobile, message: r.message, code: CODE.exec(r.message)?.[1] ?? '', sentAt: r.sent_at }));
 }
 
-/** A stand-in for the outside SMS gateway: checks the account, keeps the message in the outbox. */
-export function registerSmsGateway(app: FastifyInstance, deps: { db: Db; settings: Settings; now: () => Date; print: SmsPrinter }): void {
+export type GatewayQuery = Partial<Record<(typeof GATEWAY_KEYS)[number], string>>;
+export interface GatewayDeps {
+  db: Db;
+  settings: Settings;
+  now: () => Date;
+  print: SmsPrinter;
+}
+
+/** What the development gateway does with one send request: checks the account, keeps the message. */
+export async function acceptGatewayRequest(deps: GatewayDeps, q: GatewayQuery): Promise<{ status: number; body: object }> {
   const { sms } = deps.settings;
+  if (!sameSecret(q.apikey, sms.apiKey) || q.username !== sms.username) {
+    return { status: 401, body: { status: 'error', message: 'Invalid username or API key' } };
+  }
+  const problems: string[] = [];
+  if (q.sender !== sms.senderId) problems.push('unknown sender');
+  if (q.TemplateID !== sms.templateId) problems.push('unknown template');
+  if (q.apirequest !== 'Text' || q.route !== 'OTP' || q.format !== 'JSON') problems.push('unsupported request');
+  const mobile = q.mobile ?? '';
+  if (!TEN_DIGITS.test(mobile)) problems.push('mobile must be ten digits');
+  const message = q.message ?? '';
+  if (message.trim() === '') problems.push('empty message');
+  if (problems.length > 0) return { status: 400, body: { status: 'error', message: problems.join(', ') } };
+
+  const row = await writeTransaction(deps.db, (trx) =>
+    trx
+      .insertInto('sms_outbox')
+      .values({ mobile, message, sent_at: localDateTime(deps.now()) })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
+  // The console stands in for the player's handset; the API key is never printed.
+  deps.print(smsLine(mobile, message));
+  return { status: 200, body: { status: 'success', message: 'Message submitted', msgid: String(row.id) } };
+}
+
+/** A stand-in for the outside SMS gateway: checks the account, keeps the message in the outbox. */
+export function registerSmsGateway(app: FastifyInstance, deps: GatewayDeps): void {
   const gatewaySchema = {
     querystring: {
       type: 'object',
@@ -40,34 +75,12 @@ export function registerSmsGateway(app: FastifyInstance, deps: { db: Db; setting
   };
 
   app.get('/sms/send', { schema: gatewaySchema }, async (request, reply) => {
-    const q = request.query as Partial<Record<(typeof GATEWAY_KEYS)[number], string>>;
-    if (!sameSecret(q.apikey, sms.apiKey) || q.username !== sms.username) {
-      return reply.code(401).send({ status: 'error', message: 'Invalid username or API key' });
-    }
-    const problems: string[] = [];
-    if (q.sender !== sms.senderId) problems.push('unknown sender');
-    if (q.TemplateID !== sms.templateId) problems.push('unknown template');
-    if (q.apirequest !== 'Text' || q.route !== 'OTP' || q.format !== 'JSON') problems.push('unsupported request');
-    const mobile = q.mobile ?? '';
-    if (!TEN_DIGITS.test(mobile)) problems.push('mobile must be ten digits');
-    const message = q.message ?? '';
-    if (message.trim() === '') problems.push('empty message');
-    if (problems.length > 0) return reply.code(400).send({ status: 'error', message: problems.join(', ') });
     const hour = 60 * 60_000;
     if (!(await takePlace(deps.db, bucket.codeSend(request.ip), deps.settings.limits.codeSendsPerAddressPerHour, hour, deps.now()))) {
       return reply.code(429).header('Retry-After', '3600').send({ status: 'error', message: 'Too many messages from this address, try again later' });
     }
-
-    const row = await writeTransaction(deps.db, (trx) =>
-      trx
-        .insertInto('sms_outbox')
-        .values({ mobile, message, sent_at: localDateTime(deps.now()) })
-        .returning('id')
-        .executeTakeFirstOrThrow(),
-    );
-    // The console stands in for the player's handset; the API key is never printed.
-    deps.print(smsLine(mobile, message));
-    return reply.send({ status: 'success', message: 'Message submitted', msgid: String(row.id) });
+    const outcome = await acceptGatewayRequest(deps, request.query as GatewayQuery);
+    return reply.code(outcome.status).send(outcome.body);
   });
 
   if (!deps.settings.production) {

@@ -1,4 +1,6 @@
 // The request styles on the platform's HTTP.
+import type { HttpResponse } from '../../platform';
+import { getSession } from '../../platform/storedSession';
 import { decodeBody } from './decoding';
 import { FORM_CONTENT_TYPE, formBody } from './encoding';
 import { sendNoted } from '../reachability';
@@ -16,20 +18,45 @@ export function newIdempotencyKey(): string {
   return crypto.randomUUID();
 }
 
+/** Header that carries the service's session text: who is asking, beyond the app's built-in token. */
+export const SESSION_HEADER = 'X-Session';
+
 export interface RequestOptions {
   /** Set on every request that moves money. */
   idempotencyKey?: string;
+  /** The session to send instead of the kept one (logout sends the one it is ending). */
+  session?: string | null;
 }
 
-function extraHeaders(options: RequestOptions | undefined): Record<string, string> {
-  return options?.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : {};
+type SignedOutHandler = () => void;
+let signedOut: SignedOutHandler = () => {};
+
+/**
+ * Who hears of a 401: the service no longer knows this device's session. The shell decides
+ * whether that signs the player out (it does only while signed in).
+ */
+export function onSessionRefused(handler: SignedOutHandler): void {
+  signedOut = handler;
+}
+
+async function extraHeaders(options: RequestOptions | undefined): Promise<Record<string, string>> {
+  const session = options?.session !== undefined ? options.session : await getSession();
+  return {
+    ...(session ? { [SESSION_HEADER]: session } : {}),
+    ...(options?.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : {}),
+  };
+}
+
+function answered(response: HttpResponse): Answer {
+  if (response.status === 401) signedOut();
+  return { status: response.status, text: decodeBody(response) };
 }
 
 /** Style 1: GET with a query string. Rejects only when no answer arrives. */
 export async function getText(url: string, options?: RequestOptions): Promise<Answer> {
-  const headers = extraHeaders(options);
+  const headers = await extraHeaders(options);
   const response = await sendNoted(Object.keys(headers).length ? { method: 'GET', url, headers } : { method: 'GET', url });
-  return { status: response.status, text: decodeBody(response) };
+  return answered(response);
 }
 
 /** Styles 2 and 3: POST with a form body (the two are the same on the wire). */
@@ -37,8 +64,8 @@ export async function postForm(url: string, pairs: readonly (readonly [string, s
   const response = await sendNoted({
     method: 'POST',
     url,
-    headers: { 'Content-Type': FORM_CONTENT_TYPE, ...extraHeaders(options) },
+    headers: { 'Content-Type': FORM_CONTENT_TYPE, ...(await extraHeaders(options)) },
     body: formBody(pairs),
   });
-  return { status: response.status, text: decodeBody(response) };
+  return answered(response);
 }

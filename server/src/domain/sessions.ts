@@ -1,0 +1,66 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import type { Settings } from '../settings.js';
+
+/** The header a signed-in client sends its session text in. */
+export const SESSION_HEADER = 'x-session';
+
+/** Last-use times are written at most this often, so a busy client does not write on every call. */
+const TOUCH_EVERY_MS = 60_000;
+
+export interface SessionOwner {
+  playerId: number;
+  /** The player's phone number as stored now. */
+  phone: string;
+}
+
+export function hashSession(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a session for the player; the text goes to the client, only its hash is stored. */
+export async function startSession(db: Db, playerId: number, now: Date, settings: Settings): Promise<string> {
+  const token = randomBytes(16).toString('hex');
+  const at = now.getTime();
+  // Sessions past their absolute end are swept here rather than by a timer.
+  await db
+    .deleteFrom('sessions')
+    .where('created_at', '<', at - settings.session.maxMs)
+    .execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashSession(token), player_id: playerId, created_at: at, last_used_at: at })
+    .execute();
+  return token;
+}
+
+/** The live session's player, or undefined for an unknown, idle or too old one (which is then removed). */
+export async function findSession(db: Db, token: string, now: Date, settings: Settings): Promise<SessionOwner | undefined> {
+  if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
+  const hash = hashSession(token);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('players', 'players.id', 'sessions.player_id')
+    .select(['sessions.player_id', 'sessions.created_at', 'sessions.last_used_at', 'players.phone'])
+    .where('sessions.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const at = now.getTime();
+  if (at - row.last_used_at > settings.session.idleMs || at - row.created_at > settings.session.maxMs) {
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    return undefined;
+  }
+  if (at - row.last_used_at >= TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hash).execute();
+  }
+  return { playerId: row.player_id, phone: row.phone };
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashSession(token)).execute();
+}
+
+/** Ends every session of the player (after a password change). */
+export async function endPlayerSessions(db: Db, playerId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('player_id', '=', playerId).execute();
+}
