@@ -2,6 +2,7 @@
 // shadows (300 x 100, 60 fps, 90 frames), drawn from plain Lottie shapes.
 // Run: node app/scripts/make-roulette-lottie.mjs
 import { writeFileSync } from 'node:fs';
+import { ellipse, fill, group, layerMaker, still, stroke } from './lottie-shapes.mjs';
 
 const FRAMES = 90;
 const gold = [0.957, 0.773, 0.259, 1];
@@ -10,39 +11,10 @@ const cream = [1, 0.953, 0.69, 1];
 const red = [0.753, 0.082, 0.184, 1];
 const shade = [0, 0, 0, 1];
 
-const still = (k) => ({ a: 0, k });
-const tr = (extra = {}) => ({
-  ty: 'tr',
-  p: still([0, 0]),
-  a: still([0, 0]),
-  s: still([100, 100]),
-  r: still(0),
-  o: still(100),
-  sk: still(0),
-  sa: still(0),
-  ...extra,
-});
-const ellipse = (w, h = w, pos = [0, 0]) => ({ ty: 'el', d: 1, p: still(pos), s: still([w, h]) });
-const fill = (c, o = 100) => ({ ty: 'fl', c: still(c), o: still(o), r: 1 });
-const stroke = (c, w) => ({ ty: 'st', c: still(c), o: still(100), w: still(w), lc: 2, lj: 2 });
-const group = (nm, it) => ({ ty: 'gr', nm, it: [...it, tr()] });
 const ease = { i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } };
 const fall = { i: { x: [0.4], y: [0] }, o: { x: [0.6], y: [1] } };
 
-const layer = (ind, nm, shapes, ks) => ({
-  ddd: 0,
-  ind,
-  ty: 4,
-  nm,
-  sr: 1,
-  ip: 0,
-  op: FRAMES,
-  st: 0,
-  bm: 0,
-  ao: 0,
-  shapes,
-  ks: { o: still(100), r: still(0), p: still([150, 60, 0]), a: still([0, 0, 0]), s: still([100, 100, 100]), ...ks },
-});
+const layer = layerMaker(FRAMES, [150, 60]);
 
 // Each coin hops for 30 frames, one after the other; a shadow shrinks under it.
 const coin = (i) => {

@@ -2,6 +2,7 @@
 // 2 s (100 x 100, 60 fps, 120 frames), drawn from plain Lottie shapes.
 // Run: node app/scripts/make-wheel-lottie.mjs
 import { writeFileSync } from 'node:fs';
+import { ellipse, fill, group, layerMaker, still, stroke } from './lottie-shapes.mjs';
 
 const FRAMES = 120;
 const C = [50, 50];
@@ -10,22 +11,6 @@ const goldDeep = [0.765, 0.561, 0.145, 1];
 const dark = [0.09, 0.07, 0.03, 1];
 const cream = [1, 0.945, 0.72, 1];
 
-const still = (k) => ({ a: 0, k });
-const tr = (extra = {}) => ({
-  ty: 'tr',
-  p: still([0, 0]),
-  a: still([0, 0]),
-  s: still([100, 100]),
-  r: still(0),
-  o: still(100),
-  sk: still(0),
-  sa: still(0),
-  ...extra,
-});
-const ellipse = (size, pos = [0, 0]) => ({ ty: 'el', d: 1, p: still(pos), s: still([size, size]) });
-const fill = (c) => ({ ty: 'fl', c: still(c), o: still(100), r: 1 });
-const stroke = (c, w) => ({ ty: 'st', c: still(c), o: still(100), w: still(w), lc: 2, lj: 2 });
-const group = (nm, it) => ({ ty: 'gr', nm, it: [...it, tr()] });
 const line = (angle, r0, r1) => {
   const a = (angle * Math.PI) / 180;
   const p = (r) => [Math.cos(a) * r, Math.sin(a) * r];
@@ -57,20 +42,7 @@ const wedge = (from, to, r) => {
   };
 };
 
-const layer = (ind, nm, shapes, ks) => ({
-  ddd: 0,
-  ind,
-  ty: 4,
-  nm,
-  sr: 1,
-  ip: 0,
-  op: FRAMES,
-  st: 0,
-  bm: 0,
-  ao: 0,
-  shapes,
-  ks: { o: still(100), r: still(0), p: still([...C, 0]), a: still([0, 0, 0]), s: still([100, 100, 100]), ...ks },
-});
+const layer = layerMaker(FRAMES, C);
 
 const SPOKES = 8;
 const slices = Array.from({ length: SPOKES }, (_, i) =>
@@ -80,7 +52,7 @@ const spokes = group('spokes', [...Array.from({ length: SPOKES }, (_, i) => line
 const studs = group('studs', [
   ...Array.from({ length: SPOKES }, (_, i) => {
     const a = ((360 / SPOKES) * (i + 0.5) * Math.PI) / 180;
-    return ellipse(4.2, [Math.cos(a) * 40.5, Math.sin(a) * 40.5]);
+    return ellipse(4.2, 4.2, [Math.cos(a) * 40.5, Math.sin(a) * 40.5]);
   }),
   fill(cream),
 ]);
