@@ -1,15 +1,25 @@
 // The yardstick for the service's request path: a bare node:http server that opens the same
-// database file and answers GET ShowProfile and MatkaGames with the same bytes, each read through
-// a statement prepared once. Usage: node bench/bare-reference.mjs <database file> <api token>
+// database file and answers GET ShowProfile (after the same session read) and MatkaGames with the
+// same bytes (headers too), each read through a statement prepared once. Usage: node bench/bare-reference.mjs <database file> <api token>
 import { createServer } from 'node:http';
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 
 const [file, token] = process.argv.slice(2);
+// Headers every answer carries besides its type and length (the service's security headers).
+const FIXED_HEADERS = JSON.parse(process.env.BARE_HEADERS ?? '{}');
+delete FIXED_HEADERS['content-type'];
+const JSON_HEADERS = { ...FIXED_HEADERS, 'content-type': 'application/json; charset=utf-8' };
 if (!file || !token) throw new Error('usage: bare-reference.mjs <database file> <api token>');
 const sqlite = new BetterSqlite3(file, { fileMustExist: true });
 sqlite.pragma('busy_timeout = 5');
 const playerByPhone = sqlite.prepare('select * from players where phone = ?');
+const sessionByHash = sqlite.prepare(
+  'select sessions.player_id, sessions.created_at, sessions.last_used_at, players.phone from sessions inner join players on players.id = sessions.player_id where sessions.token_hash = ?',
+);
+// The service's defaults: a session ends after 30 minutes unused, and 12 hours after sign-in.
+const SESSION_IDLE_MS = 30 * 60_000;
+const SESSION_MAX_MS = 12 * 3_600_000;
 const activeMarkets = sqlite.prepare('select * from markets where active = 1 order by sort_order, id');
 const resultsOn = new Map();
 
@@ -47,8 +57,18 @@ function sameSecret(given, expected) {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function showProfile(params) {
+/** The phone number of the request's live session, as the service reads it. */
+function sessionPhone(header) {
+  if (typeof header !== 'string' || !/^[0-9a-f]{32}$/.test(header)) return undefined;
+  const row = sessionByHash.get(createHash('sha256').update(header).digest('hex'));
+  const at = Date.now();
+  if (!row || at - row.last_used_at > SESSION_IDLE_MS || at - row.created_at > SESSION_MAX_MS) return undefined;
+  return row.phone;
+}
+
+function showProfile(params, req) {
   const phone = (params.get('Phone') ?? '').trim();
+  if (sessionPhone(req.headers['x-session']) !== phone) return undefined;
   const p = phone === '' ? undefined : playerByPhone.get(phone);
   return p
     ? [
@@ -103,12 +123,17 @@ const server = createServer((req, res) => {
   const route = ROUTES[at < 0 ? req.url : req.url.slice(0, at)];
   const params = new URLSearchParams(at < 0 ? '' : req.url.slice(at + 1));
   if (req.method !== 'GET' || !route) {
-    res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end('{"message":"Not found"}');
+    res.writeHead(404, JSON_HEADERS).end('{"message":"Not found"}');
   } else if (!sameSecret(params.get('token') ?? undefined, token)) {
-    res.writeHead(401, { 'content-type': 'application/json; charset=utf-8' }).end('{"message":"Invalid or missing token"}');
+    res.writeHead(401, JSON_HEADERS).end('{"message":"Invalid or missing token"}');
   } else {
-    const body = JSON.stringify(route(params));
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) }).end(body);
+    const value = route(params, req);
+    if (value === undefined) {
+      res.writeHead(401, JSON_HEADERS).end('{"message":"Please login again"}');
+      return;
+    }
+    const body = JSON.stringify(value);
+    res.writeHead(200, { ...JSON_HEADERS, 'content-length': Buffer.byteLength(body) }).end(body);
   }
 });
 server.keepAliveTimeout = 72_000;

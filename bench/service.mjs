@@ -54,6 +54,18 @@ function start(label, args, env, listening) {
   });
 }
 
+/** Signs the demo player in and returns the session text. */
+async function signIn(url) {
+  const answer = await fetch(`${url}/APIs/APIs.asmx/Loginuser?token=${TOKEN}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `token=${TOKEN}&Phone=${PHONE}&pass=${PASSWORD}`,
+  });
+  const reply = await answer.json();
+  if (typeof reply.session !== 'string') throw new Error(`the demo login failed: ${JSON.stringify(reply)}`);
+  return reply.session;
+}
+
 function load(url, opts = {}) {
   return new Promise((resolveRun, reject) => {
     autocannon({ url, connections: CONNECTIONS, ...(opts.amount ? {} : { duration: SECONDS }), ...opts }, (error, result) =>
@@ -63,7 +75,7 @@ function load(url, opts = {}) {
 }
 
 /** The CPU time a server process spends per request over a fixed number of requests (Linux only). */
-async function cpuPerRequest({ child, url }, path) {
+async function cpuPerRequest({ child, url }, path, headers) {
   const stat = `/proc/${child.pid}/stat`;
   if (!existsSync(stat)) return undefined;
   // utime and stime in clock ticks (100 a second), after the command name, which may hold spaces.
@@ -75,7 +87,7 @@ async function cpuPerRequest({ child, url }, path) {
       .reduce((a, b) => a + Number(b), 0);
   const amount = 30_000;
   const before = ticks();
-  await load(url + path, { amount });
+  await load(url + path, { amount, headers });
   return ((ticks() - before) * 10_000) / amount;
 }
 
@@ -88,9 +100,15 @@ const figures = (runs) => ({
 });
 const num = (n, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
-async function body(url) {
-  const answer = await fetch(url);
-  return `${answer.status} ${answer.headers.get('content-type')} ${await answer.text()}`;
+/** The headers of an answer that are the same on every answer (not its date, length or connection). */
+function fixedHeaders(answer) {
+  const perAnswer = new Set(['date', 'content-length', 'connection', 'keep-alive', 'transfer-encoding']);
+  return Object.fromEntries([...answer.headers].filter(([name]) => !perAnswer.has(name)).sort(([a], [b]) => a.localeCompare(b)));
+}
+
+async function body(url, headers) {
+  const answer = await fetch(url, { headers });
+  return `${answer.status} ${JSON.stringify(fixedHeaders(answer))} ${await answer.text()}`;
 }
 
 async function main() {
@@ -118,15 +136,25 @@ async function main() {
     await new Promise((done) => seeding.child.once('exit', done).kill('SIGTERM'));
     const service = await start('service', entry, { ...env, NODE_ENV: MODE }, running);
     children.push(service.child);
-    const bare = await start('bare reference', ['bench/bare-reference.mjs', databaseFile, TOKEN], {}, (out) => out.match(/listening on (\d+)/)?.[1]);
+    // The reference sends the same headers as the service, so the two answers are the same bytes.
+    const sameHeaders = fixedHeaders(await fetch(`${service.url}/APIs/APIs.asmx/MatkaGames?token=${TOKEN}`));
+    const bare = await start(
+      'bare reference',
+      ['bench/bare-reference.mjs', databaseFile, TOKEN],
+      { BARE_HEADERS: JSON.stringify(sameHeaders) },
+      (out) => out.match(/listening on (\d+)/)?.[1],
+    );
     children.push(bare.child);
 
+    // ShowProfile names a player: it is answered only under that player's session.
+    const session = await signIn(service.url);
+    const headers = { 'x-session': session };
     const paths = {
       'GET ShowProfile': `/APIs/APIs.asmx/ShowProfile?token=${TOKEN}&Phone=${PHONE}`,
       MatkaGames: `/APIs/APIs.asmx/MatkaGames?token=${TOKEN}`,
     };
     for (const [name, path] of Object.entries(paths)) {
-      const [a, b] = [await body(service.url + path), await body(bare.url + path)];
+      const [a, b] = [await body(service.url + path, headers), await body(bare.url + path, headers)];
       if (a !== b) throw new Error(`${name}: the two servers answer differently\nservice: ${a}\nbare:    ${b}`);
     }
 
@@ -141,16 +169,16 @@ async function main() {
     );
     for (const [name, path] of Object.entries(paths)) {
       // Warm both up first: the first seconds under load (compiling, connecting) have a long tail.
-      await load(service.url + path, { duration: 3 });
-      await load(bare.url + path, { duration: 3 });
+      await load(service.url + path, { duration: 3, headers });
+      await load(bare.url + path, { duration: 3, headers });
       const runs = { service: [], bare: [] };
       for (let round = 0; round < ROUNDS; round++) {
         const order = round % 2 === 0 ? ['service', 'bare'] : ['bare', 'service'];
-        for (const side of order) runs[side].push(await load((side === 'service' ? service.url : bare.url) + path));
+        for (const side of order) runs[side].push(await load((side === 'service' ? service.url : bare.url) + path, { headers }));
       }
       const s = figures(runs.service);
       const r = figures(runs.bare);
-      const cpu = { service: await cpuPerRequest(service, path), bare: await cpuPerRequest(bare, path) };
+      const cpu = { service: await cpuPerRequest(service, path, headers), bare: await cpuPerRequest(bare, path, headers) };
       console.log(
         `${name.padEnd(16)} service ${num(s.rps).padStart(7)} req/s p50 ${s.p50} ms p99 ${s.p99} ms | ` +
           `bare ${num(r.rps).padStart(7)} req/s p50 ${r.p50} ms p99 ${r.p99} ms | ` +

@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { Writable } from 'node:stream';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import formbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -95,6 +94,26 @@ const SECURITY_HEADERS = {
   referrerPolicy: { policy: 'no-referrer' as const },
 } satisfies HelmetOptions;
 
+/**
+ * The headers helmet sets for these options, worked out once: they are the same on every answer,
+ * and building them per request cost more than a short web method itself.
+ */
+export function securityHeaderSet(options: HelmetOptions): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, collect as unknown as ServerResponse, (error?: unknown) => (failure = error));
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return Object.freeze(headers);
+}
+
 /** Framework errors whose own message quotes the request: answered without it. */
 const QUIET_ERRORS: Record<string, string> = {
   FST_ERR_BAD_URL: 'Bad request path',
@@ -125,7 +144,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const stream = options.logStream ?? (options.log ? logDestination(settings.production) : undefined);
   const logger = stream ? { level: 'info', stream, serializers: { ...requestSerializers, err: errorOnly } } : false;
   const { timeouts } = settings;
-  const applyHeaders = helmet(SECURITY_HEADERS);
+  const securityHeaders = securityHeaderSet(SECURITY_HEADERS);
   const app = Fastify({
     logger,
     trustProxy: settings.trustProxy,
@@ -147,7 +166,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
     // A path Fastify cannot even decode is answered by the one error handler, with its headers.
     frameworkErrors(error, request, reply) {
-      applyHeaders(request.raw, reply.raw, () => void answerError(error, request, reply));
+      reply.headers(securityHeaders);
+      void answerError(error, request, reply);
     },
     // Fastify's own two lines per request would carry the query; this writes one line without it.
     logController: new OneLinePerRequest({ notableOnly: settings.production, slowMs: SLOW_REQUEST_MS }),
@@ -197,7 +217,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setErrorHandler(answerError);
 
   // External plugins first, then the service's own routes.
-  await app.register(fastifyHelmet, SECURITY_HEADERS);
+  // Every answer, files and errors included, carries the security headers.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
   await app.register(formbody);
   const clientBuilt = existsSync(join(settings.staticDir, 'index.html'));
   if (clientBuilt) {

@@ -82,10 +82,11 @@ export class OneLinePerRequest extends LogController {
   }
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else if (!this.options.notableOnly || reply.statusCode >= 500) reply.log.info(line, 'request');
-    else if (reply.elapsedTime >= this.options.slowMs) reply.log.warn(line, 'slow request');
+    const elapsed = reply.elapsedTime;
+    const line = () => ({ method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(elapsed * 10) / 10 });
+    if (error) reply.log.error({ ...line(), err: error }, 'request errored');
+    else if (!this.options.notableOnly || reply.statusCode >= 500) reply.log.info(line(), 'request');
+    else if (elapsed >= this.options.slowMs) reply.log.warn(line(), 'slow request');
   }
 }
 

@@ -93,6 +93,9 @@ describe('client files as a CDN would serve them', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['content-encoding']).toBe('br');
+    // The page is where the content policy takes effect.
+    expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(brotliDecompressSync(res.rawPayload).toString()).toBe(html);
   });
 });

@@ -12,6 +12,13 @@ export function readAll<T>(db: Db, text: string, parameters: readonly unknown[])
   return db.executeQuery<T>(CompiledQuery.raw(text, [...parameters])).then((result) => result.rows);
 }
 
+/** The first row of a hot read, on the same terms as readAll. */
+export function readFirst<T>(db: Db, text: string, parameters: readonly unknown[]): T | undefined | Promise<T | undefined> {
+  const cache = statementCacheOf(db);
+  if (cache && !cache.inTransaction) return cache.get<T>(text, parameters);
+  return db.executeQuery<T>(CompiledQuery.raw(text, [...parameters])).then((result) => result.rows[0]);
+}
+
 /** Goes on at once with a plain value, after settling with a promise: a read that needs no tick takes none. */
 export function andThen<T, R>(value: T | Promise<T>, next: (value: T) => R | Promise<R>): R | Promise<R> {
   return value instanceof Promise ? value.then(next) : next(value);

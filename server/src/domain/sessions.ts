@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { andThen, readFirst } from '../db/reads.js';
 import type { Settings } from '../settings.js';
 
 /** The header a signed-in client sends its session text in. */
@@ -34,26 +35,44 @@ export async function startSession(db: Db, playerId: number, now: Date, settings
   return token;
 }
 
-/** The live session's player, or undefined for an unknown, idle or too old one (which is then removed). */
-export async function findSession(db: Db, token: string, now: Date, settings: Settings): Promise<SessionOwner | undefined> {
+const SESSION_BY_HASH =
+  'select "sessions"."player_id", "sessions"."created_at", "sessions"."last_used_at", "players"."phone" from "sessions" ' +
+  'inner join "players" on "players"."id" = "sessions"."player_id" where "sessions"."token_hash" = ?';
+
+interface SessionRow {
+  player_id: number;
+  created_at: number;
+  last_used_at: number;
+  phone: string;
+}
+
+/**
+ * The live session's player, or undefined for an unknown, idle or too old one (which is then
+ * removed). Every signed-in request asks this first, so a live session that needs no write is
+ * answered without a tick.
+ */
+export function findSession(db: Db, token: string, now: Date, settings: Settings): SessionOwner | undefined | Promise<SessionOwner | undefined> {
   if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
   const hash = hashSession(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('players', 'players.id', 'sessions.player_id')
-    .select(['sessions.player_id', 'sessions.created_at', 'sessions.last_used_at', 'players.phone'])
-    .where('sessions.token_hash', '=', hash)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const at = now.getTime();
-  if (at - row.last_used_at > settings.session.idleMs || at - row.created_at > settings.session.maxMs) {
-    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
-    return undefined;
-  }
-  if (at - row.last_used_at >= TOUCH_EVERY_MS) {
-    await db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hash).execute();
-  }
-  return { playerId: row.player_id, phone: row.phone };
+  return andThen(readFirst<SessionRow>(db, SESSION_BY_HASH, [hash]), (row): SessionOwner | undefined | Promise<SessionOwner | undefined> => {
+    if (!row) return undefined;
+    const at = now.getTime();
+    if (at - row.last_used_at > settings.session.idleMs || at - row.created_at > settings.session.maxMs) {
+      return db
+        .deleteFrom('sessions')
+        .where('token_hash', '=', hash)
+        .execute()
+        .then(() => undefined);
+    }
+    const owner = { playerId: row.player_id, phone: row.phone };
+    if (at - row.last_used_at < TOUCH_EVERY_MS) return owner;
+    return db
+      .updateTable('sessions')
+      .set({ last_used_at: at })
+      .where('token_hash', '=', hash)
+      .execute()
+      .then(() => owner);
+  });
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {

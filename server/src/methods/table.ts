@@ -186,7 +186,7 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
           }
           return serveMoney(method, request, reply, pairs);
         };
-        return sessionToken ? findSession(deps.db, sessionToken, now, deps.settings).then(go) : go(undefined);
+        return sessionToken ? andThen(findSession(deps.db, sessionToken, now, deps.settings), go) : go(undefined);
       },
     });
   }
