@@ -110,7 +110,7 @@ export function securityHeaderSet(options: HelmetOptions): Readonly<Record<strin
   };
   let failure: unknown;
   helmet(options)({} as IncomingMessage, collect as unknown as ServerResponse, (error?: unknown) => (failure = error));
-  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  if (failure) throw failure instanceof Error ? failure : new Error('the security headers could not be worked out');
   return Object.freeze(headers);
 }
 
