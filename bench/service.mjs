@@ -1,4 +1,4 @@
-// Load on the service's hot path next to a bare node:http reference reading the same database,
+// Load on the service's hot path next to a bare node:http reference and plain Fastify reading the same database,
 // and static-file latency during a burst of logins. Prints figures; asserts nothing.
 // Settings: BENCH_SECONDS per run (default 5), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 100),
 // BENCH_MODE production (default: the service as deployed, logging asynchronously) or development.
@@ -136,15 +136,14 @@ async function main() {
     await new Promise((done) => seeding.child.once('exit', done).kill('SIGTERM'));
     const service = await start('service', entry, { ...env, NODE_ENV: MODE }, running);
     children.push(service.child);
-    // The reference sends the same headers as the service, so the two answers are the same bytes.
-    const sameHeaders = fixedHeaders(await fetch(`${service.url}/APIs/APIs.asmx/MatkaGames?token=${TOKEN}`));
-    const bare = await start(
-      'bare reference',
-      ['bench/bare-reference.mjs', databaseFile, TOKEN],
-      { BARE_HEADERS: JSON.stringify(sameHeaders) },
-      (out) => out.match(/listening on (\d+)/)?.[1],
-    );
+    // The references send the same headers as the service, so the answers are the same bytes.
+    const sameHeaders = { BARE_HEADERS: JSON.stringify(fixedHeaders(await fetch(`${service.url}/APIs/APIs.asmx/MatkaGames?token=${TOKEN}`))) };
+    const listeningOn = (out) => out.match(/listening on (\d+)/)?.[1];
+    const bare = await start('bare reference', ['bench/bare-reference.mjs', databaseFile, TOKEN], sameHeaders, listeningOn);
     children.push(bare.child);
+    const plain = await start('Fastify reference', ['bench/fastify-reference.mjs', databaseFile, TOKEN], sameHeaders, listeningOn);
+    children.push(plain.child);
+    const sides = { service, bare, fastify: plain };
 
     // ShowProfile names a player: it is answered only under that player's session.
     const session = await signIn(service.url);
@@ -154,8 +153,11 @@ async function main() {
       MatkaGames: `/APIs/APIs.asmx/MatkaGames?token=${TOKEN}`,
     };
     for (const [name, path] of Object.entries(paths)) {
-      const [a, b] = [await body(service.url + path, headers), await body(bare.url + path, headers)];
-      if (a !== b) throw new Error(`${name}: the two servers answer differently\nservice: ${a}\nbare:    ${b}`);
+      const expected = await body(service.url + path, headers);
+      for (const side of ['bare', 'fastify']) {
+        const got = await body(sides[side].url + path, headers);
+        if (got !== expected) throw new Error(`${name}: the ${side} reference answers differently\nservice: ${expected}\n${side}: ${got}`);
+      }
     }
 
     // Other work on the machine moves every figure; the load average says how much there was.
@@ -165,29 +167,36 @@ async function main() {
         .join(' ')}`,
     );
     console.log(
-      `service (${MODE}, ${entry.at(-1)}) against a bare node:http reference: ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, medians`,
+      `service (${MODE}, ${entry.at(-1)}) against a bare node:http reference (the goal's yardstick) and plain Fastify ` +
+        `(the limit of the service's stack): ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, medians`,
     );
+    const names = Object.keys(sides);
     for (const [name, path] of Object.entries(paths)) {
-      // Warm both up first: the first seconds under load (compiling, connecting) have a long tail.
-      await load(service.url + path, { duration: 3, headers });
-      await load(bare.url + path, { duration: 3, headers });
-      const runs = { service: [], bare: [] };
+      // Warm each up first: the first seconds under load (compiling, connecting) have a long tail.
+      for (const side of names) await load(sides[side].url + path, { duration: 3, headers });
+      const runs = Object.fromEntries(names.map((side) => [side, []]));
       for (let round = 0; round < ROUNDS; round++) {
-        const order = round % 2 === 0 ? ['service', 'bare'] : ['bare', 'service'];
-        for (const side of order) runs[side].push(await load((side === 'service' ? service.url : bare.url) + path, { headers }));
+        // Each round starts with the next side, so no side always runs first or last.
+        const order = names.map((_, i) => names[(i + round) % names.length]);
+        for (const side of order) runs[side].push(await load(sides[side].url + path, { headers }));
       }
-      const s = figures(runs.service);
-      const r = figures(runs.bare);
-      const cpu = { service: await cpuPerRequest(service, path, headers), bare: await cpuPerRequest(bare, path, headers) };
+      const f = Object.fromEntries(names.map((side) => [side, figures(runs[side])]));
+      const cpu = {};
+      for (const side of names) cpu[side] = await cpuPerRequest(sides[side], path, headers);
+      const failed = names.filter((side) => f[side].failed > 0).map((side) => `${side} ${f[side].failed}`);
       console.log(
-        `${name.padEnd(16)} service ${num(s.rps).padStart(7)} req/s p50 ${s.p50} ms p99 ${s.p99} ms | ` +
-          `bare ${num(r.rps).padStart(7)} req/s p50 ${r.p50} ms p99 ${r.p99} ms | ` +
-          `throughput ${num(s.rps / r.rps, 2)}x, p99 ${num(s.p99 / Math.max(r.p99, 1), 2)}x` +
-          (s.failed + r.failed > 0 ? ` (failed requests: service ${s.failed}, bare ${r.failed})` : ''),
+        `${name.padEnd(16)} ` +
+          names.map((side) => `${side} ${num(f[side].rps).padStart(7)} req/s p50 ${f[side].p50} ms p99 ${f[side].p99} ms`).join(' | ') +
+          (failed.length > 0 ? ` (failed requests: ${failed.join(', ')})` : ''),
       );
-      if (cpu.service && cpu.bare) {
+      const against = (side) =>
+        `${num(f.service.rps / f[side].rps, 2)}x the throughput, p99 ${num(f.service.p99 / Math.max(f[side].p99, 1), 2)}x` +
+        (cpu.service && cpu[side] ? `, ${num(cpu[side] / cpu.service, 2)}x by CPU time` : '');
+      console.log(`${''.padEnd(16)} service against bare: ${against('bare')}; against plain Fastify: ${against('fastify')}`);
+      if (names.every((side) => cpu[side])) {
         console.log(
-          `${''.padEnd(16)} CPU per request: service ${num(cpu.service)} µs, bare ${num(cpu.bare)} µs: ${num(cpu.bare / cpu.service, 2)}x (steadier than req/s on a busy machine)`,
+          `${''.padEnd(16)} CPU per request (steadier than req/s on a busy machine): ` +
+            names.map((side) => `${side} ${num(cpu[side])} µs`).join(', '),
         );
       }
     }
