@@ -3,6 +3,8 @@
 // the whole stack are fetched apart from the first screen's code, while the splash plays.
 import { openRoute, registerRoute } from '../core/navigation/routes';
 import type { Transition } from '../core/navigation/navigation';
+import { registry } from '../core/registry';
+import { RouletteHandle } from '../roulette/handle';
 import { lazyScreen } from './lazyScreen';
 import { registerWalletRoutes } from './walletRoutes';
 
@@ -19,7 +21,11 @@ const MainFrame = lazyScreen(() => import('./BottomHomeScreen').then((m) => m.Bo
 const Login = lazyScreen(() => import('../accounts/OtpScreen').then((m) => m.OtpScreen));
 const Board = lazyScreen(() => import('../boards/CustomTabScreen').then((m) => m.CustomTabScreen));
 const History = lazyScreen(() => import('../results/ResulttScreenchart').then((m) => m.ResulttScreenchart));
-const Roulette = lazyScreen(() => import('../roulette/Screen1').then((m) => m.Screen1));
+const Roulette = lazyScreen(async () => {
+  // The round controller's code is fetched alongside the screens', and is there before they draw.
+  const [{ Screen1 }] = await Promise.all([import('../roulette/Screen1'), registry.find(RouletteHandle).controller()]);
+  return Screen1;
+});
 
 export function registerAppRoutes(): void {
   registerRoute('BottomHomeScreen', () => <MainFrame.View />, { mode: 'replaceAll' });

@@ -6,7 +6,7 @@ import { registry } from '../core/registry';
 import { choosePlatform, platform } from '../platform';
 import type { Platform, PushMessage } from '../platform/types';
 import { RegisterController } from '../api/RegisterController';
-import { RoutGameController } from '../roulette/RoutGameController';
+import { RouletteHandle } from '../roulette/handle';
 import { LoginAuthController } from './LoginAuthController';
 import { openLogin, registerAppRoutes } from './routes';
 import { AuthControllersss } from '../api/session';
@@ -32,8 +32,8 @@ export async function startUp(choose: () => Promise<Platform> = choosePlatform):
   }
   // 2. Draw behind the system bars.
   await p.statusBar.setEdgeToEdge().catch(() => {});
-  // 3. The roulette controller lives for the whole run.
-  registry.put(new RoutGameController(), { permanent: true });
+  // 3. The roulette controller lives for the whole run; its code arrives with the roulette screens.
+  registry.put(new RouletteHandle(), { permanent: true });
   // 4-5. Push messaging; nothing after this depends on it, so a failure only logs.
   try {
     await p.push.initialize(settings.pushProjectConfig);
