@@ -29,3 +29,39 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
     cancelStep();
   };
 }
+
+let contentDrawn = false;
+const waitingForContent = new Set<() => void>();
+
+/** Said by the first screen once its content (not its placeholders) is drawn. */
+export function markContentDrawn(): void {
+  if (contentDrawn) return;
+  contentDrawn = true;
+  for (const go of [...waitingForContent]) go();
+  waitingForContent.clear();
+}
+
+/**
+ * Like whenIdle, but first waits until the first screen's content is drawn, or `waitMs` at the
+ * latest (a screen that never says so), so optional downloads never compete with its data.
+ */
+export function whenContentIdle(task: () => void, waitMs = 4000, idleTimeoutMs = 2000): () => void {
+  let cancelIdle: (() => void) | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const go = () => {
+    if (cancelIdle) return;
+    waitingForContent.delete(go);
+    clearTimeout(timer);
+    cancelIdle = whenIdle(task, idleTimeoutMs);
+  };
+  if (contentDrawn) go();
+  else {
+    waitingForContent.add(go);
+    timer = setTimeout(go, waitMs);
+  }
+  return () => {
+    waitingForContent.delete(go);
+    clearTimeout(timer);
+    cancelIdle?.();
+  };
+}

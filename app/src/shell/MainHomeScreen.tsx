@@ -5,6 +5,7 @@ import { LiveGameScreen } from './LiveGameScreen';
 import styles from '../markets/MainHomeScreen.module.css';
 import { MatkaGameController } from '../markets/MatkaGameController';
 import { useController } from '../core/useController';
+import { markContentDrawn } from '../core/idle';
 
 /** The HOME tab. Each time it is drawn anew it runs the frozen check, then reloads the markets. */
 export function MainHomeScreen() {
@@ -16,7 +17,9 @@ export function MainHomeScreen() {
     void (async () => {
       await loginAuthController.fetchFreezeStatus();
       loginAuthController.showFreezeDialogIfNeeded();
-      void gameController.fetchGames();
+      await gameController.fetchGames();
+      // The cards (or what went wrong) are on screen: the app bar's wheel may now load.
+      markContentDrawn();
     })();
   }, [loginAuthController, gameController]);
 

@@ -40,7 +40,7 @@ export function NewCustomAppBar({ onWheelTap }: NewCustomAppBarProps) {
         </span>
       </div>
       <button type="button" className={styles.wheel} aria-label="Open roulette" onClick={openRoulette}>
-        <VectorAnimation src={WHEEL_ANIMATION} className={styles.lottie} fallback={<StillWheel />} />
+        <VectorAnimation src={WHEEL_ANIMATION} load="afterContent" className={styles.lottie} fallback={<StillWheel />} />
       </button>
     </header>
   );

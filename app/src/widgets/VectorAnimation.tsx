@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { whenIdle } from '../core/idle';
+import { whenContentIdle, whenIdle } from '../core/idle';
 import styles from './VectorAnimation.module.css';
 
 /** What the wrapper needs of a vector-animation player (lottie-web's light SVG player). */
@@ -54,8 +54,11 @@ export interface VectorAnimationProps {
   className?: string;
   /** Drawn until the animation shows, and instead of it when it cannot load. */
   fallback?: ReactNode;
-  /** 'idle' (default): the player loads once the page is drawn and idle; 'now': at once. */
-  load?: 'idle' | 'now';
+  /**
+   * 'idle' (default): the player loads once the page is drawn and idle; 'afterContent': once the
+   * first screen's content is drawn too (see markContentDrawn); 'now': at once.
+   */
+  load?: 'idle' | 'afterContent' | 'now';
   /** How the animation fits its box, as SVG's preserveAspectRatio. */
   fit?: string;
   /** The player to use; tests give their own. */
@@ -108,7 +111,7 @@ export function VectorAnimation({
         () => settle('failed'),
       );
     };
-    const cancel = load === 'now' ? (start(), () => {}) : whenIdle(start);
+    const cancel = load === 'now' ? (start(), () => {}) : load === 'afterContent' ? whenContentIdle(start) : whenIdle(start);
     return () => {
       alive = false;
       cancel();
