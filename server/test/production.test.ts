@@ -51,6 +51,7 @@ describe('security headers', () => {
     { case: 'a method', path: `${M}Contactus?token=${API}`, status: 200 },
     { case: 'an unknown method', path: `${M}Nothing?token=${API}`, status: 404 },
     { case: 'a bad token', path: `${M}Contactus?token=nope`, status: 401 },
+    { case: 'a pair refused by its schema', path: `${M}ShowProfile?token=${API}&Phone=${'9'.repeat(500)}`, status: 400 },
     { case: 'a path that is not valid percent-encoding', path: `/APIs/%zz/${API}?token=${API}`, status: 400 },
   ])('come on $case', async ({ path, status }) => {
     const t = await startApp();
