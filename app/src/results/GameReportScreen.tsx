@@ -4,7 +4,7 @@ import { useController } from '../core/useController';
 import { DatePickerBox } from '../widgets/DatePickerBox';
 import styles from './BetScreens.module.css';
 import tables from './BetTables.module.css';
-import { BetRows, statusClass, TableHeader } from './betRows';
+import { BetLeadCells, BetRows, statusClass, TableHeader } from './betRows';
 import { BETS_FIRST_DAY, dayMonthYear, LAST_DAY } from './dates';
 import { ShowHarufController } from './ShowHarufController';
 
@@ -71,18 +71,7 @@ export function GameReportScreen() {
             columns={REPORT_COLUMNS.length}
             render={(bet) => (
               <>
-                <span role="cell" className={tables.white}>
-                  {bet.gameName}
-                </span>
-                <span role="cell" className={tables.number}>
-                  {bet.betNumber}
-                </span>
-                <span role="cell" className={tables.amount}>
-                  ₹{bet.amount}
-                </span>
-                <span role="cell" className={statusClass(bet.status)}>
-                  {bet.status}
-                </span>
+                <BetLeadCells bet={bet} />
                 <span role="cell" className={tables.white}>
                   {bet.winningLoss}
                 </span>

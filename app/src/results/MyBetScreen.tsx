@@ -6,8 +6,7 @@ import { log } from '../core/log';
 import { useController } from '../core/useController';
 import { DatePickerBox } from '../widgets/DatePickerBox';
 import styles from './BetScreens.module.css';
-import tables from './BetTables.module.css';
-import { BetRows, statusClass, TableHeader } from './betRows';
+import { BetLeadCells, BetRows, statusClass, TableHeader } from './betRows';
 import { BETS_FIRST_DAY, dayMonthYear, LAST_DAY } from './dates';
 import { ALL_GAMES, ShowHarufController } from './ShowHarufController';
 
@@ -84,18 +83,7 @@ export const MyBetScreen = observer(function MyBetScreen({ marketList }: { marke
           columns={MY_BET_COLUMNS.length}
           render={(bet) => (
             <>
-              <span role="cell" className={tables.white}>
-                {bet.gameName}
-              </span>
-              <span role="cell" className={tables.number}>
-                {bet.betNumber}
-              </span>
-              <span role="cell" className={tables.amount}>
-                ₹{bet.amount}
-              </span>
-              <span role="cell" className={statusClass(bet.status)}>
-                {bet.status}
-              </span>
+              <BetLeadCells bet={bet} />
               <span role="cell" className={statusClass(bet.status)}>
                 {bet.date}
               </span>

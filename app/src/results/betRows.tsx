@@ -9,6 +9,26 @@ export const PENDING = 'Pending';
 /** Orange for exactly "Pending", green for anything else. */
 export const statusClass = (status: string) => (status === PENDING ? styles.pending : styles.settled);
 
+/** The cells every bet table starts with: the game, the number, the stake and the status. */
+export function BetLeadCells({ bet }: { bet: HarufModel }) {
+  return (
+    <>
+      <span role="cell" className={styles.white}>
+        {bet.gameName}
+      </span>
+      <span role="cell" className={styles.number}>
+        {bet.betNumber}
+      </span>
+      <span role="cell" className={styles.amount}>
+        ₹{bet.amount}
+      </span>
+      <span role="cell" className={statusClass(bet.status)}>
+        {bet.status}
+      </span>
+    </>
+  );
+}
+
 /** One gold header cell with a black bold label. */
 export function tableHeader(label: string) {
   return (
