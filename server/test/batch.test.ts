@@ -1,33 +1,16 @@
-import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GroupCommit } from '../src/db/batch.js';
-import { openDatabase, type Db } from '../src/db/index.js';
 import { DatabaseBusyError, setWritePolicy } from '../src/db/tx.js';
-import { testSettings } from '../src/settings.js';
-
-const opened: { close(): unknown }[] = [];
-afterEach(async () => {
-  for (const handle of opened.splice(0)) await handle.close();
-});
-
-async function pair(): Promise<{ db: Db; other: BetterSqlite3.Database }> {
-  const file = join(testSettings().dataDir, 'batch.db');
-  const db = await openDatabase(file);
-  opened.push({ close: () => db.destroy() });
-  const other = new BetterSqlite3(file);
-  other.pragma('busy_timeout = 0');
-  opened.push(other);
-  return { db, other };
-}
+import { pair } from './dbPair.js';
 
 const committed = (other: BetterSqlite3.Database) =>
   (other.prepare('select whatsapp from contact order by id').all() as { whatsapp: string }[]).map((r) => r.whatsapp);
 
 describe('group commit', () => {
   it('a write that throws is undone alone: the others in its batch keep their effects', async () => {
-    const { db, other } = await pair();
+    const { db, other } = await pair('batch');
     const writes = new GroupCommit(db);
     const write = (number: string, fail = false) =>
       writes.run(async (trx) => {
@@ -41,7 +24,7 @@ describe('group commit', () => {
   });
 
   it('a failing statement (a broken constraint) is undone alone too', async () => {
-    const { db, other } = await pair();
+    const { db, other } = await pair('batch');
     const writes = new GroupCommit(db);
     const outcomes = await Promise.allSettled([
       writes.run((trx) => trx.insertInto('contact').values({ whatsapp: '921', telegram: '' }).execute()),
@@ -56,7 +39,7 @@ describe('group commit', () => {
   });
 
   it('writes queued together share one commit, up to the bound, and each is answered only once it is committed', async () => {
-    const { db, other } = await pair();
+    const { db, other } = await pair('batch');
     const writes = new GroupCommit(db, 2);
     // What another connection sees while each write runs, and once its caller is answered.
     const seenDuring: number[] = [];
@@ -76,7 +59,7 @@ describe('group commit', () => {
   });
 
   it('with the lock held past the budget every waiting write fails busy without having run', async () => {
-    const { db, other } = await pair();
+    const { db, other } = await pair('batch');
     setWritePolicy(db, { budgetMs: 50 });
     const writes = new GroupCommit(db);
     let runs = 0;

@@ -1,29 +1,12 @@
-import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/index.js';
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/index.js';
 import { readAll } from '../src/db/reads.js';
 import { DatabaseBusyError, setWritePolicy, writeTransaction } from '../src/db/tx.js';
-import { testSettings } from '../src/settings.js';
-
-const opened: { close(): unknown }[] = [];
-afterEach(async () => {
-  for (const handle of opened.splice(0)) await handle.close();
-});
-
-async function pair(): Promise<{ db: Db; other: BetterSqlite3.Database }> {
-  const file = join(testSettings().dataDir, 'tx.db');
-  const db = await openDatabase(file);
-  opened.push({ close: () => db.destroy() });
-  const other = new BetterSqlite3(file);
-  other.pragma('busy_timeout = 0');
-  opened.push(other);
-  return { db, other };
-}
+import { pair } from './dbPair.js';
 
 describe('writeTransaction', () => {
   it('holds the write lock from the start, even before its first write', async () => {
-    const { db, other } = await pair();
+    const { db, other } = await pair('tx');
     await writeTransaction(db, async (trx) => {
       await trx.selectFrom('players').select('id').execute();
       expect(() => other.exec('begin immediate')).toThrow(/locked|busy/i);
@@ -33,7 +16,7 @@ describe('writeTransaction', () => {
   });
 
   it('joins the transaction it is called in, so one rollback undoes both', async () => {
-    const { db } = await pair();
+    const { db } = await pair('tx');
     const attempt = writeTransaction(db, async (outer) => {
       await outer.insertInto('contact').values({ whatsapp: '911111111111', telegram: '' }).execute();
       await writeTransaction(outer as Db, (inner) => inner.insertInto('contact').values({ whatsapp: '912222222222', telegram: '' }).execute());
@@ -44,7 +27,7 @@ describe('writeTransaction', () => {
   });
 
   it('never runs its work twice: a failure inside it is passed on, not retried', async () => {
-    const { db, other } = await pair();
+    const { db, other } = await pair('tx');
     let runs = 0;
     const attempt = writeTransaction(db, async () => {
       runs += 1;
@@ -57,7 +40,7 @@ describe('writeTransaction', () => {
   });
 
   it('gives up with DatabaseBusyError once the budget is spent, without having run its work', async () => {
-    const { db, other } = await pair();
+    const { db, other } = await pair('tx');
     setWritePolicy(db, { budgetMs: 50 });
     other.exec('begin immediate');
     let runs = 0;
@@ -69,7 +52,7 @@ describe('writeTransaction', () => {
   });
 
   it('a hot read while a transaction is open waits for it, and never sees what it rolls back', async () => {
-    const { db } = await pair();
+    const { db } = await pair('tx');
     const query = 'select whatsapp from contact';
     expect(readAll(db, query, [])).toEqual([]);
     let release!: () => void;
