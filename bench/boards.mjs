@@ -9,13 +9,13 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { freePort } from './ports.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = join(root, 'node_modules/.bin/tsx');
@@ -26,15 +26,6 @@ const MARKET = 'BENCH ALL DAY';
 const CONNECTIONS = 100;
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const PARTS = (process.env.BENCH_PARTS ?? '1,2').split(',');
-
-const freePort = () =>
-  new Promise((done) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => done(port));
-    });
-  });
 
 function run(args, env) {
   return new Promise((done, fail) => {

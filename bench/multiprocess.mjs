@@ -7,11 +7,11 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { freePort } from './ports.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = join(root, 'node_modules/.bin/tsx');
@@ -23,15 +23,6 @@ const REGISTER_LOOPS = 16;
 const BET_LOOPS = 16;
 /** How long each of the other connection's write transactions holds the lock. */
 const LONG_WRITE_MS = Number(process.env.LONG_WRITE_MS ?? 1000);
-
-const freePort = () =>
-  new Promise((done) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => done(port));
-    });
-  });
 
 const dir = mkdtempSync(join(tmpdir(), 'kavora-multi-'));
 const databaseUrl = join(dir, 'kavora.db');

@@ -5,11 +5,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { freePort } from './ports.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -20,17 +20,6 @@ const secret = () => randomBytes(12).toString('hex').toUpperCase();
 const TOKEN = secret();
 const PHONE = '9876543210';
 const PASSWORD = 'demo1234';
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer()
-      .once('error', reject)
-      .listen(0, '127.0.0.1', () => {
-        const { port } = probe.address();
-        probe.close(() => resolvePort(port));
-      });
-  });
-}
 
 /** Starts a child and waits for the line that says it listens; its other output is dropped. */
 function start(label, args, env, listening) {
