@@ -33,6 +33,7 @@ const env = {
   NODE_ENV: 'development',
   // All of the burst comes from this one address.
   REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0',
+  CODE_SENDS_PER_ADDRESS_PER_HOUR: '0',
   PROFILE_READS_PER_ADDRESS_PER_MINUTE: '0',
   REFERRAL_BONUSES_PER_DAY: '0',
   MAX_CONNECTIONS_PER_ADDRESS: '1000',
@@ -74,11 +75,12 @@ const added = await operator('market', 'add', MARKET, '00:00', '23:59');
 if (added.code !== 0) throw new Error(added.out);
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-function request(service, method, path, body) {
+function request(service, method, path, body, session) {
   return new Promise((done) => {
     const started = process.hrtime.bigint();
     const headers = body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
     if (method === 'POST') headers['idempotency-key'] = randomUUID();
+    if (session) headers['x-session'] = session;
     const req = http.request({ host: '127.0.0.1', port: service.port, path, method, agent, headers }, (res) => {
       let text = '';
       res.on('data', (d) => (text += d));
@@ -102,24 +104,30 @@ function count(name, status) {
 
 let phoneSeq = 0;
 const newPhone = () => `7${String(100000000 + phoneSeq++).padStart(9, '0')}`;
+/** Registers a new number with the one-time code the development gateway kept for it; the session signs its bets. */
 async function register(service, promocode = '') {
   const phone = newPhone();
+  const sent = await request(service, 'POST', `${M}SendOtp`, form({ token: API, Phone: phone, purpose: 'register' }));
+  count('SendOtp', sent.status);
+  const outbox = await request(service, 'GET', `/dev/sms?phone=${phone}`);
+  const otp = outbox.status === 200 ? (JSON.parse(outbox.text)[0]?.code ?? '') : '';
   const r = await request(
     service,
     'POST',
     `${M}Register?token=${API}`,
-    form({ token: API, Image: '', Phone: phone, Password: 'bench123', MyCode: '', Promocode: promocode, Name: 'Bench', Email: '' }),
+    form({ token: API, Image: '', Phone: phone, Password: 'bench123', MyCode: '', Promocode: promocode, Name: 'Bench', Email: '', otp }),
   );
   count('Register', r.status);
-  return { phone, ...r };
+  const session = r.status === 200 ? JSON.parse(r.text).session : undefined;
+  return { phone, session, ...r };
 }
 
 // The referrer and the betting players, credited by the operator as an operator would.
 const referrer = await register(a);
 const code = new Database(databaseUrl, { readonly: true }).prepare('select my_code from players where phone = ?').get(referrer.phone).my_code;
 const bettors = [];
-for (let i = 0; i < BET_LOOPS; i++) bettors.push((await register(services[i % 2])).phone);
-for (const phone of bettors) {
+for (let i = 0; i < BET_LOOPS; i++) bettors.push(await register(services[i % 2]));
+for (const { phone } of bettors) {
   const r = await operator('player', 'credit', phone, '100000');
   if (r.code !== 0) throw new Error(r.out);
 }
@@ -135,11 +143,11 @@ const registrations = Array.from({ length: REGISTER_LOOPS }, async (_, i) => {
   while (Date.now() < until) await register(services[i % 2], code);
 });
 
-const betting = bettors.map(async (phone, i) => {
+const betting = bettors.map(async ({ phone, session }, i) => {
   let n = 0;
   while (Date.now() < until) {
     const service = services[(i + n) % 2];
-    const d = await request(service, 'POST', `${M}UpdateBalanceForPlay`, form({ token: GAME, Phone: phone, bal: '1', operation: 'SUB' }));
+    const d = await request(service, 'POST', `${M}UpdateBalanceForPlay`, form({ token: GAME, Phone: phone, bal: '1', operation: 'SUB' }), session);
     count('UpdateBalanceForPlay', d.status);
     const number = String((n++ % 99) + 1).padStart(2, '0');
     const bet = await request(
@@ -147,6 +155,7 @@ const betting = bettors.map(async (phone, i) => {
       'POST',
       `${M}InsertHaruf`,
       form({ token: API, betnumber: number, gamename: MARKET, amount: '1', type: 'Jodi', phone, date }),
+      session,
     );
     count('InsertHaruf', bet.status);
   }
@@ -158,7 +167,7 @@ const operating = (async () => {
   let n = 0;
   while (Date.now() < until) {
     const commands = [
-      ['player', 'credit', bettors[n % bettors.length], '10'],
+      ['player', 'credit', bettors[n % bettors.length].phone, '10'],
       ['market', 'update', MARKET, '--close', n % 2 ? '23:58' : '23:59'],
       ['stakes', 'sweep'],
     ];
