@@ -5,11 +5,11 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { port, phones, until, api, game, market, date } = workerData;
+const { port, phones, sessions, until, api, game, market, date } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: phones.length });
 const form = (pairs) => new URLSearchParams(pairs).toString();
 
-function post(path, body) {
+function post(path, body, session) {
   return new Promise((done, fail) => {
     const started = process.hrtime.bigint();
     const req = http.request(
@@ -19,7 +19,12 @@ function post(path, body) {
         path,
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'idempotency-key': randomUUID() },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          'idempotency-key': randomUUID(),
+          'x-session': session,
+        },
       },
       (res) => {
         res.resume();
@@ -35,15 +40,17 @@ const latencies = { InsertHaruf: [], UpdateBalanceForPlay: [] };
 let bets = 0;
 let failures = 0;
 await Promise.all(
-  phones.map(async (phone) => {
+  phones.map(async (phone, i) => {
+    const session = sessions[i];
     let n = 0;
     while (Date.now() < until) {
       const number = String((n++ % 99) + 1).padStart(2, '0');
-      const d = await post('/APIs/APIs.asmx/UpdateBalanceForPlay', form({ token: game, Phone: phone, bal: '1', operation: 'SUB' }));
+      const d = await post('/APIs/APIs.asmx/UpdateBalanceForPlay', form({ token: game, Phone: phone, bal: '1', operation: 'SUB' }), session);
       latencies.UpdateBalanceForPlay.push(d.ms);
       const b = await post(
         '/APIs/APIs.asmx/InsertHaruf',
         form({ token: api, betnumber: number, gamename: market, amount: '1', type: 'Jodi', phone, date }),
+        session,
       );
       latencies.InsertHaruf.push(b.ms);
       if (d.status !== 200 || b.status !== 200) failures += 1;

@@ -60,6 +60,7 @@ async function startService(production) {
       ...(production && { API_TOKEN: tokens.api, GAME_API_TOKEN: tokens.game, FUNDS_API_TOKEN: secret(), SMS_API_KEY: secret() }),
       // Every bench player registers, and every connection comes, from this one address.
       REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0',
+      CODE_SENDS_PER_ADDRESS_PER_HOUR: '0',
       PROFILE_READS_PER_ADDRESS_PER_MINUTE: '0',
       MAX_CONNECTIONS_PER_ADDRESS: '1000',
     },
@@ -84,17 +85,33 @@ let service = await startService(false);
 await run(['server/src/operator/cli.ts', 'market', 'add', MARKET, '00:00', '23:59'], { DATABASE_URL: databaseUrl });
 
 const form = (pairs) => new URLSearchParams(pairs).toString();
+const post = (path, pairs) =>
+  fetch(`${base}/APIs/APIs.asmx/${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(pairs) });
+/** Registers the number with the one-time code the development gateway kept for it; answers its session. */
 async function register(phone) {
-  const res = await fetch(`${base}/APIs/APIs.asmx/Register?token=${API}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form({ token: API, Image: '', Phone: phone, Password: 'bench123', MyCode: '', Promocode: '', Name: 'Bench', Email: '' }),
+  const sent = await post('SendOtp', { token: API, Phone: phone, purpose: 'register' });
+  if (sent.status !== 200) throw new Error(`code for ${phone}: ${sent.status}`);
+  const [message] = await (await fetch(`${base}/dev/sms?phone=${phone}`)).json();
+  const res = await post(`Register?token=${API}`, {
+    token: API,
+    Image: '',
+    Phone: phone,
+    Password: 'bench123',
+    MyCode: '',
+    Promocode: '',
+    Name: 'Bench',
+    Email: '',
+    otp: message?.code ?? '',
   });
-  if (res.status !== 200) throw new Error(`register ${phone}: ${res.status}`);
+  const { session } = res.status === 200 ? await res.json() : {};
+  if (!session) throw new Error(`register ${phone}: ${res.status}`);
+  return session;
 }
 
 const phones = Array.from({ length: CONNECTIONS + 2 }, (_, i) => `8${String(100000000 + i)}`);
-for (const phone of phones) await register(phone);
+// Bets name their player: each is sent under that player's session.
+const sessions = new Map();
+for (const phone of phones) sessions.set(phone, await register(phone));
 {
   // Bench wallets, booked like any credit: balance and ledger row together.
   const db = new Database(databaseUrl);
@@ -114,10 +131,14 @@ for (const phone of phones) await register(phone);
 if (PARTS.includes('1')) {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   const page = await browser.newPage({ viewport: { width: 430, height: 932 } });
-  await page.addInitScript((p) => {
-    localStorage.setItem('kavora:isLoggedIn', 'true');
-    localStorage.setItem('kavora:user_phone', p);
-  }, phones[0]);
+  await page.addInitScript(
+    ({ p, session }) => {
+      localStorage.setItem('kavora:isLoggedIn', 'true');
+      localStorage.setItem('kavora:user_phone', p);
+      localStorage.setItem('kavora:session', session);
+    },
+    { p: phones[0], session: sessions.get(phones[0]) },
+  );
   await page.goto(base);
   await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();
   const card = page.locator(`[data-testid="market-cell"][data-market="${MARKET}"]`);
@@ -184,7 +205,7 @@ if (PARTS.includes('1')) {
 
   async function rawOnce() {
     return page.evaluate(
-      async ({ phone, api }) => {
+      async ({ phone, api, session }) => {
         const digits = '0123456789';
         const numbers = [...digits].flatMap((a) => [...digits].map((b) => a + b));
         const date = new Date().toLocaleDateString('en-GB').replaceAll('/', '-');
@@ -193,20 +214,20 @@ if (PARTS.includes('1')) {
           numbers.flatMap((n) => [
             fetch('/APIs/APIs.asmx/InsertHaruf', {
               method: 'POST',
-              headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Idempotency-Key': crypto.randomUUID() },
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Idempotency-Key': crypto.randomUUID(), 'X-Session': session },
               body: new URLSearchParams({ token: api, betnumber: n, gamename: 'BENCH ALL DAY', amount: '1', type: 'Jodi', phone, date }).toString(),
             }),
             fetch(
               `/APIs/APIs.asmx/InsertBetHistory?token=${api}&date=${date}&gamename=Satta%20Matka(BENCH%20ALL%20DAY)&phone=${phone}&amount=1&bet=${n}&type=Jodi&winloose=`,
               {
-                headers: { 'Idempotency-Key': crypto.randomUUID() },
+                headers: { 'Idempotency-Key': crypto.randomUUID(), 'X-Session': session },
               },
             ),
           ]),
         );
         return performance.now() - started;
       },
-      { phone: phones[1], api: API },
+      { phone: phones[1], api: API, session: sessions.get(phones[1]) },
     );
   }
 
@@ -248,7 +269,16 @@ async function loadRun(label, target, pid, tokens) {
     Array.from({ length: CLIENT_THREADS }, (_, t) => {
       const share = loadPhones.filter((_, i) => i % CLIENT_THREADS === t);
       const worker = new Worker(join(root, 'bench/bet-load-worker.mjs'), {
-        workerData: { port: target, phones: share, until, api: tokens.api, game: tokens.game, market: MARKET, date },
+        workerData: {
+          port: target,
+          phones: share,
+          sessions: share.map((phone) => sessions.get(phone)),
+          until,
+          api: tokens.api,
+          game: tokens.game,
+          market: MARKET,
+          date,
+        },
       });
       return new Promise((done, fail) => {
         worker.once('message', done);
