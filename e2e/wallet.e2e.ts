@@ -57,6 +57,25 @@ async function slipPng(request: APIRequestContext): Promise<Buffer> {
   return (await request.get(`/Images/${qr!.QR1}`)).body();
 }
 
+/** Files a deposit with a slip straight through the service, under the player's session; answers the reply. */
+async function depositWithSlip(request: APIRequestContext, phone: string, tid: string, amt: string): Promise<unknown> {
+  const slip = (await slipPng(request)).toString('base64');
+  const form = {
+    token: API,
+    tid,
+    amt,
+    purpose: '',
+    type: 'Add',
+    tDate: '20.12.2026',
+    accountnumber: '',
+    iFSC: '',
+    branch: slip,
+    uPi: '',
+    Phone: phone,
+  };
+  return (await request.post(`${M}InsertTransactions?token=${API}&phone`, { form, headers: await sessionHeaders(phone) })).json();
+}
+
 test.describe('wallet', () => {
   test('deposit with a slip, approved; a UPI payout with the SMS code, declined and refunded', async ({ page, service }) => {
     const phone = '9300000001';
@@ -184,23 +203,7 @@ test.describe('wallet', () => {
   test('a payout request lost after the debit is told plainly, and "Try again" files it once', async ({ page, service }) => {
     const phone = '9300000004';
     await newPlayer(page.request, phone);
-    const slip = (await slipPng(page.request)).toString('base64');
-    const form = {
-      token: API,
-      tid: 'TXN111222',
-      amt: '500',
-      purpose: '',
-      type: 'Add',
-      tDate: '20.12.2026',
-      accountnumber: '',
-      iFSC: '',
-      branch: slip,
-      uPi: '',
-      Phone: phone,
-    };
-    expect(
-      await (await page.request.post(`${M}InsertTransactions?token=${API}&phone`, { form, headers: await sessionHeaders(phone) })).json(),
-    ).toEqual({ message: 'Added!' });
+    expect(await depositWithSlip(page.request, phone, 'TXN111222', '500')).toEqual({ message: 'Added!' });
     await service.operator('tx', 'approve', phone, 'TXN111222');
     await openHome(page, phone);
 
@@ -247,21 +250,7 @@ test.describe('wallet', () => {
   test('every wallet text is legible on the narrowest phone', async ({ page }) => {
     const phone = '9300000005';
     await newPlayer(page.request, phone);
-    const slip = (await slipPng(page.request)).toString('base64');
-    const form = {
-      token: API,
-      tid: 'TXN333444',
-      amt: '750',
-      purpose: '',
-      type: 'Add',
-      tDate: '20.12.2026',
-      accountnumber: '',
-      iFSC: '',
-      branch: slip,
-      uPi: '',
-      Phone: phone,
-    };
-    await page.request.post(`${M}InsertTransactions?token=${API}&phone`, { form, headers: await sessionHeaders(phone) });
+    await depositWithSlip(page.request, phone, 'TXN333444', '750');
     await page.setViewportSize({ width: 320, height: 568 });
     await openHome(page, phone);
     const legible = async () => {
