@@ -248,38 +248,25 @@ describe('fair draws', () => {
     return { secret: secret.toString('hex'), commitment: createHash('sha256').update(secret).digest('hex') };
   }
 
-  it('checks a drawn round against the commitment fetched while the secret was hidden', async () => {
-    at('2025-01-31T10:05:00');
+  const tamper = (secret: string) => `${secret.slice(0, 40)}${secret[40] === '0' ? '1' : '0'}${secret.slice(41)}`;
+  it.each([
+    {
+      case: 'a drawn round checks against the commitment fetched while the secret was hidden',
+      at: '2025-01-31T10:05:00',
+      reveal: (s: string) => s,
+      status: 'verified',
+    },
+    { case: 'one changed byte of the revealed secret is unverified', at: '2025-01-31T10:05:00', reveal: tamper, status: 'unverified' },
+    { case: 'a commitment first seen after bets closed does not count', at: '2025-01-31T10:09:01', reveal: (s: string) => s, status: 'unverified' },
+  ] satisfies { case: string; at: string; reveal: (secret: string) => string; status: string }[])('$case', async ({ at: now, reveal, status }) => {
+    at(now);
     const r = round();
     let revealed = false;
-    fakeService({ RoundProof: () => ({ body: { Roundid: ROUND, Commitment: r.commitment, Secret: revealed ? r.secret : '' } }) });
+    fakeService({ RoundProof: () => ({ body: { Roundid: ROUND, Commitment: r.commitment, Secret: revealed ? reveal(r.secret) : '' } }) });
     const c = new RoutGameController();
     await c._learnCommitment(ROUND);
     revealed = true;
-    expect((await c.checkRound(ROUND, 3))?.status).toBe('verified');
-  });
-
-  it('one changed byte of the revealed secret is unverified', async () => {
-    at('2025-01-31T10:05:00');
-    const r = round();
-    const tampered = `${r.secret.slice(0, 40)}${r.secret[40] === '0' ? '1' : '0'}${r.secret.slice(41)}`;
-    let revealed = false;
-    fakeService({ RoundProof: () => ({ body: { Roundid: ROUND, Commitment: r.commitment, Secret: revealed ? tampered : '' } }) });
-    const c = new RoutGameController();
-    await c._learnCommitment(ROUND);
-    revealed = true;
-    expect((await c.checkRound(ROUND, 3))?.status).toBe('unverified');
-  });
-
-  it('a commitment first seen after bets closed does not count', async () => {
-    at('2025-01-31T10:09:01');
-    const r = round();
-    let revealed = false;
-    fakeService({ RoundProof: () => ({ body: { Roundid: ROUND, Commitment: r.commitment, Secret: revealed ? r.secret : '' } }) });
-    const c = new RoutGameController();
-    await c._learnCommitment(ROUND);
-    revealed = true;
-    expect((await c.checkRound(ROUND, 3))?.status).toBe('unverified');
+    expect((await c.checkRound(ROUND, 3))?.status).toBe(status);
   });
 
   it('a round whose commitment was first seen after the draw is unverified', async () => {
