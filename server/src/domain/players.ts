@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { isUniqueViolation, statementCacheOf, type Db } from '../db/index.js';
+import { isUniqueViolation, type Db } from '../db/index.js';
+import { readFirst } from '../db/reads.js';
 import { preparedIn } from '../db/statements.js';
 import { writeTransaction } from '../db/tx.js';
 import type { BalanceKind, Database, Player } from '../db/schema.js';
@@ -32,9 +33,7 @@ export async function findPlayerByPhone(db: Db | Transaction<Database>, phone: s
 export function lookupPlayerByPhone(db: Db, phone: string): Player | undefined | Promise<Player | undefined> {
   const key = normalizePhone(phone);
   if (key === '') return undefined;
-  const cache = statementCacheOf(db);
-  if (!cache || cache.inTransaction) return findPlayerByPhone(db, key);
-  return cache.get<Player>(PLAYER_BY_PHONE, [key]);
+  return readFirst<Player>(db, PLAYER_BY_PHONE, [key]);
 }
 
 export async function findPlayerByCode(db: Db | Transaction<Database>, code: string): Promise<Player | undefined> {
