@@ -7,15 +7,21 @@ import { statementCacheOf, type Db } from './index.js';
  * query builder instead, so it never sees them early.
  */
 export function readAll<T>(db: Db, text: string, parameters: readonly unknown[]): T[] | Promise<T[]> {
-  const cache = statementCacheOf(db);
-  if (cache && !cache.inTransaction) return cache.statement(text).all(...parameters) as T[];
+  const cache = freeCache(db);
+  if (cache) return cache.statement(text).all(...parameters) as T[];
   return db.executeQuery<T>(CompiledQuery.raw(text, [...parameters])).then((result) => result.rows);
+}
+
+/** The connection's statements while no transaction is open on it. */
+function freeCache(db: Db) {
+  const cache = statementCacheOf(db);
+  return cache && !cache.inTransaction ? cache : undefined;
 }
 
 /** The first row of a hot read, on the same terms as readAll. */
 export function readFirst<T>(db: Db, text: string, parameters: readonly unknown[]): T | undefined | Promise<T | undefined> {
-  const cache = statementCacheOf(db);
-  if (cache && !cache.inTransaction) return cache.get<T>(text, parameters);
+  const cache = freeCache(db);
+  if (cache) return cache.get<T>(text, parameters);
   return db.executeQuery<T>(CompiledQuery.raw(text, [...parameters])).then((result) => result.rows[0]);
 }
 
