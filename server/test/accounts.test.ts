@@ -1,60 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { setBlocked } from '../src/operator/commands.js';
-import { API, codeFor, DEMO, form, M, startApp, type TestApp } from './helpers.js';
+import { API, codeFor, DEMO, login, M, makeRegistration, register, startApp, updatePassword, type Registration, type TestApp } from './helpers.js';
 
 const LOGGED_IN = { message: 'Loggedin!', session: expect.stringMatching(/^[0-9a-f]{32}$/) };
 
-/** The client's requests, with keys in the order it writes them. */
-const login = (t: TestApp, phone: string, pass: string) =>
-  t.post(
-    `${M}Loginuser?token=${API}`,
-    form([
-      ['token', API],
-      ['Phone', phone],
-      ['pass', pass],
-    ]),
-  );
-
-interface Registration {
-  Phone: string;
-  Password: string;
-  Promocode: string;
-  Name: string;
-}
-const makeRegistration = (over: Partial<Registration> = {}): Registration => ({
-  Phone: '9123456780',
-  Password: 'secret12',
-  Promocode: '',
-  Name: 'Asha',
-  ...over,
-});
-const register = (t: TestApp, r: Registration, otp = '') =>
-  t.post(
-    `${M}Register?token=${API}`,
-    form([
-      ['token', API],
-      ['Image', ''],
-      ['Phone', r.Phone],
-      ['Password', r.Password],
-      ['MyCode', ''],
-      ['Promocode', r.Promocode],
-      ['Name', r.Name],
-      ['Email', ''],
-      ['otp', otp],
-    ]),
-  );
 /** A registration with the code the service sent to the number. */
 const registerWithCode = async (t: TestApp, r: Registration) => register(t, r, await codeFor(t, r.Phone.trim(), 'register'));
-const updatePassword = (t: TestApp, phone: string, password: string, otp = '') =>
-  t.post(
-    `${M}UpdatePassword?token=${API}`,
-    form([
-      ['Phone', phone],
-      ['Password', password],
-      ['token', API],
-      ['otp', otp],
-    ]),
-  );
 
 const player = (t: TestApp, phone: string) => t.app.db.selectFrom('players').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
 

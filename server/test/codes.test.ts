@@ -1,46 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { hashSession } from '../src/domain/sessions.js';
 import { loadSettings } from '../src/settings.js';
-import { API, codeFor, DEMO, form, lastCode, M, NOON_IST, sendOtp, startApp, type TestApp } from './helpers.js';
+import {
+  API,
+  codeFor,
+  DEMO,
+  form,
+  lastCode,
+  login,
+  M,
+  makeRegistration,
+  NOON_IST,
+  register,
+  sendOtp,
+  startApp,
+  updatePassword,
+  type TestApp,
+} from './helpers.js';
 
 const FREE = '9123456780';
 const outbox = async (t: TestApp, phone: string) =>
   (await t.app.db.selectFrom('sms_outbox').select('id').where('mobile', '=', phone).execute()).length;
 
-const register = (t: TestApp, phone: string, otp: string) =>
-  t.post(
-    `${M}Register?token=${API}`,
-    form([
-      ['token', API],
-      ['Image', ''],
-      ['Phone', phone],
-      ['Password', 'secret12'],
-      ['MyCode', ''],
-      ['Promocode', ''],
-      ['Name', 'Asha'],
-      ['Email', ''],
-      ['otp', otp],
-    ]),
-  );
-const reset = (t: TestApp, phone: string, otp: string, password = 'fresh99') =>
-  t.post(
-    `${M}UpdatePassword?token=${API}`,
-    form([
-      ['Phone', phone],
-      ['Password', password],
-      ['token', API],
-      ['otp', otp],
-    ]),
-  );
-const login = (t: TestApp, phone: string, pass: string) =>
-  t.post(
-    `${M}Loginuser?token=${API}`,
-    form([
-      ['token', API],
-      ['Phone', phone],
-      ['pass', pass],
-    ]),
-  );
+const registerNumber = (t: TestApp, phone: string, otp: string) => register(t, makeRegistration({ Phone: phone }), otp);
+const reset = (t: TestApp, phone: string, otp: string, password = 'fresh99') => updatePassword(t, phone, password, otp);
 
 describe('SendOtp', () => {
   it.each([
@@ -131,7 +114,7 @@ describe('codes the service checks', () => {
     if (fault === 'a used code') {
       if (purpose === 'reset') expect((await reset(t, phone, code)).json()).toEqual({ message: 'Updated!' });
       else {
-        expect((await register(t, phone, code)).json()).toMatchObject({ message: 'Registration Successful' });
+        expect((await registerNumber(t, phone, code)).json()).toMatchObject({ message: 'Registration Successful' });
         // The account goes again, so only the spent code stands in the way of a second one.
         await t.app.db.deleteFrom('sessions').execute();
         await t.app.db.deleteFrom('players').where('phone', '=', phone).execute();
@@ -144,7 +127,7 @@ describe('codes the service checks', () => {
     let now = NOON_IST;
     const t = await startApp({ now: () => now });
     const code = await typed(t, FREE, 'register', fault, (ms) => (now = new Date(now.getTime() + ms)));
-    const res = await register(t, FREE, code);
+    const res = await registerNumber(t, FREE, code);
     expect([res.statusCode, res.json()]).toEqual([200, { message: 'Incorrect OTP' }]);
     expect(await t.app.db.selectFrom('players').select('id').where('phone', '=', FREE).execute()).toEqual([]);
   });
@@ -163,13 +146,13 @@ describe('codes the service checks', () => {
     const t = await startApp();
     const code = await codeFor(t, FREE, 'register');
     const wrong = code === '111111' ? '222222' : '111111';
-    for (let i = 0; i < 4; i++) expect((await register(t, FREE, wrong)).json()).toEqual({ message: 'Incorrect OTP' });
-    expect((await register(t, FREE, code)).json()).toMatchObject({ message: 'Registration Successful' });
+    for (let i = 0; i < 4; i++) expect((await registerNumber(t, FREE, wrong)).json()).toEqual({ message: 'Incorrect OTP' });
+    expect((await registerNumber(t, FREE, code)).json()).toMatchObject({ message: 'Registration Successful' });
 
     const again = await startApp();
     const second = await codeFor(again, FREE, 'register');
-    for (let i = 0; i < 5; i++) await register(again, FREE, wrong);
-    expect((await register(again, FREE, second)).json()).toEqual({ message: 'Incorrect OTP' });
+    for (let i = 0; i < 5; i++) await registerNumber(again, FREE, wrong);
+    expect((await registerNumber(again, FREE, second)).json()).toEqual({ message: 'Incorrect OTP' });
   });
 
   it('a form mistake does not spend the code', async () => {
@@ -199,7 +182,7 @@ describe('sessions', () => {
 
   it('stores only the hash of a session, and a registration signs the new player in', async () => {
     const t = await startApp({ sessions: 'manual' });
-    const session = (await register(t, FREE, await codeFor(t, FREE, 'register'))).json().session as string;
+    const session = (await registerNumber(t, FREE, await codeFor(t, FREE, 'register'))).json().session as string;
     const rows = await t.app.db.selectFrom('sessions').selectAll().execute();
     expect(rows.map((r) => r.token_hash)).toEqual([hashSession(session)]);
     expect(JSON.stringify(rows)).not.toContain(session);
@@ -234,7 +217,7 @@ describe('the outside gateway', () => {
     const t = await startApp({ settings: { sms: { ...gateway.settings.sms, gatewayUrl: `http://127.0.0.1:${port}/sms/send?` } } });
     expect((await sendOtp(t, FREE, 'register')).statusCode).toBe(200);
     const code = await lastCode(gateway, FREE);
-    expect((await register(t, FREE, code)).json()).toMatchObject({ message: 'Registration Successful' });
+    expect((await registerNumber(t, FREE, code)).json()).toMatchObject({ message: 'Registration Successful' });
 
     const broken = await startApp({
       settings: { sms: { ...gateway.settings.sms, apiKey: 'WRONGKEY', gatewayUrl: `http://127.0.0.1:${port}/sms/send?` } },

@@ -149,3 +149,53 @@ export async function codeFor(t: TestApp, phone: string, purpose: string, header
   if (res.statusCode !== 200) throw new Error(`SendOtp answered ${res.statusCode}: ${res.body}`);
   return lastCode(t, phone);
 }
+
+/** The client's requests, with keys in the order it writes them. */
+export const login = (t: TestApp, phone: string, pass: string) =>
+  t.post(
+    `${M}Loginuser?token=${API}`,
+    form([
+      ['token', API],
+      ['Phone', phone],
+      ['pass', pass],
+    ]),
+  );
+
+export interface Registration {
+  Phone: string;
+  Password: string;
+  Promocode: string;
+  Name: string;
+}
+export const makeRegistration = (over: Partial<Registration> = {}): Registration => ({
+  Phone: '9123456780',
+  Password: 'secret12',
+  Promocode: '',
+  Name: 'Asha',
+  ...over,
+});
+export const register = (t: TestApp, r: Registration, otp = '') =>
+  t.post(
+    `${M}Register?token=${API}`,
+    form([
+      ['token', API],
+      ['Image', ''],
+      ['Phone', r.Phone],
+      ['Password', r.Password],
+      ['MyCode', ''],
+      ['Promocode', r.Promocode],
+      ['Name', r.Name],
+      ['Email', ''],
+      ['otp', otp],
+    ]),
+  );
+export const updatePassword = (t: TestApp, phone: string, password: string, otp = '') =>
+  t.post(
+    `${M}UpdatePassword?token=${API}`,
+    form([
+      ['Phone', phone],
+      ['Password', password],
+      ['token', API],
+      ['otp', otp],
+    ]),
+  );
