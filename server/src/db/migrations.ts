@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { consoleMigration } from './consoleMigration.js';
 import { rouletteMigration } from './rouletteMigration.js';
 
 const init: Migration = {
@@ -302,6 +303,7 @@ export const migrationProvider: MigrationProvider = {
       '0007_results': results,
       '0008_sessions': sessions,
       '0009_limits': limits,
+      '0012_console': consoleMigration,
     };
   },
 };
