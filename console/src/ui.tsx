@@ -8,7 +8,7 @@ import {
   type SortingState,
 } from '@tanstack/react-table';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { cloneElement, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ApiError } from './api';
 
 /** A sortable, paged table; rows beyond a page are a click away. */
@@ -151,12 +151,15 @@ export function useAction<V, R>(run: (vars: V) => Promise<R>, refresh: readonly 
   });
 }
 
-export function Field(props: { label: string; children: ReactNode; hint?: string }) {
+export function Field(props: { label: string; children: ReactElement<{ 'aria-describedby'?: string }>; hint?: string }) {
+  const hintId = useId();
   return (
-    <label className="field">
-      <span>{props.label}</span>
-      {props.children}
-      {props.hint && <small>{props.hint}</small>}
-    </label>
+    <div className="field">
+      <label>
+        <span>{props.label}</span>
+        {props.hint ? cloneElement(props.children, { 'aria-describedby': hintId }) : props.children}
+      </label>
+      {props.hint && <small id={hintId}>{props.hint}</small>}
+    </div>
   );
 }

@@ -155,7 +155,7 @@ function ZoomableSlip({ id, tid }: { id: number; tid: string }) {
           Zoom in
         </button>
       </div>
-      <div className="slip-view">
+      <div className="slip-view" tabIndex={0} role="region" aria-label="Slip, scroll to see all of it">
         <img src={`${API_BASE}/deposits/${id}/slip`} alt={`Payment slip of ${tid}`} style={{ width: `${zoom * 100}%` }} />
       </div>
     </div>

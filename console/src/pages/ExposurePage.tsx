@@ -66,7 +66,7 @@ export function ExposurePage(_: PageProps) {
       {exposure.isPending && chosen !== '' && <Loading what="the exposure" />}
       {e && (
         <>
-          <p>
+          <p data-testid="exposure-summary">
             {e.market}, draw of {e.date}: stakes {rupees(e.totalStakePaise)}; worst case <strong className="worst-text">{e.worst.number}</strong>,
             which would pay <strong>{rupees(e.worst.payoutPaise)}</strong>.
           </p>
