@@ -124,7 +124,7 @@ describe('console access', () => {
   it('marks the cookie Secure in production and ends a session after its idle time', async () => {
     const t = await startConsole({ settings: { production: true } });
     const admin = await t.staff('boss', 'admin');
-    expect(admin.cookie).toMatch(/^__Host-kv-console=/);
+    expect(admin.setCookie).toMatch(/^__Host-kv-console=[0-9a-f]{32}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+; Secure$/);
     expect((await t.call(admin, 'GET', '/me')).statusCode).toBe(200);
     t.advance(t.settings.session.idleMs + 1);
     expect((await t.call(admin, 'GET', '/me')).statusCode).toBe(401);

@@ -14,6 +14,8 @@ export function codeAt(secret: string, at: Date): string {
 export interface Signed {
   login: string;
   cookie: string;
+  /** The Set-Cookie header of the sign-in answer. */
+  setCookie: string;
   csrf: string;
 }
 
@@ -55,8 +57,9 @@ export async function startConsole(opts: Parameters<typeof startApp>[0] = {}): P
       const r = await call(null, 'POST', '/login', { login, password: STAFF_PASSWORD, code: codeAt(staff.totp_secret, new Date(at + 30_000)) });
       if (r.statusCode !== 200) throw new Error(`sign-in of ${login} failed: ${r.body}`);
       at += 60_000;
-      const cookie = String(r.headers['set-cookie']).split(';')[0] ?? '';
-      return { login, cookie, csrf: r.json<{ csrf: string }>().csrf };
+      const setCookie = String(r.headers['set-cookie']);
+      const cookie = setCookie.split(';')[0] ?? '';
+      return { login, cookie, setCookie, csrf: r.json<{ csrf: string }>().csrf };
     },
   };
 }
