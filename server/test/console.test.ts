@@ -61,7 +61,8 @@ async function snapshot(t: ConsoleApp): Promise<string> {
   return JSON.stringify(out);
 }
 
-describe('console access', () => {
+// Each sign-in hashes a password: on a busy machine a group takes seconds.
+describe('console access', { timeout: 30_000 }, () => {
   it('every route of the table refuses a missing session, a missing CSRF token and a role it does not serve, changing nothing', async () => {
     const t = await startConsole();
     const admin = await t.staff('boss', 'admin');
@@ -131,7 +132,8 @@ describe('console access', () => {
   });
 });
 
-describe('deciding requests', () => {
+// Each sign-in hashes a password: on a busy machine a group takes seconds.
+describe('deciding requests', { timeout: 30_000 }, () => {
   it('two cashiers deciding one deposit at once: one wins, the other is told who did, the balance moves once', async () => {
     const t = await startConsole();
     const [a, b] = [await t.staff('anita', 'cashier'), await t.staff('bala', 'cashier')];
@@ -207,7 +209,8 @@ async function bet(t: ConsoleApp, playerId: number, marketId: number, date: stri
   );
 }
 
-describe('results and exposure', () => {
+// Each sign-in hashes a password: on a busy machine a group takes seconds.
+describe('results and exposure', { timeout: 30_000 }, () => {
   const DATE = '2025-01-20';
 
   async function book(t: ConsoleApp) {
@@ -294,7 +297,8 @@ describe('results and exposure', () => {
   });
 });
 
-describe('audit log', () => {
+// Each sign-in hashes a password: on a busy machine a group takes seconds.
+describe('audit log', { timeout: 30_000 }, () => {
   it('the database refuses to change or remove a row', async () => {
     const t = await startConsole();
     await runCommand(t.app.db, ['alert', 'set', 'Hello', 'World'], t.now());

@@ -1,6 +1,6 @@
 // The console's routes. Money and settings changes call the same domain functions as the
 // operator commands, inside the request's own write transaction.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Db } from '../db/index.js';
@@ -307,7 +307,9 @@ export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
       const request = await requestWithPlayer(ctx.db, Number(ctx.params.id));
       const m = SLIP_NAME.exec(request.branch);
       if (request.kind !== 'deposit' || !m) throw new ConsoleError(404, 'This request has no slip');
-      const bytes = readFileSync(join(ctx.settings.dataDir, 'Slips', request.branch));
+      const path = join(ctx.settings.dataDir, 'Slips', request.branch);
+      if (!existsSync(path)) throw new ConsoleError(404, 'The slip file is missing from the Slips folder');
+      const bytes = readFileSync(path);
       return ctx.reply
         .type(SLIP_TYPE[m[1] ?? ''] ?? 'application/octet-stream')
         .header('cache-control', 'private, no-store')
