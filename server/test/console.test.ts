@@ -133,6 +133,26 @@ describe('console access', { timeout: 30_000 }, () => {
 });
 
 // Each sign-in hashes a password: on a busy machine a group takes seconds.
+describe('staff', { timeout: 30_000 }, () => {
+  it('a set-up link is answered once and stored nowhere in the clear; a new one ends the old factor and sessions', async () => {
+    const t = await startConsole();
+    const admin = await t.staff('boss', 'admin');
+    const clerk = await t.staff('clerk', 'cashier');
+    const headers = { 'idempotency-key': 'add-desk' };
+    const first = await t.call(admin, 'POST', '/staff', { login: 'desk', role: 'viewer' }, headers);
+    expect(first.json().setupUrl).toMatch(/#\/setup\/[0-9a-f]{48}$/);
+    const token = /([0-9a-f]{48})$/.exec(first.json().setupUrl)![1]!;
+    const resend = await t.call(admin, 'POST', '/staff', { login: 'desk', role: 'viewer' }, headers);
+    expect(resend.json()).toEqual({ login: 'desk', role: 'viewer', setupUrl: '' });
+    expect(await snapshot(t)).not.toContain(token);
+
+    const renewed = await t.call(admin, 'POST', '/staff/setup', { login: 'clerk' });
+    expect(renewed.json().setupUrl).toMatch(/#\/setup\/[0-9a-f]{48}$/);
+    expect((await t.call(clerk, 'GET', '/me')).statusCode).toBe(401);
+    expect((await t.call(admin, 'POST', '/staff/setup', { login: 'boss' })).statusCode).toBe(400);
+  });
+});
+
 describe('deciding requests', { timeout: 30_000 }, () => {
   it('two cashiers deciding one deposit at once: one wins, the other is told who did, the balance moves once', async () => {
     const t = await startConsole();

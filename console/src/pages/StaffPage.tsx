@@ -14,24 +14,46 @@ interface StaffRow {
   ready: boolean;
 }
 
-const COLUMNS: ColumnDef<StaffRow, unknown>[] = [
-  { accessorKey: 'login', header: 'Login' },
-  { accessorKey: 'role', header: 'Role' },
-  { accessorKey: 'ready', header: 'Set-up', cell: (c) => (c.getValue<boolean>() ? 'done' : 'waiting') },
-  { accessorKey: 'created_at', header: 'Added' },
-];
+type Made = { login: string; role: Role; setupUrl: string };
 
-export function StaffPage(_: PageProps) {
+export function StaffPage({ me }: PageProps) {
   const list = useQuery({ queryKey: ['staff'], queryFn: () => get<StaffRow[]>('/staff') });
   const [login, setLogin] = useState('');
   const [role, setRole] = useState<Role>('cashier');
-  const add = useAction((v: { login: string; role: Role }) => post<{ login: string; role: Role; setupUrl: string }>('/staff', v), ['staff']);
+  const add = useAction((v: { login: string; role: Role }) => post<Made>('/staff', v), ['staff']);
+  const renew = useAction((v: { login: string }) => post<Made>('/staff/setup', v), ['staff']);
+  const made = renew.data ?? add.data;
+  const columns: ColumnDef<StaffRow, unknown>[] = [
+    { accessorKey: 'login', header: 'Login' },
+    { accessorKey: 'role', header: 'Role' },
+    { accessorKey: 'ready', header: 'Set-up', cell: (c) => (c.getValue<boolean>() ? 'done' : 'waiting') },
+    { accessorKey: 'created_at', header: 'Added' },
+    {
+      id: 'renew',
+      header: 'New set-up',
+      enableSorting: false,
+      cell: (c) =>
+        c.row.original.login === me.login ? null : (
+          <button
+            type="button"
+            onClick={() => {
+              add.reset();
+              renew.mutate({ login: c.row.original.login });
+            }}
+            aria-label={`New set-up link for ${c.row.original.login}`}
+          >
+            New set-up link
+          </button>
+        ),
+    },
+  ];
   return (
     <>
       <form
         className="inline"
         onSubmit={(e) => {
           e.preventDefault();
+          renew.reset();
           add.mutate({ login: login.trim(), role }, { onSuccess: () => setLogin('') });
         }}
       >
@@ -50,23 +72,30 @@ export function StaffPage(_: PageProps) {
           Add staff
         </button>
       </form>
-      <ErrorLine error={add.error} />
-      {add.data && (
+      <ErrorLine error={add.error ?? renew.error} />
+      {made && (
         <div className="panel" role="status">
-          <p>
-            {add.data.login} ({add.data.role}) added. Give them this one-time set-up link, valid for 24 hours; it is shown only now:
-          </p>
-          <p>
-            <code className="secret" data-testid="setup-link">
-              {add.data.setupUrl}
-            </code>
-          </p>
+          {made.setupUrl === '' ? (
+            <p>{made.login} is made, but its link was already shown once: make a new set-up link from the list.</p>
+          ) : (
+            <>
+              <p>
+                {made.login} ({made.role}): give them this one-time set-up link, valid for 24 hours; it is shown only now. Until it is used they
+                cannot sign in.
+              </p>
+              <p>
+                <code className="secret" data-testid="setup-link">
+                  {made.setupUrl}
+                </code>
+              </p>
+            </>
+          )}
         </div>
       )}
       {list.isPending ? (
         <Loading what="the staff" />
       ) : (
-        <DataTable caption="Staff" data={list.data ?? []} columns={COLUMNS} rowKey={(r) => String(r.id)} />
+        <DataTable caption="Staff" data={list.data ?? []} columns={columns} rowKey={(r) => String(r.id)} />
       )}
       <ErrorLine error={list.error} />
     </>

@@ -67,6 +67,8 @@ export interface ConsoleRoute<B = unknown, P = unknown, Q = unknown> {
   schema?: FastifySchema;
   /** The handler sends its own answer (a file, a CSV). */
   raw?: true;
+  /** What the stored answer for a resend keeps, when the answer holds something shown only once. */
+  keep?: (answer: unknown) => unknown;
   handler(ctx: ConsoleContext<B, P, Q>): Promise<unknown>;
 }
 
@@ -177,7 +179,7 @@ export function registerConsoleApi(app: FastifyInstance, routes: readonly Consol
               route: r.url,
               fingerprint,
               status: 200,
-              body: JSON.stringify(out ?? null),
+              body: JSON.stringify((r.keep ? r.keep(out) : out) ?? null),
               created_at: now.getTime(),
             })
             .execute();

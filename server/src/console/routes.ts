@@ -18,6 +18,7 @@ import {
   csrfOf,
   endStaffSession,
   listStaff,
+  renewSetup,
   setupInfo,
   setupLink,
   signInStaff,
@@ -712,10 +713,24 @@ export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
     url: '/staff',
     access: ADMIN,
     schema: { body: body(['login', 'role'], { login: text(32, 1), role: { enum: [...STAFF_ROLES] } }) },
+    // The link is a credential: it is answered once and never stored; a resend is told to make a new one.
+    keep: (answer) => ({ ...(answer as object), setupUrl: '' }),
     async handler(ctx) {
       const { staff, setupToken } = await refusals(() => addStaff(ctx.db, ctx.body.login, ctx.body.role, ctx.now), 409);
       await ctx.audit({ action: 'staff add', target: staff.login, after: { role: staff.role } });
-      // The link is answered once; a resend of the same request gets it again from the stored answer.
+      return { login: staff.login, role: staff.role, setupUrl: setupLink(ctx.settings.consoleUrl, setupToken) };
+    },
+  }),
+  route<{ login: string }>({
+    method: 'POST',
+    url: '/staff/setup',
+    access: ADMIN,
+    schema: { body: body(['login'], { login: text(32, 1) }) },
+    keep: (answer) => ({ ...(answer as object), setupUrl: '' }),
+    async handler(ctx) {
+      if (ctx.body.login.trim().toLowerCase() === ctx.staff.login) throw new ConsoleError(400, 'login: another admin renews your own set-up');
+      const { staff, setupToken } = await refusals(() => renewSetup(ctx.db, ctx.body.login, ctx.now), 404);
+      await ctx.audit({ action: 'staff reset', target: staff.login, after: { role: staff.role } });
       return { login: staff.login, role: staff.role, setupUrl: setupLink(ctx.settings.consoleUrl, setupToken) };
     },
   }),

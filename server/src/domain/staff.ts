@@ -76,6 +76,31 @@ export async function addStaff(db: Db, login: string, role: string, now: Date): 
   }
 }
 
+/**
+ * A new set-up link for a member of staff (a lost phone, a link that expired): the password and
+ * the second factor are cleared until it is used, and their sessions end.
+ */
+export async function renewSetup(db: Db, login: string, now: Date): Promise<{ staff: Staff; setupToken: string }> {
+  const setupToken = randomBytes(24).toString('hex');
+  return writeTransaction(db, async (trx) => {
+    const staff = await trx
+      .updateTable('staff')
+      .set({
+        password_hash: '',
+        totp_secret: new Secret({ size: 20 }).base32,
+        totp_step: 0,
+        setup_hash: sha256(setupToken),
+        setup_expires_ms: now.getTime() + SETUP_LIFETIME_MS,
+      })
+      .where('login', '=', login.trim().toLowerCase())
+      .returningAll()
+      .executeTakeFirst();
+    if (!staff) throw new StaffError(`no staff login ${login}`);
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', staff.id).execute();
+    return { staff, setupToken };
+  });
+}
+
 async function staffBySetup(db: Db, token: string, now: Date): Promise<Staff> {
   if (!/^[0-9a-f]{48}$/.test(token)) throw new StaffError(STAFF_MESSAGES.badSetup);
   const staff = await db.selectFrom('staff').selectAll().where('setup_hash', '=', sha256(token)).executeTakeFirst();

@@ -6,7 +6,7 @@ import { rupeeText } from '../domain/money.js';
 import type { Rates } from '../domain/settlement.js';
 import { writeTransaction } from '../db/tx.js';
 import { writeAudit } from '../domain/audit.js';
-import { addStaff, listStaff, setupLink, StaffError } from '../domain/staff.js';
+import { addStaff, listStaff, renewSetup, setupLink, StaffError } from '../domain/staff.js';
 import { escapeControl } from '../log.js';
 import { ensureDir, loadSettings, SERVER_DIR, SettingsError, type Settings } from '../settings.js';
 import { DEMO_PASSWORD, DEMO_PHONE, seedIfEmpty } from '../db/seed.js';
@@ -51,6 +51,7 @@ export const USAGE = `Usage: npm run operator -- <command>
   tx refund-debit <phone> <debit id>
   qr set <UPI id>
   staff add <login> <admin|cashier|results|viewer>
+  staff reset <login>
   staff list`;
 
 function flags(args: string[]): Record<string, string> {
@@ -189,6 +190,15 @@ async function runOne(
       try {
         const { staff, setupToken } = await addStaff(db, need(rest[0], 'login'), need(rest[1], 'role'), now);
         return `${staff.role} ${staff.login} added; the one-time set-up link (valid 24 hours): ${setupLink(settings.consoleUrl, setupToken)}`;
+      } catch (error) {
+        if (error instanceof StaffError) throw new OperatorError(error.message);
+        throw error;
+      }
+    }
+    case 'staff reset': {
+      try {
+        const { staff, setupToken } = await renewSetup(db, need(rest[0], 'login'), now);
+        return `${staff.login} must set up again; the one-time set-up link (valid 24 hours): ${setupLink(settings.consoleUrl, setupToken)}`;
       } catch (error) {
         if (error instanceof StaffError) throw new OperatorError(error.message);
         throw error;
