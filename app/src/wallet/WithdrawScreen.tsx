@@ -72,12 +72,12 @@ const OtpDialog = observer(function OtpDialog({ form, phone }: { form: WithdrawF
   const [code] = useState(() => new TextController());
   return (
     <div className={styles.dialog} aria-label="VERIFY OTP">
-      <header className={styles.dialogHeader}>
+      <div className={styles.dialogHeader}>
         <h2 className={styles.dialogTitle}>VERIFY OTP</h2>
         <button type="button" className={styles.close} aria-label="Close" onClick={() => navigation.closeTopOverlay()}>
           <X aria-hidden="true" />
         </button>
-      </header>
+      </div>
       <p className={styles.sentTo}>OTP sent to +91 {maskedPhone(phone)}</p>
       <CustomTextField
         hint="------"
