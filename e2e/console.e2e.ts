@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
+import { axeFindings } from './support/axe';
 import { expect, registerPlayer, sessionHeaders, signInStored, snap, test } from './support/fixtures';
 import type { Service } from './support/service';
 
@@ -15,13 +15,9 @@ function code(secret: string, aheadMs = 0): string {
   return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' }).generate({ timestamp: Date.now() + aheadMs });
 }
 
-/** No serious or critical accessibility fault on the page as it stands. */
+/** No serious or critical accessibility fault, nor a landmark one, on the page as it stands. */
 async function accessible(page: Page, name: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad, `accessibility of ${name}`).toEqual([]);
+  expect(await axeFindings(page, name)).toEqual([]);
 }
 
 interface Staff {
@@ -105,7 +101,7 @@ async function depositOnPhone(page: Page, amount: '500' | '1000'): Promise<void>
   await page.getByRole('button', { name: 'DEPOSIT' }).click();
   await expect(page.getByRole('heading', { name: 'DEPOSIT FUNDS' })).toBeVisible();
   await page.getByRole('button', { name: `₹${amount}`, exact: true }).click();
-  await page.getByRole('button', { name: 'Payment slip', exact: true }).click();
+  await page.getByRole('button', { name: /^Tap to Upload Screenshot/ }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'payment.png', mimeType: 'image/png', buffer: await slipPng(page.request) });
@@ -174,7 +170,7 @@ test.describe('operator console', () => {
     service,
     baseURL,
   }) => {
-    test.setTimeout(240_000);
+    test.setTimeout(180_000);
     const phone = '9310000001';
     await registerPlayer(phone, 'pass1234', 'Console Player');
 
