@@ -19,6 +19,9 @@ export async function openDatabase(file: string): Promise<Db> {
   ensureParentDir(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
+  // An answered write survives a power or system failure too. Said here rather than left to the
+  // build's default: a driver built with NORMAL for WAL mode may lose the last commits.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // Other service processes and the operator command write the same file. A busy lock is waited
   // for asynchronously (db/tx.ts), so the synchronous wait inside SQLite stays a few milliseconds.
