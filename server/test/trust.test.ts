@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
@@ -11,7 +12,8 @@ import { findSession } from '../src/domain/sessions.js';
 import { sweepSlips } from '../src/domain/transactions.js';
 import { lockedText } from '../src/methods/accounts.js';
 import { setBlocked, setFrozen } from '../src/operator/commands.js';
-import { testSettings } from '../src/settings.js';
+import { BUSY_LINE } from '../src/operator/cli.js';
+import { SERVER_DIR, testSettings } from '../src/settings.js';
 import {
   API,
   codeFor,
@@ -472,5 +474,29 @@ describe('the audit trail', { timeout: 30_000 }, () => {
     for (const e of entries) expect(e.address).toBe('127.0.0.1');
     const all = lines.join('\n');
     for (const secret of [DEMO.phone, DEMO.password, 'another-pass', code, otp, API, GAME]) expect(all).not.toContain(secret);
+  });
+});
+
+describe('the operator command', { timeout: 30_000 }, () => {
+  it('prints one line and exits non-zero while another writer holds the database', async () => {
+    const databaseFile = join(testSettings().dataDir, 'kavora.db');
+    await startApp({ settings: { databaseFile } });
+    const other = new BetterSqlite3(databaseFile);
+    other.exec('begin immediate');
+    try {
+      const tsx = join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
+      const run = await new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+        execFile(
+          tsx,
+          [join(SERVER_DIR, 'src', 'operator', 'cli.ts'), 'player', 'block', DEMO.phone],
+          { env: { ...process.env, DATABASE_URL: databaseFile } },
+          (error, out, err) => resolve({ code: error ? (error.code as number) : 0, out, err }),
+        );
+      });
+      expect([run.code, run.out, run.err.trim().split('\n')]).toEqual([1, '', [BUSY_LINE]]);
+    } finally {
+      other.exec('rollback');
+      other.close();
+    }
   });
 });

@@ -4,7 +4,7 @@ import { ensureParentDir } from '../settings.js';
 import { ServiceSqliteDialect } from './dialect.js';
 import { migrationProvider } from './migrations.js';
 import { linkStatementCache, StatementCache, statementCacheOf as cacheOf } from './statements.js';
-import { retryWhileBusy } from './tx.js';
+import { isBusyError, retryWhileBusy } from './tx.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -40,6 +40,8 @@ export async function openDatabase(file: string): Promise<Db> {
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await db.destroy();
+    // Another writer held the file past the budget: said as such, so callers can tell it from a broken schema.
+    if (isBusyError(error)) throw error;
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
   return db;

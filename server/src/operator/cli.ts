@@ -201,7 +201,7 @@ async function main(argv: string[]): Promise<void> {
   try {
     db = await openDatabase(settings.databaseFile);
   } catch (error) {
-    if (!isBusyError(error) && !isBusyError((error as { cause?: unknown }).cause) && !/SQLITE_BUSY|busy/i.test(String(error))) throw error;
+    if (!isBusyError(error)) throw error;
     console.error(BUSY_LINE);
     process.exitCode = 1;
     return;
