@@ -478,25 +478,46 @@ describe('the audit trail', { timeout: 30_000 }, () => {
 });
 
 describe('the operator command', { timeout: 30_000 }, () => {
+  const tsx = join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
+  const operator = (args: string[], env: Record<string, string>) =>
+    new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+      execFile(tsx, [join(SERVER_DIR, 'src', 'operator', 'cli.ts'), ...args], { env: { ...process.env, ...env } }, (error, out, err) =>
+        resolve({ code: error ? (error.code as number) : 0, out, err }),
+      );
+    });
+
   it('prints one line and exits non-zero while another writer holds the database', async () => {
     const databaseFile = join(testSettings().dataDir, 'kavora.db');
     await startApp({ settings: { databaseFile } });
     const other = new BetterSqlite3(databaseFile);
     other.exec('begin immediate');
     try {
-      const tsx = join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
-      const run = await new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
-        execFile(
-          tsx,
-          [join(SERVER_DIR, 'src', 'operator', 'cli.ts'), 'player', 'block', DEMO.phone],
-          { env: { ...process.env, DATABASE_URL: databaseFile } },
-          (error, out, err) => resolve({ code: error ? (error.code as number) : 0, out, err }),
-        );
-      });
+      const run = await operator(['player', 'block', DEMO.phone], { DATABASE_URL: databaseFile });
       expect([run.code, run.out, run.err.trim().split('\n')]).toEqual([1, '', [BUSY_LINE]]);
     } finally {
       other.exec('rollback');
       other.close();
     }
+  });
+
+  it('in production writes each decision as one JSON audit line naming the player by id', async () => {
+    const databaseFile = join(testSettings().dataDir, 'kavora.db');
+    const t = await startApp({ settings: { databaseFile } });
+    const id = (await t.app.db.selectFrom('players').select('id').where('phone', '=', DEMO.phone).executeTakeFirstOrThrow()).id;
+    const production = {
+      DATABASE_URL: databaseFile,
+      NODE_ENV: 'production',
+      API_TOKEN: 'Prod4piTokenQ8x2Lm7Vz',
+      GAME_API_TOKEN: 'Prod6ameTokenK3w9Rt5Yb',
+      FUNDS_API_TOKEN: 'ProdFundsTokenH2j8Np4Qs',
+      SMS_API_KEY: 'ProdSmsKeyW7e3Xc9Df1',
+    };
+    const run = await operator(['player', 'password', DEMO.phone, 'desk-reset-2'], production);
+    expect([run.code, run.out.trim()]).toEqual([0, `player ${DEMO.phone} has a new password and is signed out`]);
+    const lines = run.err.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0] ?? '')).toMatchObject({ audit: 'operator-decision', command: 'player password', player: id, outcome: 'done' });
+    expect(run.err).not.toContain(DEMO.phone);
+    expect(run.err).not.toContain('desk-reset-2');
   });
 });

@@ -1,6 +1,6 @@
 import { writeTransaction } from '../db/tx.js';
 import type { CodePurpose } from '../db/schema.js';
-import { dropCode, isPurpose, issueCode, useCode } from '../domain/codes.js';
+import { codeLooksRight, dropCode, isPurpose, issueCode, useCode } from '../domain/codes.js';
 import { decoyHash, hashPassword, verifyPassword } from '../domain/password.js';
 import { bucket, freePlaces, holdPlaces, keepPlaces, takePlace } from '../domain/limits.js';
 import { changePassword, createPlayer, TEN_DIGITS } from '../domain/players.js';
@@ -132,7 +132,9 @@ export const accountMethods: WebMethod[] = [
       const password = (body.Password ?? '').trim();
       if (password === '') return json({ message: MESSAGES.noPassword });
       const hour = 60 * 60_000;
-      const passwordHash = await hashPassword(password);
+      const typed = body.otp ?? '';
+      // Hashed before the write only for a code that looks right, so a wrong code costs no hashing.
+      const early = (await codeLooksRight(db, phone, 'register', typed, now)) ? await hashPassword(password) : undefined;
       // The place, the spent code, the account, its bonus and its session are one write: all of
       // it is made, or (a busy database) none of it.
       try {
@@ -141,7 +143,9 @@ export const accountMethods: WebMethod[] = [
             return json({ message: MESSAGES.tooManyRegistrations });
           }
           // The code proves the number is the player's; it is checked last so a form mistake does not spend it.
-          if (!(await useCode(trx, phone, 'register', body.otp ?? '', now))) return json({ message: MESSAGES.wrongCode });
+          if (!(await useCode(trx, phone, 'register', typed, now))) return json({ message: MESSAGES.wrongCode });
+          // Only a code sent between the look and the write gets here unhashed.
+          const passwordHash = early ?? (await hashPassword(password));
           const outcome = await createPlayer(
             trx,
             { phone, password, passwordHash, name, email: body.Email, promocode: body.Promocode },
@@ -170,12 +174,14 @@ export const accountMethods: WebMethod[] = [
       if (!player) return json({ message: MESSAGES.unknownNumber });
       const password = (body.Password ?? '').trim();
       if (password === '') return json({ message: MESSAGES.noPassword });
-      const passwordHash = await hashPassword(password);
+      const typed = body.otp ?? '';
+      // Hashed before the write only for a code that looks right, so a wrong code costs no hashing.
+      const early = (await codeLooksRight(db, phone, 'reset', typed, now)) ? await hashPassword(password) : undefined;
       // The spent code, the new password and the end of every session (whoever knew the old
       // password is signed out everywhere) are one write.
       const changed = await writeTransaction(db, async (trx) => {
-        if (!(await useCode(trx, phone, 'reset', body.otp ?? '', now))) return false;
-        await changePassword(trx, player.id, passwordHash);
+        if (!(await useCode(trx, phone, 'reset', typed, now))) return false;
+        await changePassword(trx, player.id, early ?? (await hashPassword(password)));
         return true;
       });
       audit('password-reset', { player: player.id, outcome: changed ? 'changed' : 'wrong code' });
