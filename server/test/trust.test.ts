@@ -305,6 +305,32 @@ describe('a password reset', { timeout: 60_000 }, () => {
     expect((await login(t, DEMO.phone, 'brand-new-pass')).json().message).toBe('Loggedin!');
   });
 
+  it('landing while a sign-in checks the old password leaves that sign-in without a session', async () => {
+    const t = await startApp({ sessions: 'manual' });
+    const { accountMethods } = await import('../src/methods/accounts.js');
+    const { setPassword } = await import('../src/domain/players.js');
+    const loginuser = accountMethods.find((m) => m.name === 'Loginuser')!;
+    // The player as the sign-in read it, just before the reset committed.
+    const before = await t.app.db.selectFrom('players').selectAll().where('phone', '=', DEMO.phone).executeTakeFirstOrThrow();
+    await setPassword(t.app.db, before.id, 'changed-meanwhile');
+    const answer = await loginuser.handle({
+      query: {},
+      body: { Phone: DEMO.phone, pass: DEMO.password },
+      player: before,
+      phone: DEMO.phone,
+      db: t.app.db,
+      now: NOON_IST,
+      settings: t.settings,
+      address: '10.9.0.1',
+      session: undefined,
+      sessionToken: undefined,
+      sendSms: async () => false,
+      audit: () => undefined,
+    });
+    expect(answer).toMatchObject({ kind: 'json', value: { message: 'Invalid Phone or Password' } });
+    expect(await t.app.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+  });
+
   it('by the operator ends every session in the same write as the new password', async () => {
     const t = await startApp({ sessions: 'manual' });
     const session = (await login(t, DEMO.phone, DEMO.password)).json<{ session: string }>().session;
