@@ -7,4 +7,4 @@ export interface XmlElement {
   text: string;
 }
 export function parseXml(text: string): XmlElement;
-export function checkAndroid(appDir: string): string[];
+export function checkAndroid(appDir: string, options?: { stockImages?: Set<string> }): string[];

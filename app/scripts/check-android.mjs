@@ -91,8 +91,9 @@ function pluginManifests(androidDir) {
 /**
  * Every broken rule of the native project under `appDir` (the folder with package.json,
  * capacitor.config.ts and android/), as one readable line each; empty when all hold.
+ * `stockImages` (first 16 hex digits of sha256) are the template's images to refuse by name.
  */
-export function checkAndroid(appDir) {
+export function checkAndroid(appDir, { stockImages = STOCK_IMAGES } = {}) {
   const failures = [];
   const fail = (rule, detail) => failures.push(`${rule}: ${detail}`);
   const android = join(appDir, 'android');
@@ -321,7 +322,7 @@ export function checkAndroid(appDir) {
   for (const image of images) {
     const name = relative(android, image).split(sep).join('/');
     const hash = sha256(image);
-    if (STOCK_IMAGES.has(hash.slice(0, 16))) fail('artwork', `${name} is the platform template's stock image`);
+    if (stockImages.has(hash.slice(0, 16))) fail('artwork', `${name} is the platform template's stock image`);
     else if (listed.get(name) !== hash) fail('artwork', `${name} is not the project's own artwork (run node app/scripts/make-icons.mjs)`);
   }
   for (const name of listed.keys()) {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync, mkdirSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -240,6 +241,18 @@ describe('the native project check', () => {
       failures.some((f) => line.test(f)),
       failures.join('\n'),
     ).toBe(true);
+  });
+});
+
+describe("the template's images", () => {
+  it('are refused by name, wherever they sit', () => {
+    // A stand-in for a stock image: the check knows the template's by their checksums.
+    const stand = join(copy, MAIN, 'res', 'mipmap-hdpi', 'ic_launcher.png');
+    copyFileSync(join(appDir, 'public', 'icons', 'icon-192.png'), stand);
+    const stock = new Set([createHash('sha256').update(readFileSync(stand)).digest('hex').slice(0, 16)]);
+    expect(checkAndroid(copy, { stockImages: stock })).toEqual([
+      "artwork: app/src/main/res/mipmap-hdpi/ic_launcher.png is the platform template's stock image",
+    ]);
   });
 });
 
