@@ -30,8 +30,8 @@ describe('opening links on the phone', () => {
 
   it('sends any other scheme to the app that takes it, never to the payment hand-off', async () => {
     const { upi, elsewhere, open } = setup({ opened: true });
-    await expect(open('https://wa.me/919000000000')).resolves.toBe(true);
-    expect(elsewhere).toHaveBeenCalledWith('https://wa.me/919000000000');
+    await expect(open('https://kavora.example/help')).resolves.toBe(true);
+    expect(elsewhere).toHaveBeenCalledWith('https://kavora.example/help');
     expect(upi.open).not.toHaveBeenCalled();
   });
 });
