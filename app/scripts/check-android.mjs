@@ -239,9 +239,9 @@ export function checkAndroid(appDir, { stockImages = STOCK_IMAGES } = {}) {
       else if (exported === 'true' && !(c.name === 'activity' && launcher))
         fail('exported', `${source}: <${c.name} ${attr(c, 'name')}> is exported; only the launcher activity may be`);
     }
-    const launchers = [...walk(doc)].filter((e) => COMPONENTS.has(e.name) && attr(e, 'exported') === 'true');
-    if (doc === manifest && launchers.length !== 1)
-      fail('exported', `the app manifest must export exactly one launcher activity, exports ${launchers.length}`);
+    const exportedAll = [...walk(doc)].filter((e) => COMPONENTS.has(e.name) && attr(e, 'exported') === 'true');
+    if (doc === manifest && exportedAll.length !== 1)
+      fail('exported', `the app manifest must export one component, the launcher activity; it exports ${exportedAll.length}`);
   }
 
   // Permissions: INTERNET in the app, and only what the allowed plugins ask for.
