@@ -329,16 +329,22 @@ export function checkAndroid(appDir, { stockImages = STOCK_IMAGES } = {}) {
     if (!existsSync(join(android, name))) fail('artwork', `${name} is missing (run node app/scripts/make-icons.mjs)`);
   }
   for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
-    for (const file of ['ic_launcher.png', 'ic_launcher_round.png', 'ic_launcher_foreground.png']) {
+    for (const file of ['ic_launcher.png', 'ic_launcher_round.png', 'ic_launcher_foreground.png', 'ic_launcher_monochrome.png']) {
       if (!listed.has(`app/src/main/res/mipmap-${density}/${file}`)) fail('artwork', `no ${file} for ${density}`);
     }
   }
   for (const icon of ['ic_launcher', 'ic_launcher_round']) {
     const adaptive = xml(`android/app/src/main/res/mipmap-anydpi-v26/${icon}.xml`);
-    const fg = find(adaptive, 'foreground')[0];
-    const bg = find(adaptive, 'background')[0];
-    if (!fg || attr(fg, 'drawable') !== '@mipmap/ic_launcher_foreground' || !bg || attr(bg, 'drawable') !== '@color/ic_launcher_background') {
-      fail('artwork', `mipmap-anydpi-v26/${icon}.xml must layer @mipmap/ic_launcher_foreground on @color/ic_launcher_background`);
+    const layer = (name) => find(adaptive, name)[0]?.attrs['android:drawable'];
+    if (
+      layer('foreground') !== '@mipmap/ic_launcher_foreground' ||
+      layer('background') !== '@color/ic_launcher_background' ||
+      layer('monochrome') !== '@mipmap/ic_launcher_monochrome'
+    ) {
+      fail(
+        'artwork',
+        `mipmap-anydpi-v26/${icon}.xml must layer @mipmap/ic_launcher_foreground on @color/ic_launcher_background, with @mipmap/ic_launcher_monochrome for themed icons`,
+      );
     }
   }
   for (const stock of ['drawable-v24/ic_launcher_foreground.xml', 'drawable/ic_launcher_background.xml']) {

@@ -2,9 +2,10 @@
 // the badge on transparent corners at 192 and 512, and maskable 192 and 512 (the badge inside
 // the safe circle on a full dark square, so a launcher may cut any shape from it).
 // It also draws the phone app's launcher icons at every density (the legacy and round icons,
-// and the adaptive icon's foreground on the dark ground of values/ic_launcher_background.xml)
-// and its splash images, then records their checksums in android/artwork.sha256 so that
-// scripts/check-android.mjs can tell the project's own artwork from any other.
+// the adaptive icon's foreground for the dark ground of values/ic_launcher_background.xml and
+// its one-colour layer for themed icons) and its splash images, then records their checksums
+// in android/artwork.sha256 so that scripts/check-android.mjs can tell the project's own
+// artwork from any other.
 // Run: node app/scripts/make-icons.mjs
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -50,6 +51,15 @@ const ANDROID = [
     { file: `${RES}/mipmap-${d.name}/ic_launcher.png`, width: d.icon, height: d.icon, badge: 0.92, ground: null },
     { file: `${RES}/mipmap-${d.name}/ic_launcher_round.png`, width: d.icon, height: d.icon, badge: 0.92, ground: null },
     { file: `${RES}/mipmap-${d.name}/ic_launcher_foreground.png`, width: (d.icon * 108) / 48, height: (d.icon * 108) / 48, badge: 0.6, ground: null },
+    // Android 13 themed icons tint this layer by its alpha: the badge's lines and letters without the disc.
+    {
+      file: `${RES}/mipmap-${d.name}/ic_launcher_monochrome.png`,
+      width: (d.icon * 108) / 48,
+      height: (d.icon * 108) / 48,
+      badge: 0.6,
+      ground: null,
+      mono: true,
+    },
     { file: `${RES}/drawable-port-${d.name}/splash.png`, width: d.splash[0], height: d.splash[1], badge: SPLASH_BADGE, ground: BACKGROUND },
     { file: `${RES}/drawable-land-${d.name}/splash.png`, width: d.splash[1], height: d.splash[0], badge: SPLASH_BADGE, ground: BACKGROUND },
   ]),
@@ -71,16 +81,17 @@ const font = (weight) => {
   return `@font-face{font-family:Poppins;font-weight:${weight};src:url(data:font/woff2;base64,${readFileSync(file).toString('base64')}) format('woff2');}`;
 };
 
-const page = (width, height, unit, ground) => `<!doctype html><html><head><style>${font(600)}${font(800)}
+const MONO = '#icon svg>circle:first-of-type{fill:none}#icon svg{filter:brightness(0) invert(1)}';
+const page = (width, height, unit, ground, mono) => `<!doctype html><html><head><style>${font(600)}${font(800)}${mono ? MONO : ''}
 html,body{margin:0;background:transparent}:root{--w:${unit}px;--h:${unit}px;--r:${unit}px}
 #icon{width:${width}px;height:${height}px;display:flex;align-items:center;justify-content:center;
 background:${ground ?? 'transparent'}}#icon svg{display:block}</style></head>
 <body><div id="icon">${markup}</div></body></html>`;
 
-async function render(browser, { width, height, badge, ground }, path) {
+async function render(browser, { width, height, badge, ground, mono = false }, path) {
   const unit = (Math.min(width, height) * badge) / 100;
   const tab = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-  await tab.setContent(page(width, height, unit, ground));
+  await tab.setContent(page(width, height, unit, ground, mono));
   await tab.evaluate(() => document.fonts.ready);
   mkdirSync(dirname(path), { recursive: true });
   await tab.locator('#icon').screenshot({ path, omitBackground: !ground });
