@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment node
+import { fileURLToPath } from 'node:url';
+import { resolveConfig } from 'vite';
+import { afterEach, describe, expect, it } from 'vitest';
 import { deviceApiBase } from '../build/device.ts';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
 
 describe('the service address of a device build', () => {
   it.each([
@@ -26,5 +31,32 @@ describe('the service address of a device build', () => {
     { value: 'https://api.example.in/?next=x', debug: false },
   ] satisfies { value: string | undefined; debug: boolean }[])('refuses $value (debug hosts: $debug)', ({ value, debug }) => {
     expect(() => deviceApiBase(value, debug)).toThrow(/VITE_API_BASE_URL.*https/);
+  });
+});
+
+describe('the build modes', () => {
+  const saved = process.env.VITE_API_BASE_URL;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.VITE_API_BASE_URL;
+    else process.env.VITE_API_BASE_URL = saved;
+  });
+  const build = (mode: string) => resolveConfig({ root: appDir, mode, logLevel: 'silent' }, 'build');
+  const names = (plugins: readonly { name: string }[]) => plugins.map((p) => p.name).filter((n) => n.startsWith('kavora-'));
+
+  it('stops a device build without an https service address before anything is built', async () => {
+    delete process.env.VITE_API_BASE_URL;
+    await expect(build('device')).rejects.toThrow(/VITE_API_BASE_URL/);
+    process.env.VITE_API_BASE_URL = 'http://api.example.in';
+    await expect(build('device')).rejects.toThrow(/VITE_API_BASE_URL/);
+  });
+
+  it('builds the phone app into its own folder without service worker or precompressed copies, and the web app with both', async () => {
+    process.env.VITE_API_BASE_URL = 'https://api.example.in';
+    const device = await build('device');
+    expect(device.build.outDir).toBe('dist-device');
+    expect(names(device.plugins)).toEqual([]);
+    const web = await build('production');
+    expect(web.build.outDir).toBe('dist');
+    expect(names(web.plugins).sort()).toEqual(['kavora-precompress', 'kavora-service-worker']);
   });
 });
