@@ -4,6 +4,7 @@ import { dropCode, isPurpose, issueCode, useCode } from '../domain/codes.js';
 import { decoyHash, verifyPassword } from '../domain/password.js';
 import { bucket, countRecent, recordEvents, takePlace } from '../domain/limits.js';
 import { createPlayer, setPassword, TEN_DIGITS } from '../domain/players.js';
+import { activeBreak, checkBirthDate, SAFER_MESSAGES, signInRefusal } from '../domain/saferPlay.js';
 import { endPlayerSessions, endSession, startSession } from '../domain/sessions.js';
 import type { Db } from '../db/index.js';
 import { codeMessage } from '../sms/send.js';
@@ -64,7 +65,12 @@ export const accountMethods: WebMethod[] = [
       }
       const password = (body.pass ?? '').trim();
       const ok = player ? await verifyPassword(password, player.password_hash) : (await verifyPassword(password, await decoyHash()), false);
-      if (ok && password !== '' && player) return json({ message: MESSAGES.loggedIn, session: await startSession(db, player.id, now, settings) });
+      if (ok && password !== '' && player) {
+        // Only the right password learns of the break, so a stranger cannot tell the number is on one.
+        const running = activeBreak(player, now);
+        if (running) return json({ message: signInRefusal(running, settings.saferPlay.helpText) });
+        return json({ message: MESSAGES.loggedIn, session: await startSession(db, player.id, now, settings) });
+      }
       if (loginFailures > 0) await recordEvents(db, buckets, now);
       return json({ message: MESSAGES.badLogin });
     },
@@ -90,6 +96,8 @@ export const accountMethods: WebMethod[] = [
       { key: 'Promocode', maxLength: 32, optional: true },
       { key: 'Name', maxLength: 80 },
       { key: 'Email', maxLength: 120, optional: true },
+      { key: 'Birthdate', maxLength: 16, optional: true },
+      { key: 'Adult', maxLength: 8, optional: true },
       OTP_PAIR,
     ],
     player: { in: 'body', key: 'Phone' },
@@ -102,6 +110,10 @@ export const accountMethods: WebMethod[] = [
       // Login trims the password it sends, so the stored one is trimmed too or it could never match.
       const password = (body.Password ?? '').trim();
       if (password === '') return json({ message: MESSAGES.noPassword });
+      // A peer without the date field registers without one and is asked before its first deposit.
+      const birth = body.Birthdate === undefined ? undefined : checkBirthDate(body.Birthdate, now, settings.saferPlay.minAge);
+      if (birth && !birth.ok) return json({ message: birth.message });
+      if (birth && body.Adult !== 'yes') return json({ message: SAFER_MESSAGES.notAdult });
       const hour = 60 * 60_000;
       if (!(await takePlace(db, bucket.registration(address), settings.limits.registrationsPerAddressPerHour, hour, now))) {
         return json({ message: MESSAGES.tooManyRegistrations });
@@ -110,8 +122,13 @@ export const accountMethods: WebMethod[] = [
       if (!(await spendCode(db, phone, 'register', body.otp, now))) return json({ message: MESSAGES.wrongCode });
       const outcome = await createPlayer(
         db,
-        { phone, password, name, email: body.Email, promocode: body.Promocode },
-        { now, referralBonusPaise: settings.referralBonusPaise, referralBonusesPerDay: settings.limits.referralBonusesPerReferrerPerDay },
+        { phone, password, name, email: body.Email, promocode: body.Promocode, birthDate: birth?.ok ? birth.date : undefined },
+        {
+          now,
+          referralBonusPaise: settings.referralBonusPaise,
+          referralBonusesPerDay: settings.limits.referralBonusesPerReferrerPerDay,
+          startChipsPaise: settings.saferPlay.playMoney ? settings.saferPlay.startChipsPaise : 0,
+        },
       );
       if (!outcome.ok) return json({ message: MESSAGES.taken });
       // The bonus text only when a bonus was credited: none configured, or the referrer's day used up, earns nothing.

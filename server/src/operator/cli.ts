@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/index.js';
 import { setServiceTimeZone } from '../domain/clock.js';
 import { rupeeText } from '../domain/money.js';
+import { playersOnBreak, untilText } from '../domain/saferPlay.js';
 import type { Rates } from '../domain/settlement.js';
 import { escapeControl } from '../log.js';
 import { ensureDir, loadSettings, SERVER_DIR, SettingsError, type Settings } from '../settings.js';
@@ -46,7 +47,8 @@ export const USAGE = `Usage: npm run operator -- <command>
   tx list [pending]
   tx approve|decline <phone> <TransactionID>
   tx refund-debit <phone> <debit id>
-  qr set <UPI id>`;
+  qr set <UPI id>
+  breaks list`;
 
 function flags(args: string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -74,6 +76,16 @@ export async function runCommand(
 ): Promise<string> {
   const [group, action, ...rest] = argv;
   switch (`${group} ${action}`) {
+    case 'breaks list': {
+      // Read only: no command ends a time-out or a self-exclusion early.
+      const rows = await playersOnBreak(db, now);
+      if (rows.length === 0) return 'no player is on a time-out or a self-exclusion';
+      return rows
+        .map(
+          (r) => `${r.phone}  ${r.kind === 'timeout' ? 'time-out      ' : 'self-exclusion'}  until ${untilText(r.untilMs)}  ${escapeControl(r.name)}`,
+        )
+        .join('\n');
+    }
     case 'player block':
     case 'player unblock':
       await setBlocked(db, need(rest[0], 'phone'), action === 'block');
