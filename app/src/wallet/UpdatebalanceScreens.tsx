@@ -1,4 +1,4 @@
-import { Camera, CreditCard, Image as ImageIcon, IndianRupee, Upload } from 'lucide-react';
+import { Camera, CreditCard, Gift, Image as ImageIcon, IndianRupee, Upload } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { PLAY_MONEY_NOTE, serviceMode } from '../api/saferPlay';
@@ -95,7 +95,7 @@ const UpdateBalanceButton = observer(function UpdateBalanceButton({
         onPressed={() => void (serviceMode.playMoney ? takeFreeChips(register) : submitDeposit(form, register))}
         gradientColors={['#FFE08A', '#F5C542', '#FF9800']}
         textColor="#111111"
-        icon={CreditCard}
+        icon={serviceMode.playMoney ? Gift : CreditCard}
         iconSize={20}
         height="infinity"
         width="infinity"

@@ -33,7 +33,7 @@ export const USAGE = `Usage: npm run operator -- <command>
   player block|unblock <phone>
   player freeze|unfreeze <phone> [message]
   player credit <phone> <rupees>
-  player add <phone> <password> <name>
+  player add <phone> <password> <name> [yyyy-MM-dd of birth]
   player password <phone> <password>
   alert set <title> <text>
   alert clear
@@ -72,7 +72,7 @@ export async function runCommand(
   argv: string[],
   now: Date = new Date(),
   options: { rates?: Rates; imagesDir?: string } = {},
-  settings: Pick<Settings, 'dataDir' | 'siteName'> = loadSettings(),
+  settings: Pick<Settings, 'dataDir' | 'siteName'> & Partial<Pick<Settings, 'saferPlay'>> = loadSettings(),
 ): Promise<string> {
   const [group, action, ...rest] = argv;
   switch (`${group} ${action}`) {
@@ -99,7 +99,14 @@ export async function runCommand(
       return `player ${rest[0]} credited, added balance ${rupeeText(after)}`;
     }
     case 'player add':
-      await addPlayer(db, need(rest[0], 'phone'), need(rest[1], 'password'), need(rest[2], 'name'), now);
+      await addPlayer(
+        db,
+        need(rest[0], 'phone'),
+        need(rest[1], 'password'),
+        need(rest[2], 'name'),
+        now,
+        rest[3] === undefined ? undefined : { date: rest[3], minAge: settings.saferPlay?.minAge ?? 18 },
+      );
       return `player ${rest[0]} added`;
     case 'player password':
       await setPlayerPassword(db, need(rest[0], 'phone'), need(rest[1], 'password'));
