@@ -36,7 +36,11 @@ export async function addPlayer(
   // Without a date the player is asked for one before the first deposit.
   const checked = birth ? checkBirthDate(birth.date, now, birth.minAge) : undefined;
   if (checked && !checked.ok) throw new OperatorError(checked.message);
-  const outcome = await createPlayer(db, { phone, password, name, birthDate: checked?.ok ? checked.date : undefined }, { now, referralBonusPaise: 0 });
+  const outcome = await createPlayer(
+    db,
+    { phone, password, name, birthDate: checked?.ok ? checked.date : undefined },
+    { now, referralBonusPaise: 0 },
+  );
   if (!outcome.ok) throw new OperatorError(`${phone} is registered already`);
 }
 
