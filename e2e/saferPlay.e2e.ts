@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_PHONE, expect, registerPlayer, sessionHeaders, signInStored, snap, test, useService } from './support/fixtures';
+import { readText } from './support/legibility';
 import { startService, type Service } from './support/service';
 
 const API = 'DEVAPITOKENABCDEFGH';
@@ -51,6 +52,15 @@ async function jodiBet(request: APIRequestContext, phone: string, number: string
   expect(bet.status()).toBe(200);
 }
 
+/** Every text at least 10 px and of AA contrast on the narrowest phone, then back to the design size. */
+async function expectLegibleWhenNarrow(page: Page) {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const readings = await readText(page);
+  expect(readings.length).toBeGreaterThan(0);
+  expect({ tooSmall: readings.filter((r) => r.fontSize < 10), faint: readings.filter((r) => r.contrast < 4.5) }).toEqual({ tooSmall: [], faint: [] });
+  await page.setViewportSize({ width: 430, height: 932 });
+}
+
 async function openSaferPlay(page: Page) {
   await page.getByRole('button', { name: 'ACCOUNT' }).click();
   await page.getByRole('button', { name: 'Safer play' }).click();
@@ -68,7 +78,7 @@ test.describe('safer play', () => {
     await snap(page, 'safer-play-screen');
     await page.setViewportSize({ width: 360, height: 640 });
     await snap(page, 'safer-play-screen-360');
-    await page.setViewportSize({ width: 430, height: 932 });
+    await expectLegibleWhenNarrow(page);
     const day = page.getByTestId('limit-deposit_day');
     await day.getByLabel('Deposit limit per day').fill('500');
     await day.getByRole('button', { name: 'Save' }).click();
@@ -127,7 +137,7 @@ test.describe('safer play', () => {
     await snap(page, 'safer-play-birth-date');
     await page.setViewportSize({ width: 360, height: 640 });
     await snap(page, 'safer-play-birth-date-360');
-    await page.setViewportSize({ width: 430, height: 932 });
+    await expectLegibleWhenNarrow(page);
     await ask.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('alert').filter({ hasText: 'You must be 18 or older to register' })).toBeVisible();
     await ask.getByLabel('Date of birth').fill('1992-02-01');
@@ -165,7 +175,7 @@ test.describe('safer play', () => {
     await snap(page, 'safer-play-reality-check');
     await page.setViewportSize({ width: 360, height: 640 });
     await snap(page, 'safer-play-reality-check-360');
-    await page.setViewportSize({ width: 430, height: 932 });
+    await expectLegibleWhenNarrow(page);
     await check.getByRole('button', { name: 'Keep playing' }).click();
     await expect(check).toHaveCount(0);
     await expect(page.getByTestId('MainHomeScreen')).toBeVisible();
