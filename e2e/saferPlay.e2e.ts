@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_PHONE, expect, registerPlayer, sessionHeaders, signInStored, snap, test, useService } from './support/fixtures';
+import { axeFindings } from './support/axe';
 import { readText } from './support/legibility';
 import { startService, type Service } from './support/service';
 
@@ -76,6 +77,7 @@ test.describe('safer play', () => {
 
     await openSaferPlay(page);
     await snap(page, 'safer-play-screen');
+    expect(await axeFindings(page, 'safer-play-screen')).toEqual([]);
     await page.setViewportSize({ width: 360, height: 640 });
     await snap(page, 'safer-play-screen-360');
     await expectLegibleWhenNarrow(page);
@@ -89,13 +91,14 @@ test.describe('safer play', () => {
     await day.getByRole('button', { name: 'Save' }).click();
     await expect(day.getByText(/^₹2000 from \d\d-\d\d-\d{4} \d\d:\d\d$/)).toBeVisible();
     await snap(page, 'safer-play-limit-pending');
+    expect(await axeFindings(page, 'safer-play-limit-pending')).toEqual([]);
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: 'HOME' }).click();
     await page.getByRole('button', { name: 'DEPOSIT' }).click();
     await expect(page.getByRole('heading', { name: 'DEPOSIT FUNDS' })).toBeVisible();
     await page.getByLabel('Enter Amount').fill('300');
-    await page.getByRole('button', { name: 'Payment slip', exact: true }).click();
+    await page.getByRole('button', { name: /^Tap to Upload Screenshot/ }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles({ name: 'payment.png', mimeType: 'image/png', buffer: await slipPng(page.request) });
@@ -104,12 +107,14 @@ test.describe('safer play', () => {
     await page.getByRole('button', { name: 'Update Balance' }).click();
     await expect(page.getByRole('alert').filter({ hasText: 'This is over your daily deposit limit of ₹500: ₹200 left for now' })).toBeVisible();
     await snap(page, 'safer-play-deposit-refused');
+    expect(await axeFindings(page, 'safer-play-deposit-refused')).toEqual([]);
     await page.getByRole('button', { name: 'Back' }).first().click();
 
     await openSaferPlay(page);
     await page.getByRole('button', { name: '24 hours' }).click();
     await expect(page.getByTestId('break-confirm-1')).toContainText('Take a break for 24 hours?');
     await snap(page, 'safer-play-break-confirm');
+    expect(await axeFindings(page, 'safer-play-break-confirm')).toEqual([]);
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByTestId('break-confirm-2')).toBeVisible();
     await page.getByRole('button', { name: 'Start my break' }).click();
@@ -122,6 +127,7 @@ test.describe('safer play', () => {
     const banner = page.getByRole('alert').filter({ hasText: 'Login Failed' });
     await expect(banner).toContainText(/You are taking a break until \d\d-\d\d-\d{4} \d\d:\d\d\. .*help/);
     await snap(page, 'safer-play-login-refused');
+    expect(await axeFindings(page, 'safer-play-login-refused')).toEqual([]);
     await expect(page.locator('[data-screen="BottomHomeScreen"]')).toHaveCount(0);
   });
 
@@ -135,6 +141,7 @@ test.describe('safer play', () => {
     await ask.getByLabel('Date of birth').fill('2015-02-01');
     await ask.getByRole('checkbox', { name: 'I am 18 or older' }).check();
     await snap(page, 'safer-play-birth-date');
+    expect(await axeFindings(page, 'safer-play-birth-date')).toEqual([]);
     await page.setViewportSize({ width: 360, height: 640 });
     await snap(page, 'safer-play-birth-date-360');
     await expectLegibleWhenNarrow(page);
@@ -173,6 +180,7 @@ test.describe('safer play', () => {
     // Lost 10 on 37, won 5 x 90 on 38 for a stake of 5.
     await expect(check).toContainText("Net result of this session's settled bets: +₹435");
     await snap(page, 'safer-play-reality-check');
+    expect(await axeFindings(page, 'safer-play-reality-check')).toEqual([]);
     await page.setViewportSize({ width: 360, height: 640 });
     await snap(page, 'safer-play-reality-check-360');
     await expectLegibleWhenNarrow(page);
@@ -193,12 +201,14 @@ test.describe('safer play', () => {
       // The demo player's opening 1000 and bonus 100.
       await expect(page.getByTestId('total-balance')).toContainText('1100');
       await snap(page, 'safer-play-money-home');
+      expect(await axeFindings(page, 'safer-play-money-home')).toEqual([]);
 
       await page.getByRole('button', { name: 'DEPOSIT' }).click();
       await expect(page.getByTestId('play-money-note')).toHaveText('Play money: nothing can be paid in or out');
       await page.getByRole('button', { name: 'Get free chips' }).click();
       await expect(page.getByRole('alert').filter({ hasText: '₹500 of play chips added to your wallet' })).toBeVisible();
       await snap(page, 'safer-play-money-chips');
+      expect(await axeFindings(page, 'safer-play-money-chips')).toEqual([]);
       await page.getByRole('button', { name: 'Get free chips' }).click();
       await expect(page.getByRole('alert').filter({ hasText: 'already in your wallet' })).toBeVisible();
       await page.getByRole('button', { name: 'Back' }).first().click();
