@@ -22,6 +22,8 @@ export interface PlayersTable {
   stake_balance_paise: ColumnType<number, number | undefined, number>;
   /** Epoch ms of the last play debit; leftover stake goes back to the wallet 30 minutes later. */
   stake_credited_ms: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Moves on with every password change. */
+  password_version: ColumnType<number, number | undefined, number>;
   /** "yyyy-MM-dd"; null for an account opened before the age check, asked before its next deposit. */
   birth_date: ColumnType<string | null, string | null | undefined, string | null>;
   /** A time-out or self-exclusion the player chose, and its end (epoch ms); neither ends early. */
@@ -194,6 +196,8 @@ export interface WalletRequestsTable {
   debit_id: number | null;
   created_at: string;
   decided_at: string | null;
+  /** When a decided deposit's slip file was removed. */
+  slip_removed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Money taken from a wallet for a payout; a payout request claims exactly one. */
@@ -238,6 +242,8 @@ export interface SessionsTable {
   player_id: number;
   created_at: number;
   last_used_at: number;
+  /** The player's password version when the session began. */
+  password_version: ColumnType<number, number | undefined, number>;
 }
 
 export type CodePurpose = 'register' | 'reset' | 'withdraw';

@@ -4,7 +4,8 @@
 import type { Db } from '../db/index.js';
 import type { BreakKind, Player, SaferLimitKind } from '../db/schema.js';
 import { isValidDate, localDate, localDateTime, localParts } from './clock.js';
-import { rupeeText } from './money.js';
+import { parseRupees, rupeeText } from './money.js';
+import type { MoneyCheck, MoneyRequest } from './standing.js';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -376,16 +377,40 @@ export async function sessionFigures(db: Db, playerId: number, startMs: number):
 /** The service day of `now`, for the once-a-day free chips. */
 export const chipsDay = localDate;
 
-/** Why this bet or debit may not go ahead under the player's own rules, or null. */
-export async function playGate(
-  db: Db,
-  player: Player | undefined,
-  amountPaise: number | null,
-  request: StakeRequest,
-  now: Date,
-): Promise<string | null> {
-  if (!player) return null;
-  const running = activeBreak(player, now);
-  if (running) return breakText(running);
-  return amountPaise === null ? null : stakeRefusal(db, player.id, amountPaise, request, now);
+/** The stake of each method that stakes money, and how it counts; its amount is read as the method reads it. */
+const STAKES: Record<string, { request: StakeRequest; amount: (r: MoneyRequest) => string }> = {
+  InsertHaruf: { request: 'bet', amount: (r) => r.body?.amount ?? '' },
+  UpdateBalanceForPlay: { request: 'debit', amount: (r) => r.body?.bal ?? '' },
+  ADDROULETTE: { request: 'roulette', amount: (r) => r.query?.amount ?? '' },
+};
+/** Methods a break stops besides the stakes: the bet record, a deposit, free chips. Payouts stay open. */
+const STOPPED_BY_BREAK = new Set(['InsertBetHistory', 'FreeChips']);
+
+function wholeRupees(text: string): number | null {
+  const t = text.trim();
+  return /^\d{1,9}$/.test(t) && Number(t) >= 1 ? Number(t) * 100 : null;
 }
+
+/**
+ * The player's own rules on every money request, run by the dispatcher with the account's
+ * standing: a time-out or self-exclusion stops bets, play debits, roulette bets, deposits and
+ * free chips; the limits the player set stop the stake or deposit that would pass them.
+ */
+export const saferPlayCheck: MoneyCheck = async (r) => {
+  const stake = STAKES[r.method];
+  const deposit = r.method === 'InsertTransactions' && r.body?.type === 'Add';
+  if (!stake && !deposit && !STOPPED_BY_BREAK.has(r.method)) return null;
+  const running = activeBreak(r.player, r.now);
+  if (running) return { status: 403, message: breakText(running) };
+  if (stake) {
+    const amount = wholeRupees(stake.amount(r));
+    const refused = amount === null ? null : await stakeRefusal(r.db, r.player.id, amount, stake.request, r.now);
+    return refused ? { status: 403, message: refused } : null;
+  }
+  if (deposit) {
+    const amount = parseRupees(r.body?.amt ?? '');
+    const refused = amount === null ? null : await depositRefusal(r.db, r.player.id, amount, r.now);
+    return refused ? { status: 403, message: refused } : null;
+  }
+  return null;
+};

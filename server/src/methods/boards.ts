@@ -1,6 +1,5 @@
 import { localDateTime } from '../domain/clock.js';
-import { debitForPlay, placeBet, playRefusal, stakePaise } from '../domain/bets.js';
-import { activeBreak, breakText, playGate } from '../domain/saferPlay.js';
+import { debitForPlay, placeBet, playRefusal } from '../domain/bets.js';
 import { json, type WebMethod } from './table.js';
 
 /** The bet book, the bet history and the play debit. */
@@ -20,8 +19,6 @@ export const boardMethods: WebMethod[] = [
     ],
     player: { in: 'body', key: 'phone' },
     async handle({ db, body, player, now }) {
-      const refused = await playGate(db, player, stakePaise(body.amount ?? ''), 'bet', now);
-      if (refused) return json({ message: refused }, 403);
       const outcome = await placeBet(
         db,
         player,
@@ -56,8 +53,6 @@ export const boardMethods: WebMethod[] = [
     async handle({ db, query, player, now }) {
       const refusal = playRefusal(player);
       if (refusal || !player) return json({ message: refusal?.message ?? 'Please Register First' }, refusal?.status ?? 404);
-      const running = activeBreak(player, now);
-      if (running) return json({ message: breakText(running) }, 403);
       await db
         .insertInto('bet_history')
         .values({
@@ -88,8 +83,6 @@ export const boardMethods: WebMethod[] = [
     async handle({ db, body, player, now }) {
       // The play debit only ever takes money; credits come from settlement and the wallet.
       if (body.operation !== 'SUB') return json({ message: 'operation must be SUB' }, 400);
-      const refused = await playGate(db, player, stakePaise(body.bal ?? ''), 'debit', now);
-      if (refused) return json({ message: refused }, 403);
       const outcome = await debitForPlay(db, player, body.bal ?? '', now);
       if (!outcome.ok) return json({ message: outcome.message }, outcome.status);
       return json({ message: 'Updated!' });

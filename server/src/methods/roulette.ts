@@ -1,5 +1,4 @@
 import { writeTransaction } from '../db/tx.js';
-import { playGate } from '../domain/saferPlay.js';
 import { rupeeText } from '../domain/money.js';
 import {
   currentRound,
@@ -55,8 +54,6 @@ export const rouletteMethods: WebMethod[] = [
       if (rupees < MIN_STAKE_RUPEES) return json({ message: `The minimum stake is ${MIN_STAKE_RUPEES}` }, 400);
       if (rupees > MAX_STAKE_RUPEES) return json({ message: `The maximum stake is ${MAX_STAKE_RUPEES}` }, 400);
       if (!player) return json({ message: 'Please Register First' }, 404);
-      const refused = await playGate(db, player, rupees * 100, 'roulette', now);
-      if (refused) return json({ message: refused }, 403);
       // Joins the dispatcher's transaction for money methods.
       const outcome = await writeTransaction(db, (trx) =>
         placeRouletteBet(
