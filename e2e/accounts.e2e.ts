@@ -54,6 +54,8 @@ test.describe('accounts', () => {
     await form.getByLabel('Enter your Name').fill('Asha Verma');
     await form.getByLabel('Password should not exceed 10 digits').fill('asha1234');
     await form.getByLabel('Confirm Password').fill('asha1234');
+    await form.getByLabel('Date of birth').fill('1998-04-12');
+    await form.getByRole('checkbox', { name: 'I am 18 or older' }).check();
     await form.getByRole('button', { name: 'Submit' }).click();
     await expect(form.getByText('Incorrect OTP').first()).toBeVisible();
     await snap(page, 'accounts-registration-wrong-code');

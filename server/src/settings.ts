@@ -50,6 +50,21 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Which proxies' X-Forwarded-For to believe for the client's address (Fastify's trustProxy). */
   trustProxy: boolean | string;
+  saferPlay: SaferPlaySettings;
+}
+
+/** The rules that protect players: age, reality checks and the play-money mode. */
+export interface SaferPlaySettings {
+  /** Registrations below this age (in whole years, by the service's calendar) are refused. */
+  minAge: number;
+  /** A signed-in player with bets sees the time played and the session's result this often. */
+  realityCheckMinutes: number;
+  /** Where a player on a break can get help; ends the sign-in refusal. */
+  helpText: string;
+  /** Play money only: no deposits or payouts; chips at registration and a free top-up a day. */
+  playMoney: boolean;
+  startChipsPaise: number;
+  dailyChipsPaise: number;
 }
 
 /** Counts of abuse-prone acts allowed in a window; 0 turns a limit off. */
@@ -201,6 +216,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeouts: timeouts(env),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    saferPlay: saferPlay(env),
+  };
+}
+
+export const DEFAULT_HELP_TEXT =
+  'If gambling is causing you or someone close to you harm, free and confidential help is available from a problem-gambling helpline or our support desk.';
+
+function saferPlay(env: NodeJS.ProcessEnv): SaferPlaySettings {
+  const raw = (env.PLAY_MONEY ?? '').trim().toLowerCase();
+  if (!['', 'true', 'false'].includes(raw)) throw new SettingsError('PLAY_MONEY must be true or false');
+  return {
+    minAge: integer(env, 'MIN_AGE', 18, 18, 99),
+    realityCheckMinutes: integer(env, 'REALITY_CHECK_MINUTES', 60, 1, 24 * 60),
+    helpText: (env.SAFER_PLAY_HELP ?? '').trim() || DEFAULT_HELP_TEXT,
+    playMoney: raw === 'true',
+    startChipsPaise: integer(env, 'PLAY_MONEY_START_CHIPS', 1000, 0, 1_000_000) * 100,
+    dailyChipsPaise: integer(env, 'PLAY_MONEY_DAILY_CHIPS', 500, 1, 1_000_000) * 100,
   };
 }
 

@@ -35,9 +35,31 @@ function fillForm(code: string) {
   type('Enter your Name', 'Asha Rao');
   type('Password should not exceed 10 digits', ' pw12 ');
   type('Confirm Password', ' pw12 ');
+  fireEvent.change(screen.getByLabelText('Date of birth'), { target: { value: '1996-08-20' } });
+  fireEvent.click(screen.getByRole('checkbox', { name: 'I am 18 or older' }));
 }
 
 describe('RegistrationDialog', () => {
+  it('asks for the date of birth and the age confirmation before it sends anything', async () => {
+    const bodies: string[] = [];
+    server.use(
+      http.post(`${API}/Register`, async ({ request }) => {
+        bodies.push(await request.text());
+        return HttpResponse.json({ message: 'Registration Successful' });
+      }),
+    );
+    type('XXXXXXXXXX', '9123456780');
+    type('OTP', '482913');
+    type('Enter your Name', 'Asha Rao');
+    type('Password should not exceed 10 digits', 'pw12');
+    type('Confirm Password', 'pw12');
+    tap('Submit');
+    expect(await screen.findByText('Please enter your date of birth')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Date of birth'), { target: { value: '1996-08-20' } });
+    expect(await screen.findByText('Please confirm that you are 18 or older')).toBeInTheDocument();
+    expect(bodies).toEqual([]);
+  });
+
   it('counts the typed characters from 0 and starts afresh each time it opens', () => {
     expect(screen.getByText('0/10')).toBeInTheDocument();
     type('XXXXXXXXXX', '98765');
@@ -96,7 +118,7 @@ describe('RegistrationDialog', () => {
     release();
     await waitFor(() => expect(navigation.top?.name).toBe('BottomHomeScreen'));
     expect({ body: bodies[0], store: Object.fromEntries(platform.store.values) }).toEqual({
-      body: 'token=DEVAPITOKENABCDEFGH&Image=&Phone=9123456780&Password=+pw12+&MyCode=&Promocode=&Name=Asha+Rao&Email=&otp=482913',
+      body: 'token=DEVAPITOKENABCDEFGH&Image=&Phone=9123456780&Password=+pw12+&MyCode=&Promocode=&Name=Asha+Rao&Email=&Birthdate=1996-08-20&Adult=yes&otp=482913',
       store: { isLoggedIn: true, user_phone: '9123456780' },
     });
   });

@@ -81,6 +81,8 @@ export interface RegistrationForm {
   referral: string;
   name: string;
   email: string;
+  /** "yyyy-MM-dd" from the date field, confirmed by the player as 18 or older. */
+  birthDate?: string;
 }
 
 /** After a good registration: how long the success banner shows before the main frame. */
@@ -105,6 +107,7 @@ export async function submitRegistration(form: RegistrationForm, setSubmitting: 
       Name: form.name,
       Email: form.email,
       otp: form.otp,
+      ...(form.birthDate === undefined ? {} : { Birthdate: form.birthDate }),
     });
     const controller = sharedRegisterController();
     const ok = await controller.registerUser(model);

@@ -28,6 +28,8 @@ export class UserModel {
   Email: string;
   /** The typed one-time code, an extra pair after the others; the service checks it. */
   otp?: string;
+  /** "yyyy-MM-dd", sent with the player's word that they are of age; the service checks the age. */
+  Birthdate?: string;
 
   constructor(fields: Omit<UserModel, 'toJson'>) {
     this.token = fields.token;
@@ -39,6 +41,7 @@ export class UserModel {
     this.Name = fields.Name;
     this.Email = fields.Email;
     this.otp = fields.otp;
+    this.Birthdate = fields.Birthdate;
   }
 
   toJson(): StringMap {
@@ -51,6 +54,7 @@ export class UserModel {
       Promocode: this.Promocode,
       Name: this.Name,
       Email: this.Email,
+      ...(this.Birthdate === undefined ? {} : { Birthdate: this.Birthdate, Adult: 'yes' }),
       ...(this.otp === undefined ? {} : { otp: this.otp }),
     };
   }

@@ -24,6 +24,27 @@ export interface PlayersTable {
   stake_credited_ms: ColumnType<number | null, number | null | undefined, number | null>;
   /** Moves on with every password change. */
   password_version: ColumnType<number, number | undefined, number>;
+  /** "yyyy-MM-dd"; null for an account opened before the age check, asked before its next deposit. */
+  birth_date: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A time-out or self-exclusion the player chose, and its end (epoch ms); neither ends early. */
+  break_kind: ColumnType<BreakKind | null, BreakKind | null | undefined, BreakKind | null>;
+  break_until_ms: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The service day ("yyyy-MM-dd") of the last free chips, in play-money mode. */
+  chips_date: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export type BreakKind = 'timeout' | 'exclusion';
+export type SaferLimitKind = 'deposit_day' | 'deposit_week' | 'deposit_month' | 'stake_day';
+
+/** A limit the player set; a raise or removal waits in `next_*` until `next_from_ms`. */
+export interface SaferLimitsTable {
+  player_id: number;
+  kind: SaferLimitKind;
+  /** The limit in force, null for none. */
+  amount_paise: number | null;
+  /** The limit that takes over at `next_from_ms` (null: none then). */
+  next_amount_paise: number | null;
+  next_from_ms: number | null;
 }
 
 export interface LedgerTable {
@@ -268,6 +289,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   console_keys: ConsoleKeysTable;
   audit_log: AuditLogTable;
+  safer_limits: SaferLimitsTable;
 }
 
 export type StaffRole = 'admin' | 'cashier' | 'results' | 'viewer';

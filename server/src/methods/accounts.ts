@@ -5,6 +5,7 @@ import { decoyHash, hashPassword, verifyPassword } from '../domain/password.js';
 import { bucket, freePlaces, holdPlaces, keepPlaces, takePlace } from '../domain/limits.js';
 import { changePassword, createPlayer, TEN_DIGITS } from '../domain/players.js';
 import { endSession, startSession } from '../domain/sessions.js';
+import { activeBreak, checkBirthDate, SAFER_MESSAGES, signInRefusal } from '../domain/saferPlay.js';
 import type { Db } from '../db/index.js';
 import { codeMessage } from '../sms/send.js';
 import { json, SIGNED_OUT, text, type WebMethod } from './table.js';
@@ -81,6 +82,13 @@ export const accountMethods: WebMethod[] = [
       const password = (body.pass ?? '').trim();
       const ok = player ? await verifyPassword(password, player.password_hash) : (await verifyPassword(password, await decoyHash()), false);
       if (ok && password !== '' && player) {
+        // Only the right password learns of the break, so a stranger cannot tell the number is on one.
+        const running = activeBreak(player, now);
+        if (running) {
+          await writeTransaction(db, (trx) => freePlaces(trx, held));
+          audit('sign-in-refused', { player: player.id, outcome: `on a ${running.kind}` });
+          return json({ message: signInRefusal(running, settings.saferPlay.helpText) });
+        }
         // The session is made only if the password checked is still the stored one.
         const session = await writeTransaction(db, async (trx) => {
           const current = await trx.selectFrom('players').select('password_version').where('id', '=', player.id).executeTakeFirst();
@@ -119,6 +127,8 @@ export const accountMethods: WebMethod[] = [
       { key: 'Promocode', maxLength: 32, optional: true },
       { key: 'Name', maxLength: 80 },
       { key: 'Email', maxLength: 120, optional: true },
+      { key: 'Birthdate', maxLength: 16, optional: true },
+      { key: 'Adult', maxLength: 8, optional: true },
       OTP_PAIR,
     ],
     player: { in: 'body', key: 'Phone' },
@@ -131,6 +141,10 @@ export const accountMethods: WebMethod[] = [
       // Login trims the password it sends, so the stored one is trimmed too or it could never match.
       const password = (body.Password ?? '').trim();
       if (password === '') return json({ message: MESSAGES.noPassword });
+      // A peer without the date field registers without one and is asked before its first deposit.
+      const birth = body.Birthdate === undefined ? undefined : checkBirthDate(body.Birthdate, now, settings.saferPlay.minAge);
+      if (birth && !birth.ok) return json({ message: birth.message });
+      if (birth && body.Adult !== 'yes') return json({ message: SAFER_MESSAGES.notAdult });
       const hour = 60 * 60_000;
       const typed = body.otp ?? '';
       // Hashed before the write only for a code that looks right, so a wrong code costs no hashing.
@@ -148,8 +162,13 @@ export const accountMethods: WebMethod[] = [
           const passwordHash = early ?? (await hashPassword(password));
           const outcome = await createPlayer(
             trx,
-            { phone, password, passwordHash, name, email: body.Email, promocode: body.Promocode },
-            { now, referralBonusPaise: settings.referralBonusPaise, referralBonusesPerDay: settings.limits.referralBonusesPerReferrerPerDay },
+            { phone, password, passwordHash, name, email: body.Email, promocode: body.Promocode, birthDate: birth?.ok ? birth.date : undefined },
+            {
+              now,
+              referralBonusPaise: settings.referralBonusPaise,
+              referralBonusesPerDay: settings.limits.referralBonusesPerReferrerPerDay,
+              startChipsPaise: settings.saferPlay.playMoney ? settings.saferPlay.startChipsPaise : 0,
+            },
           );
           // Registered meanwhile by another request: nothing of this one is kept, its code included.
           if (!outcome.ok) throw new NumberTaken();

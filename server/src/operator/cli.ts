@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/index.js';
 import { setServiceTimeZone } from '../domain/clock.js';
 import { rupeeText } from '../domain/money.js';
+import { playersOnBreak, untilText } from '../domain/saferPlay.js';
 import type { Rates } from '../domain/settlement.js';
 import { writeTransaction } from '../db/tx.js';
 import { writeAudit } from '../domain/audit.js';
@@ -38,7 +39,7 @@ export const USAGE = `Usage: npm run operator -- <command>
   player block|unblock <phone>
   player freeze|unfreeze <phone> [message]
   player credit <phone> <rupees>
-  player add <phone> <password> <name>
+  player add <phone> <password> <name> [yyyy-MM-dd of birth]
   player password <phone> <password>
   alert set <title> <text>
   alert clear
@@ -55,7 +56,8 @@ export const USAGE = `Usage: npm run operator -- <command>
   qr set <UPI id>
   staff add <login> <admin|cashier|results|viewer>
   staff reset <login>
-  staff list`;
+  staff list
+  breaks list`;
 
 function flags(args: string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -81,7 +83,7 @@ function auditedArgs(command: string, rest: string[]): string[] {
 }
 
 /** Commands that only read, or that the service's own timers also run, leave no audit row. */
-const UNAUDITED = new Set(['tx list', 'staff list', 'stakes sweep']);
+const UNAUDITED = new Set(['tx list', 'staff list', 'breaks list', 'stakes sweep']);
 
 /** Runs one command against the database and returns the line to print; each change leaves an audit row. */
 export async function runCommand(
@@ -89,7 +91,7 @@ export async function runCommand(
   argv: string[],
   now: Date = new Date(),
   options: { rates?: Rates; imagesDir?: string } = {},
-  settings: Pick<Settings, 'dataDir' | 'siteName' | 'consoleUrl'> = loadSettings(),
+  settings: Pick<Settings, 'dataDir' | 'siteName' | 'consoleUrl'> & Partial<Pick<Settings, 'saferPlay'>> = loadSettings(),
 ): Promise<string> {
   const out = await runOne(db, argv, now, options, settings);
   const [group, action, ...rest] = argv;
@@ -114,10 +116,20 @@ async function runOne(
   argv: string[],
   now: Date,
   options: { rates?: Rates; imagesDir?: string },
-  settings: Pick<Settings, 'dataDir' | 'siteName' | 'consoleUrl'>,
+  settings: Pick<Settings, 'dataDir' | 'siteName' | 'consoleUrl'> & Partial<Pick<Settings, 'saferPlay'>>,
 ): Promise<string> {
   const [group, action, ...rest] = argv;
   switch (`${group} ${action}`) {
+    case 'breaks list': {
+      // Read only: no command ends a time-out or a self-exclusion early.
+      const rows = await playersOnBreak(db, now);
+      if (rows.length === 0) return 'no player is on a time-out or a self-exclusion';
+      return rows
+        .map(
+          (r) => `${r.phone}  ${r.kind === 'timeout' ? 'time-out      ' : 'self-exclusion'}  until ${untilText(r.untilMs)}  ${escapeControl(r.name)}`,
+        )
+        .join('\n');
+    }
     case 'player block':
     case 'player unblock':
       await setBlocked(db, need(rest[0], 'phone'), action === 'block');
@@ -131,7 +143,14 @@ async function runOne(
       return `player ${rest[0]} credited, added balance ${rupeeText(after)}`;
     }
     case 'player add':
-      await addPlayer(db, need(rest[0], 'phone'), need(rest[1], 'password'), need(rest[2], 'name'), now);
+      await addPlayer(
+        db,
+        need(rest[0], 'phone'),
+        need(rest[1], 'password'),
+        need(rest[2], 'name'),
+        now,
+        rest[3] === undefined ? undefined : { date: rest[3], minAge: settings.saferPlay?.minAge ?? 18 },
+      );
       return `player ${rest[0]} added`;
     case 'player password':
       await setPlayerPassword(db, need(rest[0], 'phone'), need(rest[1], 'password'));

@@ -7,6 +7,7 @@ import { applyLedger, BalanceError } from '../domain/players.js';
 import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
 import { rupeeText } from '../domain/money.js';
 import { createPlayer, findPlayerByPhone, setPassword, TEN_DIGITS } from '../domain/players.js';
+import { checkBirthDate } from '../domain/saferPlay.js';
 import { DEFAULT_RATES, ReversalError, reverseDraw, settleDraw, type Rates, type SettlementSummary } from '../domain/settlement.js';
 import { decideRequest, listRequests, refundDebit, TransactionError, unclaimedDebits, type Decision } from '../domain/transactions.js';
 import { ensureUpiQrImage } from '../files/qr.js';
@@ -21,10 +22,24 @@ async function playerId(db: Db, phone: string): Promise<number> {
 }
 
 /** Opens an account at the desk (no SMS code: the desk has seen the player's phone). */
-export async function addPlayer(db: Db, phone: string, password: string, name: string, now: Date = new Date()): Promise<void> {
+export async function addPlayer(
+  db: Db,
+  phone: string,
+  password: string,
+  name: string,
+  now: Date = new Date(),
+  birth?: { date: string; minAge: number },
+): Promise<void> {
   if (!TEN_DIGITS.test(phone)) throw new OperatorError('the phone must be ten digits');
   if (password.trim() === '' || name.trim() === '') throw new OperatorError('a password and a name are required');
-  const outcome = await createPlayer(db, { phone, password, name }, { now, referralBonusPaise: 0 });
+  // Without a date the player is asked for one before the first deposit.
+  const checked = birth ? checkBirthDate(birth.date, now, birth.minAge) : undefined;
+  if (checked && !checked.ok) throw new OperatorError(checked.message);
+  const outcome = await createPlayer(
+    db,
+    { phone, password, name, birthDate: checked?.ok ? checked.date : undefined },
+    { now, referralBonusPaise: 0 },
+  );
   if (!outcome.ok) throw new OperatorError(`${phone} is registered already`);
 }
 
