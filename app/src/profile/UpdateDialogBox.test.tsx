@@ -53,6 +53,7 @@ const tapUpdate = async () => {
   await act(async () => {
     fireEvent.pointerDown(button);
     fireEvent.pointerUp(button);
+    fireEvent.click(button);
   });
 };
 const editorOpen = () => navigation.top?.name === 'UpdateDialogBox';
