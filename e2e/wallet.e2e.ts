@@ -238,6 +238,30 @@ test.describe('wallet', () => {
     await expect(upiPage.getByTestId('available-balance')).toHaveText('₹300.00');
   });
 
+  test('a tap on the upper half of DEPOSIT opens the deposit form with no amount chosen', async ({ page }) => {
+    const phone = '9300000006';
+    await newPlayer(page.request, phone);
+    for (const size of [
+      { width: 430, height: 932 },
+      { width: 360, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      await openHome(page, phone);
+      const deposit = page.getByRole('button', { name: 'DEPOSIT' });
+      // Once the form has been open it draws at once; before that its code is still loading.
+      await deposit.click();
+      await expect(page.getByRole('heading', { name: 'DEPOSIT FUNDS' })).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      const box = (await deposit.boundingBox())!;
+      // The finger lifts where the form has its amount chips: that tap belongs to the button alone.
+      await deposit.tap({ position: { x: box.width / 2, y: box.height / 4 } });
+      await expect(page.getByRole('heading', { name: 'DEPOSIT FUNDS' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /^₹\d+$/ })).toHaveCount(6);
+      await expect(page.getByRole('button', { name: /^₹\d+$/, pressed: true })).toHaveCount(0);
+      await expect(page.getByLabel('Enter Amount')).toHaveValue('');
+    }
+  });
+
   test('the history of a player without requests says so', async ({ page }) => {
     const phone = '9300000003';
     await newPlayer(page.request, phone);
