@@ -69,6 +69,12 @@ test.describe('accounts', () => {
     await signIn(page, NEW_PHONE, 'asha1234');
     await expect(page.locator('[data-screen="BottomHomeScreen"]')).toBeVisible();
     await expect(page.getByText('Login Successful!')).toBeVisible();
+    // The toast leaves the app bar free: a tap on the wheel reaches the wheel.
+    const wheel = page.getByRole('button', { name: 'Open roulette' });
+    const toast = (await page.getByRole('alert').filter({ hasText: 'Login Successful!' }).boundingBox())!;
+    const bar = (await wheel.boundingBox())!;
+    expect(toast.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    expect(await wheel.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x!, y!)), [bar.x + bar.width / 2, bar.y + bar.height / 2])).toBe(true);
   });
 
   test('reset the password with the code the service sent and sign in with the new one', async ({ page, baseURL, service }) => {

@@ -56,7 +56,7 @@ describe('operator commands', () => {
     await runCommand(t.app.db, ['market', 'add', 'Star Night', '18:00', '21:00', '21:30']);
     await runCommand(t.app.db, ['market', 'update', 'STAR NIGHT', '--open', '18:30', '--close', '21:15']);
     const games = (await t.get(`${M}MatkaGames?token=${API}`)).json<Record<string, string>[]>();
-    expect(games.at(-1)).toEqual({
+    expect(games.find((g) => g.GameName === 'STAR NIGHT')).toEqual({
       GameName: 'STAR NIGHT',
       OpenTime: '18:30',
       CloseTime: '21:15',
