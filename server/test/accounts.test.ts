@@ -101,10 +101,14 @@ describe('Register', () => {
     expect((await t.get(`${M}ShowProfile?token=${API}&Phone=9123456780`)).json()[0]).toMatchObject({ BonusBalance: '50', Promocode: demo.my_code });
   });
 
-  it('registers without a bonus when the promo code names nobody', async () => {
+  it('refuses a promo code that names nobody, keeping the code for the corrected form', async () => {
     const t = await startApp();
-    expect((await registerWithCode(t, makeRegistration({ Promocode: 'NOSUCH' }))).json()).toMatchObject({ message: 'Registration Successful' });
-    expect(await player(t, '9123456780')).toMatchObject({ bonus_balance_paise: 0, promocode: '' });
+    const form = makeRegistration({ Promocode: 'NOSUCH' });
+    const code = await codeFor(t, form.Phone, 'register');
+    expect((await register(t, form, code)).json()).toEqual({ message: 'Referral code not found. Check it, or leave the field empty.' });
+    expect(await t.app.db.selectFrom('players').select('id').where('phone', '=', form.Phone).execute()).toEqual([]);
+    expect((await register(t, { ...form, Promocode: '' }, code)).json()).toMatchObject({ message: 'Registration Successful' });
+    expect(await player(t, form.Phone)).toMatchObject({ bonus_balance_paise: 0, promocode: '' });
   });
 
   it('keeps the referrer but claims no bonus when no referral bonus is configured', async () => {

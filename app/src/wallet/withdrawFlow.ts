@@ -152,7 +152,7 @@ export class WithdrawForm {
     if (!(await this.codes.sendCode(phone))) return;
     this.ui.closeCodeDialog();
     this.ui.openCodeDialog(phone);
-    NeuSnackbar.error('OTP resent successfully');
+    NeuSnackbar.success('OTP resent successfully');
   }
 
   /** The payout the player just confirmed: a new id, a new date and new keys. */

@@ -1,9 +1,9 @@
 import { writeTransaction } from '../db/tx.js';
 import type { CodePurpose } from '../db/schema.js';
-import { dropCode, isPurpose, issueCode, useCode } from '../domain/codes.js';
+import { deadCode, dropCode, isPurpose, issueCode, useCode } from '../domain/codes.js';
 import { decoyHash, verifyPassword } from '../domain/password.js';
 import { bucket, countRecent, recordEvents, takePlace } from '../domain/limits.js';
-import { createPlayer, setPassword, TEN_DIGITS } from '../domain/players.js';
+import { createPlayer, findPlayerByCode, setPassword, TEN_DIGITS } from '../domain/players.js';
 import { endPlayerSessions, endSession, startSession } from '../domain/sessions.js';
 import type { Db } from '../db/index.js';
 import { codeMessage } from '../sms/send.js';
@@ -23,13 +23,26 @@ export const MESSAGES = {
   unknownNumber: 'This number is not registered',
   tooManyRegistrations: 'Too many registrations from this network. Please try again later.',
   wrongCode: 'Incorrect OTP',
-  wait: 'Please wait a minute before asking for a new OTP',
+  codeUsedUp: 'Too many wrong entries for this OTP. Please ask for a new OTP.',
+  codeExpired: 'This OTP has expired. Please ask for a new OTP.',
+  unknownReferral: 'Referral code not found. Check it, or leave the field empty.',
   notSent: 'Failed to send OTP',
   loggedOut: 'Loggedout!',
   tooManySends: 'Too many OTP requests from this network. Please try again later.',
 } as const;
 
 /** The login banner's text once a number or an address has used up its failed tries. */
+/** A code asked for within a minute of the last: the one already sent still works, and when the next may come. */
+export function waitText(seconds: number): string {
+  return `Please wait ${seconds} s before asking for a new OTP. The OTP already sent still works.`;
+}
+
+/** The refusal of a typed code: a plain wrong entry, or a code that a new one must replace. */
+export async function refusedCodeText(db: Db, phone: string, purpose: CodePurpose, now: Date): Promise<string> {
+  const dead = await deadCode(db, phone, purpose, now);
+  return dead === 'used-up' ? MESSAGES.codeUsedUp : dead === 'expired' ? MESSAGES.codeExpired : MESSAGES.wrongCode;
+}
+
 export function lockedText(windowMs: number): string {
   return `Too many failed login attempts. Please try again in ${Math.round(windowMs / 60_000)} minutes.`;
 }
@@ -102,12 +115,16 @@ export const accountMethods: WebMethod[] = [
       // Login trims the password it sends, so the stored one is trimmed too or it could never match.
       const password = (body.Password ?? '').trim();
       if (password === '') return json({ message: MESSAGES.noPassword });
+      // A mistyped referral code would otherwise cost the player the bonus without a word.
+      if ((body.Promocode ?? '').trim() !== '' && !(await findPlayerByCode(db, body.Promocode ?? ''))) {
+        return json({ message: MESSAGES.unknownReferral });
+      }
       const hour = 60 * 60_000;
       if (!(await takePlace(db, bucket.registration(address), settings.limits.registrationsPerAddressPerHour, hour, now))) {
         return json({ message: MESSAGES.tooManyRegistrations });
       }
       // The code proves the number is the player's; it is checked last so a form mistake does not spend it.
-      if (!(await spendCode(db, phone, 'register', body.otp, now))) return json({ message: MESSAGES.wrongCode });
+      if (!(await spendCode(db, phone, 'register', body.otp, now))) return json({ message: await refusedCodeText(db, phone, 'register', now) });
       const outcome = await createPlayer(
         db,
         { phone, password, name, email: body.Email, promocode: body.Promocode },
@@ -130,7 +147,7 @@ export const accountMethods: WebMethod[] = [
       if (!player) return json({ message: MESSAGES.unknownNumber });
       const password = (body.Password ?? '').trim();
       if (password === '') return json({ message: MESSAGES.noPassword });
-      if (!(await spendCode(db, phone, 'reset', body.otp, now))) return json({ message: MESSAGES.wrongCode });
+      if (!(await spendCode(db, phone, 'reset', body.otp, now))) return json({ message: await refusedCodeText(db, phone, 'reset', now) });
       await setPassword(db, player.id, password);
       // Whoever knew the old password is signed out everywhere.
       await endPlayerSessions(db, player.id);
@@ -154,7 +171,7 @@ export const accountMethods: WebMethod[] = [
       if (purpose === 'register' && player) return text(MESSAGES.taken);
       if (purpose !== 'register' && !player) return text(MESSAGES.free);
       const issued = await writeTransaction(db, (trx) => issueCode(trx, phone, purpose, now));
-      if (!issued.ok) return text(MESSAGES.wait, 429);
+      if (!issued.ok) return text(waitText(issued.retryAfterSeconds), 429);
       // Besides one code a minute per number, so many sends an hour from one address, whatever the numbers.
       if (!(await takePlace(db, bucket.codeSend(address), settings.limits.codeSendsPerAddressPerHour, 60 * 60_000, now))) {
         await dropCode(db, issued.id);

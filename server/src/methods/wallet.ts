@@ -11,7 +11,7 @@ import {
 } from '../domain/transactions.js';
 import { ensureDir } from '../settings.js';
 import { matchCode, spendCode } from '../domain/codes.js';
-import { MESSAGES, OTP_PAIR } from './accounts.js';
+import { OTP_PAIR, refusedCodeText } from './accounts.js';
 import { json, sameSecret, type WebMethod } from './table.js';
 
 /** A payout debit whose one-time code is wrong, used or expired: the client reads only the status. */
@@ -98,7 +98,7 @@ export const walletMethods: WebMethod[] = [
       // The code sent to the player's phone for this payout, spent in the debit's own transaction
       // and only by a debit that is taken: a refused amount leaves it for the corrected one.
       const code = await matchCode(db, phone, 'withdraw', body.otp ?? '', now);
-      if (code === undefined) return json({ message: MESSAGES.wrongCode }, WRONG_CODE_STATUS);
+      if (code === undefined) return json({ message: await refusedCodeText(db, phone, 'withdraw', now) }, WRONG_CODE_STATUS);
       const outcome = await debitForPayout(db, { playerId: player.id, bal: body.bal ?? '', now });
       if (!outcome.ok) return json({ message: outcome.message }, 400);
       await spendCode(db, code);
