@@ -52,7 +52,7 @@ test.describe('accounts', () => {
     const code = await latestCode(page, baseURL!, NEW_PHONE);
     await form.getByLabel('OTP').fill(code === '999999' ? '999998' : '999999');
     await form.getByLabel('Enter your Name').fill('Asha Verma');
-    await form.getByLabel('Password should not exceed 10 digits').fill('asha1234');
+    await form.getByLabel('Password (6 to 10 characters)').fill('asha1234');
     await form.getByLabel('Confirm Password').fill('asha1234');
     await form.getByRole('button', { name: 'Submit' }).click();
     await expect(form.getByText('Incorrect OTP').first()).toBeVisible();
@@ -74,7 +74,9 @@ test.describe('accounts', () => {
     const toast = (await page.getByRole('alert').filter({ hasText: 'Login Successful!' }).boundingBox())!;
     const bar = (await wheel.boundingBox())!;
     expect(toast.y).toBeGreaterThanOrEqual(bar.y + bar.height);
-    expect(await wheel.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x!, y!)), [bar.x + bar.width / 2, bar.y + bar.height / 2])).toBe(true);
+    expect(
+      await wheel.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x!, y!)), [bar.x + bar.width / 2, bar.y + bar.height / 2]),
+    ).toBe(true);
   });
 
   test('reset the password with the code the service sent and sign in with the new one', async ({ page, baseURL, service }) => {
@@ -87,7 +89,7 @@ test.describe('accounts', () => {
       await reset.getByRole('button', { name: 'Get OTP' }).click();
       const resetCode = await latestCode(page, baseURL!, DEMO_PHONE, before);
       await reset.getByLabel('OTP').fill(resetCode);
-      await reset.getByLabel('Password should not exceed 10 digits').fill('newpass99');
+      await reset.getByLabel('Password (6 to 10 characters)').fill('newpass99');
       await reset.getByLabel('Confirm Password').fill('newpass99');
       await snap(page, 'accounts-reset-filled');
       await reset.getByRole('button', { name: 'Update Password' }).click();

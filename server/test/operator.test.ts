@@ -30,7 +30,7 @@ describe('operator commands', () => {
     await runCommand(t.app.db, ['player', 'add', '9123456780', 'desk1234', 'Asha Rao']);
     const login = await t.post(`${M}Loginuser?token=${API}`, `token=${API}&Phone=9123456780&pass=desk1234`);
     expect(login.json<{ message: string }>().message).toBe('Loggedin!');
-    await expect(runCommand(t.app.db, ['player', 'add', '9123456780', 'other', 'B'])).rejects.toThrow('registered already');
+    await expect(runCommand(t.app.db, ['player', 'add', '9123456780', 'other12', 'Bina'])).rejects.toThrow('registered already');
     await expect(runCommand(t.app.db, ['player', 'add', '91234', 'pw', 'C'])).rejects.toThrow(OperatorError);
   });
 

@@ -8,7 +8,7 @@ import { CustomTextField, lengthLimit } from '../widgets/CustomTextField';
 import { ReusableButton } from '../widgets/ReusableButton';
 import styles from './CodeFields.module.css';
 import type { RegistrationController } from './RegistrationController';
-import { validateConfirmPassword, validateOTPEntry, validatePassword, validatePhoneNumber } from '../widgets/validators';
+import { NEW_PASSWORD_HINT, validateConfirmPassword, validateOTPEntry, validatePassword, validatePhoneNumber } from '../widgets/validators';
 
 const GOLD = ['#fbe39a', '#e8b84a', '#c38f25'];
 const DARK = '#141414';
@@ -82,7 +82,8 @@ export const PasswordPair = observer(function PasswordPair({
   return (
     <>
       <CustomTextField
-        hint="Password should not exceed 10 digits"
+        hint={NEW_PASSWORD_HINT}
+        autoComplete="new-password"
         controller={password}
         prefixIcon={<Lock />}
         obscureText={controller.passwordHidden}
@@ -92,6 +93,7 @@ export const PasswordPair = observer(function PasswordPair({
       />
       <CustomTextField
         hint="Confirm Password"
+        autoComplete="new-password"
         controller={confirm}
         prefixIcon={<Lock />}
         obscureText={controller.confirmHidden}

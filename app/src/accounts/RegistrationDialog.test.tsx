@@ -33,8 +33,8 @@ const notices = () => feedback.notices.map((n) => `${n.title}: ${n.message}`);
 function fillForm(code: string) {
   type('OTP', code);
   type('Enter your Name', 'Asha Rao');
-  type('Password should not exceed 10 digits', ' pw12 ');
-  type('Confirm Password', ' pw12 ');
+  type('Password (6 to 10 characters)', ' pw1234 ');
+  type('Confirm Password', ' pw1234 ');
 }
 
 describe('RegistrationDialog', () => {
@@ -54,6 +54,21 @@ describe('RegistrationDialog', () => {
     // The length of the closed screen's field no longer lets a code go out.
     tap('Get OTP');
     expect({ notices: notices(), sms }).toEqual({ notices: ['Oops!: Please enter 10 digit mobile number'], sms: [] });
+  });
+
+  it('offers its password fields as a new password, with the whole length rule in the hint', () => {
+    for (const hint of ['Password (6 to 10 characters)', 'Confirm Password']) {
+      expect(screen.getByLabelText(hint)).toHaveAttribute('autocomplete', 'new-password');
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password (6 to 10 characters)')).toHaveAttribute('autocomplete', 'new-password');
+  });
+
+  it('refuses a two-letter name, as the profile editor and the service do', () => {
+    fillForm('482913');
+    type('Enter your Name', ' Al ');
+    tap('Submit');
+    expect(screen.getByText('Enter at least 3 characters')).toBeInTheDocument();
   });
 
   it('checks the code field itself for six characters, with the fields’ messages and the orange banner', () => {
@@ -96,7 +111,7 @@ describe('RegistrationDialog', () => {
     release();
     await waitFor(() => expect(navigation.top?.name).toBe('BottomHomeScreen'));
     expect({ body: bodies[0], store: Object.fromEntries(platform.store.values) }).toEqual({
-      body: 'token=DEVAPITOKENABCDEFGH&Image=&Phone=9123456780&Password=+pw12+&MyCode=&Promocode=&Name=Asha+Rao&Email=&otp=482913',
+      body: 'token=DEVAPITOKENABCDEFGH&Image=&Phone=9123456780&Password=+pw1234+&MyCode=&Promocode=&Name=Asha+Rao&Email=&otp=482913',
       store: { isLoggedIn: true, user_phone: '9123456780' },
     });
   });

@@ -180,6 +180,15 @@ describe('the profile editor', () => {
     expect(editorOpen()).toBe(true);
   });
 
+  it('saves a two-letter name the player already had, so a new picture needs no renaming', async () => {
+    service = profileService(server, { profile: makeProfileRecord({ Name: 'al' }) });
+    await openEditor();
+    expect(nameField().value).toBe('Al');
+    await tapUpdate();
+    await waitFor(() => expect(editorOpen()).toBe(false));
+    expect(service.sent[0]!.body).toBe(`Phone=${PHONE}&Name=Al&Email=&token=${TOKEN}`);
+  });
+
   it('saving without a picture sends only the name, reloads, closes and confirms', async () => {
     await openEditor();
     fireEvent.change(nameField(), { target: { value: 'Asha Rao' } });

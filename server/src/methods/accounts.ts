@@ -3,7 +3,7 @@ import type { CodePurpose } from '../db/schema.js';
 import { deadCode, dropCode, isPurpose, issueCode, useCode } from '../domain/codes.js';
 import { decoyHash, verifyPassword } from '../domain/password.js';
 import { bucket, countRecent, recordEvents, takePlace } from '../domain/limits.js';
-import { createPlayer, findPlayerByCode, setPassword, TEN_DIGITS } from '../domain/players.js';
+import { createPlayer, findPlayerByCode, NAME_MIN, PASSWORD_MIN, setPassword, SHORT_NAME, SHORT_PASSWORD, TEN_DIGITS } from '../domain/players.js';
 import { endPlayerSessions, endSession, startSession } from '../domain/sessions.js';
 import type { Db } from '../db/index.js';
 import { codeMessage } from '../sms/send.js';
@@ -112,9 +112,11 @@ export const accountMethods: WebMethod[] = [
       if (player) return json({ message: MESSAGES.taken });
       const name = (body.Name ?? '').trim();
       if (name === '') return json({ message: MESSAGES.noName });
+      if (name.length < NAME_MIN) return json({ message: SHORT_NAME });
       // Login trims the password it sends, so the stored one is trimmed too or it could never match.
       const password = (body.Password ?? '').trim();
       if (password === '') return json({ message: MESSAGES.noPassword });
+      if (password.length < PASSWORD_MIN) return json({ message: SHORT_PASSWORD });
       // A mistyped referral code would otherwise cost the player the bonus without a word.
       if ((body.Promocode ?? '').trim() !== '' && !(await findPlayerByCode(db, body.Promocode ?? ''))) {
         return json({ message: MESSAGES.unknownReferral });
@@ -147,6 +149,7 @@ export const accountMethods: WebMethod[] = [
       if (!player) return json({ message: MESSAGES.unknownNumber });
       const password = (body.Password ?? '').trim();
       if (password === '') return json({ message: MESSAGES.noPassword });
+      if (password.length < PASSWORD_MIN) return json({ message: SHORT_PASSWORD });
       if (!(await spendCode(db, phone, 'reset', body.otp, now))) return json({ message: await refusedCodeText(db, phone, 'reset', now) });
       await setPassword(db, player.id, password);
       // Whoever knew the old password is signed out everywhere.

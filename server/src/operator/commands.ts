@@ -6,7 +6,7 @@ import { closeDraw, stakePaise, sweepStakes } from '../domain/bets.js';
 import { applyLedger } from '../domain/players.js';
 import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
 import { rupeeText } from '../domain/money.js';
-import { createPlayer, findPlayerByPhone, setPassword, TEN_DIGITS } from '../domain/players.js';
+import { createPlayer, findPlayerByPhone, NAME_MIN, PASSWORD_MIN, setPassword, TEN_DIGITS } from '../domain/players.js';
 import { endPlayerSessions } from '../domain/sessions.js';
 import { DEFAULT_RATES, ReversalError, reverseDraw, settleDraw, type Rates, type SettlementSummary } from '../domain/settlement.js';
 import { decideRequest, listRequests, refundDebit, TransactionError, unclaimedDebits, type Decision } from '../domain/transactions.js';
@@ -25,6 +25,8 @@ async function playerId(db: Db, phone: string): Promise<number> {
 export async function addPlayer(db: Db, phone: string, password: string, name: string, now: Date = new Date()): Promise<void> {
   if (!TEN_DIGITS.test(phone)) throw new OperatorError('the phone must be ten digits');
   if (password.trim() === '' || name.trim() === '') throw new OperatorError('a password and a name are required');
+  if (name.trim().length < NAME_MIN) throw new OperatorError(`the name must have at least ${NAME_MIN} characters`);
+  if (password.trim().length < PASSWORD_MIN) throw new OperatorError(`the password must have at least ${PASSWORD_MIN} characters`);
   const outcome = await createPlayer(db, { phone, password, name }, { now, referralBonusPaise: 0 });
   if (!outcome.ok) throw new OperatorError(`${phone} is registered already`);
 }
@@ -33,6 +35,7 @@ export async function addPlayer(db: Db, phone: string, password: string, name: s
 export async function setPlayerPassword(db: Db, phone: string, password: string): Promise<void> {
   const id = await playerId(db, phone);
   if (password.trim() === '') throw new OperatorError('the password must not be empty');
+  if (password.trim().length < PASSWORD_MIN) throw new OperatorError(`the password must have at least ${PASSWORD_MIN} characters`);
   await setPassword(db, id, password.trim());
   await endPlayerSessions(db, id);
 }
