@@ -101,10 +101,16 @@ test.describe('wallet', () => {
     await page.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles({ name: 'payment.png', mimeType: 'image/png', buffer: await slipPng(page.request) });
     await expect(page.getByRole('img', { name: 'Payment slip' })).toBeVisible();
+    // The whole slip shows, uncropped and undistorted, so the player can read it before sending.
+    const shape = await page
+      .getByRole('img', { name: 'Payment slip' })
+      .evaluate((img: HTMLImageElement) => ({ drawn: img.clientWidth / img.clientHeight, slip: img.naturalWidth / img.naturalHeight }));
+    expect(shape.drawn).toBeCloseTo(shape.slip, 1);
     await snap(page, 'wallet-deposit-slip');
 
     await page.getByRole('button', { name: 'Pay with UPI app' }).click();
     await expect(page.getByTestId('upi-link')).toHaveText('upi://pay?pa=kavora@upi&pn=Kavora&am=500&cu=INR');
+    await expect(page.getByRole('link', { name: 'Open UPI app' })).toHaveAttribute('href', 'upi://pay?pa=kavora@upi&pn=Kavora&am=500&cu=INR');
     await snap(page, 'wallet-upi-link');
     await page.getByTestId('sheet-barrier').click({ position: { x: 20, y: 20 } });
     await expect(page.getByTestId('upi-link')).toHaveCount(0);
