@@ -6,7 +6,7 @@ import { addedBalanceNow, getPhoneNumber, useMounted, useSingleFlight } from './
 import { showInsufficientBalanceDialog, showJodiBetDetailsDialog, showOutcomeDialog, showSuccessDialog } from './BoardDialogs';
 import { InsertBetController, JodiController } from './controllers';
 import styles from './JodiFullPage.module.css';
-import { JODI_LABELS, wholeNumber } from './rules';
+import { firstStakeProblem, JODI_LABELS, stakeProblem, wholeNumber } from './rules';
 import { isFullSuccess, submitJodiBets, type BetLine } from './submissions';
 import { JodiControllerWallet } from './walletControllers';
 
@@ -39,6 +39,7 @@ export function GameInputBox({ label, value, onChange }: { label: string; value:
         className={styles.cellInput}
         inputMode="numeric"
         aria-label={`Amount for ${label}`}
+        aria-invalid={stakeProblem(value) ? true : undefined}
         value={value}
         onChange={(e) => onChange(e.target.value)}
       />
@@ -63,6 +64,7 @@ export function JodiFullPage({ gameName }: { gameName: string }) {
   const mounted = useMounted();
   const singleFlight = useSingleFlight();
   const total = String(jodiTotal(amounts));
+  const problem = firstStakeProblem(amounts.map((text, i) => ({ label: JODI_LABELS[i]!, text })));
 
   useEffect(() => {
     void getPhoneNumber().then((phone) => {
@@ -77,6 +79,11 @@ export function JodiFullPage({ gameName }: { gameName: string }) {
       const phone = await getPhoneNumber();
       if (!phone) {
         showBanner('Error', NO_PHONE_TEXT, { background: RED, color: WHITE });
+        return;
+      }
+      // A box the service would refuse is fixed first: skipping it would bet less than typed.
+      if (problem) {
+        showBanner('Error', problem, { background: RED, color: WHITE });
         return;
       }
       const bets = collectJodiBets(amounts);
@@ -111,6 +118,11 @@ export function JodiFullPage({ gameName }: { gameName: string }) {
         ))}
       </div>
       <div className={styles.footer}>
+        {problem && (
+          <p className={styles.problem} role="alert">
+            {problem}
+          </p>
+        )}
         <div className={styles.summary}>
           <span className={styles.summaryLabel}>Total Amount</span>
           <output className={styles.totalBox} data-testid="jodi-total">
