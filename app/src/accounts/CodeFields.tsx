@@ -8,6 +8,7 @@ import { CustomTextField, lengthLimit } from '../widgets/CustomTextField';
 import { ReusableButton } from '../widgets/ReusableButton';
 import styles from './CodeFields.module.css';
 import type { RegistrationController } from './RegistrationController';
+import { useSecondsUntil } from '../core/countdown';
 import { NEW_PASSWORD_HINT, validateConfirmPassword, validateOTPEntry, validatePassword, validatePhoneNumber } from '../widgets/validators';
 
 const GOLD = ['#fbe39a', '#e8b84a', '#c38f25'];
@@ -24,6 +25,7 @@ export const PhoneWithCode = observer(function PhoneWithCode({
   onGetOtp: () => void;
 }) {
   const ready = controller.phoneLength === 10;
+  const wait = useSecondsUntil(controller.resendAt);
   return (
     <>
       <CustomTextField
@@ -40,7 +42,7 @@ export const PhoneWithCode = observer(function PhoneWithCode({
         suffixIcon={
           // Tappable in either look: the tap itself checks the length.
           <ReusableButton
-            text={controller.isSending ? 'Sending...' : 'Get OTP'}
+            text={controller.isSending ? 'Sending...' : wait > 0 ? `Wait ${wait} s` : 'Get OTP'}
             onPressed={onGetOtp}
             gradientColors={ready ? GOLD : undefined}
             color={ready ? undefined : '#2c2c31'}

@@ -1,7 +1,8 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, useMsw } from '../../test/msw';
+import { clock } from '../core/clock';
 import { feedback } from '../core/feedback';
 import { navigation } from '../core/navigation/navigation';
 import { Navigator } from '../core/navigation/Navigator';
@@ -37,6 +38,10 @@ function fillForm(code: string) {
   type('Confirm Password', ' pw1234 ');
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('RegistrationDialog', () => {
   it('counts the typed characters from 0 and starts afresh each time it opens', () => {
     expect(screen.getByText('0/10')).toBeInTheDocument();
@@ -54,6 +59,28 @@ describe('RegistrationDialog', () => {
     // The length of the closed screen's field no longer lets a code go out.
     tap('Get OTP');
     expect({ notices: notices(), sms }).toEqual({ notices: ['Oops!: Please enter 10 digit mobile number'], sms: [] });
+  });
+
+  it('after a "please wait" answer, Get OTP counts the seconds down and then asks again', async () => {
+    let now = Date.UTC(2025, 0, 15, 6, 30);
+    clock.use(() => now);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    server.use(
+      http.post(
+        `${API}/SendOtp`,
+        () => new HttpResponse('Please wait 3 s before asking for a new OTP. The OTP already sent still works.', { status: 429 }),
+      ),
+    );
+    type('XXXXXXXXXX', '9123456780');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Get OTP' })));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Wait 3 s' })).toBeInTheDocument());
+    expect(notices()).toContain('Please wait: Please wait 3 s before asking for a new OTP. The OTP already sent still works.');
+    now += 1000;
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByRole('button', { name: 'Wait 2 s' })).toBeInTheDocument();
+    now += 2000;
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByRole('button', { name: 'Get OTP' })).toBeInTheDocument();
   });
 
   it('offers its password fields as a new password, with the whole length rule in the hint', () => {

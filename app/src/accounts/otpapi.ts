@@ -1,6 +1,7 @@
 import { sendOtp, type OtpPurpose } from '../api/accounts';
 import { errorText } from '../api/conventions';
 import { GREEN, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
+import { clock } from '../core/clock';
 import { log } from '../core/log';
 import { registry } from '../core/registry';
 import { RegistrationController } from './RegistrationController';
@@ -30,6 +31,8 @@ export const otpapi = {
       const response = await sendOtp(mobile, purpose);
       log('STATUSt => ', response.status);
       log('BODY => ', response.text);
+      const wait = /wait (\d+) s\b/.exec(response.text);
+      if (response.status === TOO_SOON && wait) controller.setResendAt(clock.millis() + Number(wait[1]) * 1000);
       if (response.status === TOO_SOON) {
         // Not a failure of the code already sent: the player waits, or types that one.
         showBanner('Please wait', plainReason(response.text) ?? 'Please wait before asking for a new OTP', { background: ORANGE, color: WHITE });

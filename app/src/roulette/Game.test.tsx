@@ -135,6 +135,7 @@ describe('the game screen', () => {
   it('spins to the digit and opens the result; closed during the spin, it opens none', async () => {
     const { controller } = await openGame();
     const spin = controller.onSpin!;
+    const nextRound = vi.spyOn(controller, 'startRoundTimer');
     const done = spin(6);
     await act(() => vi.advanceTimersByTimeAsync(15_000));
     expect(screen.getByTestId('result-digit')).toHaveTextContent('6');
@@ -144,6 +145,8 @@ describe('the game screen', () => {
     const standing = wheel.style.transform;
     await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect({ transform: wheel.style.transform, digit: wheel.dataset.digit }).toEqual({ transform: standing, digit: '6' });
+    // The next round's clock runs all the same.
+    expect(nextRound).toHaveBeenCalled();
     act(() => navigation.closeTopOverlay());
     await done;
     await act(() => vi.advanceTimersByTimeAsync(2_000));

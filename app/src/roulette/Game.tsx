@@ -129,9 +129,10 @@ export function Game() {
       log('ANGLE => ', digit * 36);
       const roundId = controller.spinningRoundId;
       await motion.runSpin(spinPlan(digit, motion.value));
-      if (!mountedRef.current) return Promise.resolve();
+      if (!mountedRef.current) return { closed: Promise.resolve() };
       log('POPUP OPEN');
-      return openDialog((close) => <ResultDialog digit={digit} roundId={roundId} controller={controller} onOk={close} />, false).closed;
+      // Wrapped, so the spin's promise does not wait for the dialog too.
+      return { closed: openDialog((close) => <ResultDialog digit={digit} roundId={roundId} controller={controller} onOk={close} />, false).closed };
     };
 
     let spins = 0;
@@ -140,11 +141,11 @@ export function Game() {
       const spin = ++spins;
       spinningRef.current = true;
       motion.stop();
-      const resultClosed = await spinToNumber(digit);
+      const result = await spinToNumber(digit);
       spinningRef.current = false;
       void controller.startRoundTimer();
       // The pointer stays on the drawn digit while its result shows; the idle turns resume after.
-      await resultClosed;
+      await result.closed;
       if (mountedRef.current && spin === spins) motion.repeat(controller.isFinalSeconds ? FAST_TURN_MS : IDLE_TURN_MS);
     };
     controller.setOnSpin(onSpin);

@@ -22,6 +22,8 @@ export interface WithdrawCodes {
    * a code went out (a number the service does not know gets none).
    */
   sendCode(phone: string): Promise<boolean>;
+  /** When the service takes the next code request (clock millis), as its last "please wait" said. */
+  resendAt?(): number;
   validateName: Check;
   validateUPI: Check;
   validateWithdrawAmount: Check;
