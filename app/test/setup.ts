@@ -12,7 +12,9 @@ import { registry } from '../src/core/registry';
 setLogSink(() => {});
 
 // jsdom draws no canvas and says so on every call; a page without a 2D canvas gets null, as here.
-HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+if (typeof HTMLCanvasElement !== 'undefined') {
+  HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+}
 
 afterEach(() => {
   cleanup();
