@@ -71,9 +71,10 @@ test.describe('accounts', () => {
     await expect(page.getByText('Login Successful!')).toBeVisible();
     // The toast leaves the app bar free: a tap on the wheel reaches the wheel.
     const wheel = page.getByRole('button', { name: 'Open roulette' });
-    const toast = (await page.getByRole('alert').filter({ hasText: 'Login Successful!' }).boundingBox())!;
+    const toast = page.getByRole('alert').filter({ hasText: 'Login Successful!' });
     const bar = (await wheel.boundingBox())!;
-    expect(toast.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    // Once it has slid in, the toast sits under the bar.
+    await expect.poll(async () => (await toast.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(bar.y + bar.height);
     expect(
       await wheel.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x!, y!)), [bar.x + bar.width / 2, bar.y + bar.height / 2]),
     ).toBe(true);
