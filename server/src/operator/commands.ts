@@ -7,7 +7,6 @@ import { applyLedger } from '../domain/players.js';
 import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
 import { rupeeText } from '../domain/money.js';
 import { createPlayer, findPlayerByPhone, NAME_MIN, PASSWORD_MIN, setPassword, TEN_DIGITS } from '../domain/players.js';
-import { endPlayerSessions } from '../domain/sessions.js';
 import { DEFAULT_RATES, ReversalError, reverseDraw, settleDraw, type Rates, type SettlementSummary } from '../domain/settlement.js';
 import { decideRequest, listRequests, refundDebit, TransactionError, unclaimedDebits, type Decision } from '../domain/transactions.js';
 import { ensureUpiQrImage } from '../files/qr.js';
@@ -36,8 +35,8 @@ export async function setPlayerPassword(db: Db, phone: string, password: string)
   const id = await playerId(db, phone);
   if (password.trim() === '') throw new OperatorError('the password must not be empty');
   if (password.trim().length < PASSWORD_MIN) throw new OperatorError(`the password must have at least ${PASSWORD_MIN} characters`);
+  // The new password and the end of every session are one write.
   await setPassword(db, id, password.trim());
-  await endPlayerSessions(db, id);
 }
 
 export async function setBlocked(db: Db, phone: string, blocked: boolean): Promise<void> {
