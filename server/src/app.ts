@@ -145,7 +145,7 @@ function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? systemClock;
-  const stream = options.logStream ?? (options.log ? logDestination(settings.production) : undefined);
+  const stream = options.logStream ?? (options.log ? logDestination(settings.production, settings.timeZone) : undefined);
   const logger = stream ? { level: 'info', stream, serializers: { ...requestSerializers, err: errorOnly } } : false;
   const { timeouts } = settings;
   const securityHeaders = securityHeaderSet(SECURITY_HEADERS);

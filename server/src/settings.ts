@@ -121,6 +121,14 @@ function resolveStaticDir(raw: string | undefined): string {
   return dir;
 }
 
+function resolveDataDir(raw: string | undefined): string {
+  const value = raw?.trim();
+  if (!value) return resolve(SERVER_DIR, 'data');
+  const dir = resolve(ROOT_DIR, value);
+  if (!existsSync(dir)) throw new SettingsError(`DATA_DIR names ${dir}, which does not exist`);
+  return dir;
+}
+
 function timeZone(env: NodeJS.ProcessEnv): string {
   const raw = env.SERVICE_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
   if (!isTimeZone(raw)) throw new SettingsError(`SERVICE_TIME_ZONE must name a time zone such as Asia/Kolkata, got "${raw}"`);
@@ -181,10 +189,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Tokens travel raw in query strings, so they must not need escaping.
     if (!/^[A-Za-z0-9]+$/.test(value)) throw new SettingsError(`${key} must hold letters and digits only`);
   }
-  const dataDir = resolve(SERVER_DIR, 'data');
+  const dataDir = resolveDataDir(env.DATA_DIR);
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
-    host: required(env, 'HOST', '0.0.0.0'),
+    // A development service hands out its codes at /dev/sms, so it stays on this machine unless asked.
+    host: required(env, 'HOST', production ? '0.0.0.0' : '127.0.0.1'),
     databaseFile: resolveDatabaseFile(env.DATABASE_URL),
     ...tokens,
     production,

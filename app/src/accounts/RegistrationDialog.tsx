@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Form, TextController } from '../core/form';
 import { CustomTextField } from '../widgets/CustomTextField';
 import { BirthDateAnswer, BirthDateField } from '../widgets/BirthDateField';
+import { validateName } from '../widgets/validators';
 import styles from './AccountPage.module.css';
 import { BackButton, CodeField, PasswordPair, PhoneWithCode, SubmitButton } from './CodeFields';
 import { requestOtp, submitRegistration } from './flows';
@@ -13,7 +14,8 @@ import { RegisterController } from '../api/RegisterController';
 import { RegistrationController } from './RegistrationController';
 import { VerificationController } from './VerificationController';
 
-const validateFilledName = (text: string) => (text === '' ? 'Please enter your name' : null);
+// The name rule of the profile editor and the service, so a name that registers can also be kept.
+const validateFilledName = (text: string) => (text.trim() === '' ? 'Please enter your name' : validateName(text));
 
 /** Account creation: a code sent by SMS to the number, then the new account. */
 export const RegistrationDialog = observer(function RegistrationDialog() {

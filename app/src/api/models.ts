@@ -77,5 +77,12 @@ export class forgotPasswordModal {
 /** The refusal text of a request whose one-time code the service did not accept. */
 export const INCORRECT_OTP = 'Incorrect OTP';
 
+/** The service's refusals of a typed code: a wrong entry, or a code only a new one can replace. */
+export const CODE_REFUSALS: ReadonlySet<string> = new Set([
+  INCORRECT_OTP,
+  'Too many wrong entries for this OTP. Please ask for a new OTP.',
+  'This OTP has expired. Please ask for a new OTP.',
+]);
+
 /** The `message` texts of a done registration. */
 export const REGISTRATION_SUCCESS_TEXTS: ReadonlySet<string> = new Set(['Registration Successful', 'Registration Successful With Referral Bonus']);

@@ -15,6 +15,12 @@ export function normalizePhone(raw: string): string {
 
 export const TEN_DIGITS = /^\d{10}$/;
 
+/** The account rules the app's forms check too: a name and a password are kept trimmed. */
+export const NAME_MIN = 3;
+export const PASSWORD_MIN = 6;
+export const SHORT_NAME = `Enter at least ${NAME_MIN} characters`;
+export const SHORT_PASSWORD = `Password must be at least ${PASSWORD_MIN} characters`;
+
 const PLAYER_BY_PHONE = 'select * from players where phone = ?';
 
 export async function findPlayerByPhone(db: Db | Transaction<Database>, phone: string): Promise<Player | undefined> {

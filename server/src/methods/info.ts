@@ -1,5 +1,5 @@
 import { addDays } from '../domain/clock.js';
-import { sessionDate } from '../domain/markets.js';
+import { byPlayability, sessionDate } from '../domain/markets.js';
 import { andThen, readAll } from '../db/reads.js';
 import type { Market } from '../db/schema.js';
 import { json, type Answer, type WebMethod } from './table.js';
@@ -27,7 +27,8 @@ export const infoMethods: WebMethod[] = [
     http: 'GET',
     token: { kind: 'api', in: 'query' },
     handle({ db, now }) {
-      return andThen(readAll<Market>(db, ACTIVE_MARKETS, []), (markets) => {
+      return andThen(readAll<Market>(db, ACTIVE_MARKETS, []), (stored) => {
+        const markets = byPlayability(stored, now);
         const dates = new Set<string>();
         const days = markets.map((m) => {
           const day = sessionDate(m, now);

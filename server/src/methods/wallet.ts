@@ -11,7 +11,7 @@ import {
 } from '../domain/transactions.js';
 import { ensureDir } from '../settings.js';
 import { matchCode, spendCode } from '../domain/codes.js';
-import { MESSAGES, OTP_PAIR } from './accounts.js';
+import { OTP_PAIR, refusedCodeText } from './accounts.js';
 import { activeBreak, breakText, depositRefusal, SAFER_MESSAGES } from '../domain/saferPlay.js';
 import { parseRupees } from '../domain/money.js';
 import { json, sameSecret, type WebMethod } from './table.js';
@@ -125,7 +125,7 @@ export const walletMethods: WebMethod[] = [
       const code = await matchCode(db, phone, 'withdraw', body.otp ?? '', now);
       if (code === undefined) {
         audit('payout-debit', { player: player.id, outcome: 'wrong code' });
-        return json({ message: MESSAGES.wrongCode }, WRONG_CODE_STATUS);
+        return json({ message: await refusedCodeText(db, phone, 'withdraw', now) }, WRONG_CODE_STATUS);
       }
       const outcome = await debitForPayout(db, { playerId: player.id, bal: body.bal ?? '', now });
       audit('payout-debit', { player: player.id, outcome: outcome.ok ? 'debited' : outcome.message, amount: (body.bal ?? '').trim() });

@@ -6,7 +6,7 @@ import { closeDraw, stakePaise, sweepStakes } from '../domain/bets.js';
 import { applyLedger, BalanceError } from '../domain/players.js';
 import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
 import { rupeeText } from '../domain/money.js';
-import { createPlayer, findPlayerByPhone, setPassword, TEN_DIGITS } from '../domain/players.js';
+import { createPlayer, findPlayerByPhone, NAME_MIN, PASSWORD_MIN, setPassword, TEN_DIGITS } from '../domain/players.js';
 import { checkBirthDate } from '../domain/saferPlay.js';
 import { DEFAULT_RATES, ReversalError, reverseDraw, settleDraw, type Rates, type SettlementSummary } from '../domain/settlement.js';
 import { decideRequest, listRequests, refundDebit, TransactionError, unclaimedDebits, type Decision } from '../domain/transactions.js';
@@ -32,6 +32,8 @@ export async function addPlayer(
 ): Promise<void> {
   if (!TEN_DIGITS.test(phone)) throw new OperatorError('the phone must be ten digits');
   if (password.trim() === '' || name.trim() === '') throw new OperatorError('a password and a name are required');
+  if (name.trim().length < NAME_MIN) throw new OperatorError(`the name must have at least ${NAME_MIN} characters`);
+  if (password.trim().length < PASSWORD_MIN) throw new OperatorError(`the password must have at least ${PASSWORD_MIN} characters`);
   // Without a date the player is asked for one before the first deposit.
   const checked = birth ? checkBirthDate(birth.date, now, birth.minAge) : undefined;
   if (checked && !checked.ok) throw new OperatorError(checked.message);
@@ -47,6 +49,7 @@ export async function addPlayer(
 export async function setPlayerPassword(db: Db, phone: string, password: string): Promise<void> {
   const id = await playerId(db, phone);
   if (password.trim() === '') throw new OperatorError('the password must not be empty');
+  if (password.trim().length < PASSWORD_MIN) throw new OperatorError(`the password must have at least ${PASSWORD_MIN} characters`);
   // The new password and the end of every session are one write.
   await setPassword(db, id, password.trim());
 }
