@@ -109,7 +109,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', '*.{js,mjs}', 'app/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', '*.{js,mjs}', 'scripts/**/*.mjs', 'app/*.ts'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -1,0 +1,48 @@
+// Runs commands at the same time and prints each one's output whole, under a heading, as it
+// finishes, so the outputs never interleave. Exits 1 when any of them failed.
+// Run: node scripts/together.mjs "name=command" ...
+import { spawn } from 'node:child_process';
+
+const jobs = process.argv.slice(2).map((arg) => {
+  const at = arg.indexOf('=');
+  if (at < 1) throw new Error(`expected name=command, got ${arg}`);
+  return { name: arg.slice(0, at), command: arg.slice(at + 1) };
+});
+
+// The children write to a pipe; let them colour their output when this terminal would show it.
+const env = process.stdout.isTTY && !process.env.NO_COLOR ? { ...process.env, FORCE_COLOR: '1' } : process.env;
+const children = new Set();
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    for (const child of children) child.kill(signal);
+    process.exit(1);
+  });
+}
+
+function run({ name, command }) {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(command, { shell: true, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    children.add(child);
+    const chunks = [];
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    child.on('error', (error) => chunks.push(Buffer.from(`${error.message}\n`)));
+    child.on('close', (code, signal) => {
+      children.delete(child);
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      const outcome = code === 0 ? 'passed' : `FAILED (${signal ?? `exit ${code}`})`;
+      const line = `${name}: ${outcome} in ${seconds} s (${command})`;
+      process.stdout.write(`\n===== ${name} =====\n`);
+      process.stdout.write(Buffer.concat(chunks));
+      process.stdout.write(`===== ${line}\n`);
+      resolve({ ok: code === 0, line });
+    });
+  });
+}
+
+console.log(`running together: ${jobs.map((job) => job.name).join(', ')}`);
+const results = await Promise.all(jobs.map(run));
+console.log('');
+for (const { line } of results) console.log(line);
+process.exitCode = results.every((result) => result.ok) ? 0 : 1;
