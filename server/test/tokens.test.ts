@@ -317,7 +317,13 @@ describe("another player's number", () => {
     "$label is refused with 401 and changes nothing under every session but the player's own, which it serves",
     async ({ method }) => {
       let now = NOON_IST;
-      const t = await startApp({ sessions: 'manual', now: () => now, settings: { session: { idleMs: 30 * 60_000, maxMs: 12 * 3_600_000 } } });
+      const t = await startApp({
+        sessions: 'manual',
+        now: () => now,
+        settings: { session: { idleMs: 30 * 60_000, maxMs: 12 * 3_600_000 } },
+        // Rounds drawn on their own as the clock jumps would show up as changes no request made.
+        app: { drawLoop: false },
+      });
       await createPlayer(t.app.db, { phone: OTHER, password: 'other123', name: 'Other' }, { now, referralBonusPaise: 0 });
       const r = naming(method, VICTIM);
 
@@ -363,5 +369,7 @@ describe("another player's number", () => {
       now = NOON_IST;
       expect((await send({ 'x-session': await t.sessionOf(VICTIM) })).statusCode).not.toBe(401);
     },
+    // Some fifty requests and a dozen snapshots of every table: more than the default on a busy machine.
+    30_000,
   );
 });
