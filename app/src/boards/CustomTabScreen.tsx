@@ -12,6 +12,7 @@ import styles from './CustomTabScreen.module.css';
 import { HarufCombinePage } from './HarufCombinePage';
 import { JodiFullPage } from './JodiFullPage';
 import { balanceValue, isBoardClosed } from './rules';
+import { moveAlongTabs } from '../widgets/tabKeys';
 
 export interface CustomTabScreenProps {
   gameName: string;
@@ -73,7 +74,11 @@ const TabBar = observer(function TabBar({ tabCtrl }: { tabCtrl: TabControllerX }
             key={label}
             type="button"
             role="tab"
+            id={`board-tab-${index}`}
             aria-selected={selected}
+            aria-controls="board-panel"
+            tabIndex={selected ? 0 : -1}
+            onKeyDown={moveAlongTabs}
             className={`${styles.tab} ${selected ? styles.selected : ''}`}
             onClick={() => {
               platform()
@@ -95,7 +100,14 @@ const Content = observer(function Content({ tabCtrl, gameName }: { tabCtrl: TabC
   const index = tabCtrl.selectedIndex;
   // Keyed by the tab: leaving a tab discards its board and everything typed on it.
   return (
-    <div key={index} className={styles.board} data-testid={`board-${TABS[index]?.label ?? ''}`}>
+    <div
+      key={index}
+      id="board-panel"
+      className={styles.board}
+      role="tabpanel"
+      aria-labelledby={`board-tab-${index}`}
+      data-testid={`board-${TABS[index]?.label ?? ''}`}
+    >
       {index === 0 && <JodiFullPage gameName={gameName} />}
       {index === 1 && <CrossingFullPage gameName={gameName} />}
       {index === 2 && <HarufCombinePage gameName={gameName} />}
