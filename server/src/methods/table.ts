@@ -11,7 +11,8 @@ import { AddressWindow } from '../domain/limits.js';
 import { moneyRefusal } from '../domain/standing.js';
 import { auditEntry, type Audit } from '../audit.js';
 import { BAD_KEY_MESSAGE, fingerprintPairs, IDEMPOTENCY_HEADER, IdempotentRunner, readIdempotencyKey } from './idempotency.js';
-import type { Answer } from './answer.js';
+import { json, type Answer } from './answer.js';
+import { sameSecret } from '../secrets.js';
 
 export type TokenKind = 'api' | 'game' | 'funds';
 export type TokenPlace = 'query' | 'body' | 'query+body';
