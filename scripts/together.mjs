@@ -1,7 +1,10 @@
 // Runs commands at the same time and prints each one's output whole, under a heading, as it
-// finishes, so the outputs never interleave. Exits 1 when any of them failed.
+// finishes, so the outputs never interleave. Exits 1 when any of them failed. Each command's
+// test runner gets an equal share of the cores (VITEST_MAX_WORKERS, unless already set), so
+// together they start no more workers than one of them would alone.
 // Run: node scripts/together.mjs "name=command" ...
 import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 const jobs = process.argv.slice(2).map((arg) => {
   const at = arg.indexOf('=');
@@ -9,8 +12,9 @@ const jobs = process.argv.slice(2).map((arg) => {
   return { name: arg.slice(0, at), command: arg.slice(at + 1) };
 });
 
+const env = { VITEST_MAX_WORKERS: String(Math.max(1, Math.floor(availableParallelism() / jobs.length))), ...process.env };
 // The children write to a pipe; let them colour their output when this terminal would show it.
-const env = process.stdout.isTTY && !process.env.NO_COLOR ? { ...process.env, FORCE_COLOR: '1' } : process.env;
+if (process.stdout.isTTY && !process.env.NO_COLOR) env.FORCE_COLOR = '1';
 const children = new Set();
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
