@@ -1,5 +1,5 @@
-// Import cycles over every part of the tree: the client, the service, the browser tests and the
-// benchmarks, each read with its own TypeScript settings. Prints one line per part and each
+// Import cycles over every part of the tree: the client, the service, the back-office console, the
+// browser tests and the benchmarks, each read with its own TypeScript settings. Prints one line per part and each
 // cycle found; exits 1 when there is one.
 // Run: npm run cycles
 import { dirname, join } from 'node:path';
@@ -11,6 +11,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PARTS = [
   { name: 'app', paths: ['app/src', 'app/test', 'app/build', 'app/scripts', 'app/vite.config.ts'], tsConfig: 'app/tsconfig.json' },
   { name: 'server', paths: ['server/src', 'server/test', 'server/build.mjs'], tsConfig: 'server/tsconfig.json' },
+  { name: 'console', paths: ['console/src', 'console/test', 'console/vite.config.ts'], tsConfig: 'console/tsconfig.json' },
   { name: 'e2e', paths: ['e2e'], tsConfig: 'e2e/tsconfig.json', exclude: /(^|\/)(node_modules|screenshots|test-results)\// },
   { name: 'bench', paths: ['bench'], tsConfig: 'e2e/tsconfig.json' },
   { name: 'scripts', paths: ['scripts'], tsConfig: 'e2e/tsconfig.json' },

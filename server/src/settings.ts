@@ -34,6 +34,10 @@ export interface Settings {
   /** Length of a roulette round; bets close a minute before its end. */
   rouletteRoundSeconds: number;
   staticDir: string;
+  /** The built operator console, served at /console/. */
+  consoleDir: string;
+  /** The console's address as staff reach it; set-up links start with it. */
+  consoleUrl: string;
   dataDir: string;
   /** The zone of every time rule of the service. */
   timeZone: string;
@@ -186,6 +190,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     siteName: required(env, 'SITE_NAME', 'Kavora'),
     rouletteRoundSeconds: integer(env, 'ROULETTE_ROUND_SECONDS', 600, 75, 86_400),
     staticDir: resolveStaticDir(env.STATIC_DIR),
+    consoleDir: resolve(ROOT_DIR, 'console', 'dist'),
+    consoleUrl: (env.CONSOLE_URL?.trim() || `http://localhost:${integer(env, 'PORT', 8080, 0, 65535)}/console/`).replace(/\/?$/, '/'),
     dataDir,
     timeZone: timeZone(env),
     limits: limits(env),
@@ -221,7 +227,14 @@ function timeouts(env: NodeJS.ProcessEnv): Settings['timeouts'] {
 /** Settings for tests: an in-memory database and a private data folder. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavora-test-'));
-  return { ...loadSettings({}), databaseFile: ':memory:', dataDir, staticDir: join(dataDir, 'no-client'), ...overrides };
+  return {
+    ...loadSettings({}),
+    databaseFile: ':memory:',
+    dataDir,
+    staticDir: join(dataDir, 'no-client'),
+    consoleDir: join(dataDir, 'no-console'),
+    ...overrides,
+  };
 }
 
 export function ensureDir(path: string): string {

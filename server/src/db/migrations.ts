@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { consoleMigration } from './consoleMigration.js';
 import { rouletteMigration } from './rouletteMigration.js';
 
 const init: Migration = {
@@ -322,6 +323,7 @@ export const migrationProvider: MigrationProvider = {
       '0008_sessions': sessions,
       '0009_limits': limits,
       '0011_trust': trust,
+      '0012_console': consoleMigration,
     };
   },
 };

@@ -3,7 +3,7 @@ import { isUniqueViolation } from '../db/index.js';
 import { writeTransaction } from '../db/tx.js';
 import { HH_MM, isValidDate, localDateTime } from '../domain/clock.js';
 import { closeDraw, stakePaise, sweepStakes } from '../domain/bets.js';
-import { applyLedger } from '../domain/players.js';
+import { applyLedger, BalanceError } from '../domain/players.js';
 import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
 import { rupeeText } from '../domain/money.js';
 import { createPlayer, findPlayerByPhone, setPassword, TEN_DIGITS } from '../domain/players.js';
@@ -60,12 +60,38 @@ export async function setFrozen(db: Db, phone: string, frozen: boolean, message 
 
 /** A manual credit to a player's added balance, booked in the ledger. */
 export async function creditPlayer(db: Db, phone: string, rupees: string, now: Date = new Date()): Promise<number> {
+  return adjustPlayer(db, phone, rupees, { direction: 'credit', reason: 'operator_credit' }, now);
+}
+
+/**
+ * A manual change of a player's added balance in whole rupees, booked as a ledger row of its own
+ * reason; a debit is refused when the balance holds less. Answers the balance after.
+ */
+export async function adjustPlayer(
+  db: Db,
+  phone: string,
+  rupees: string,
+  how: { direction: 'credit' | 'debit'; reason: string },
+  now: Date = new Date(),
+): Promise<number> {
   const paise = stakePaise(rupees);
   if (paise === null) throw new OperatorError(`the amount is a whole number of rupees from 1, got "${rupees}"`);
   const id = await playerId(db, phone);
-  return writeTransaction(db, (trx) =>
-    applyLedger(trx, { playerId: id, kind: 'added', amountPaise: paise, reason: 'operator_credit', ref: null, at: now }),
-  );
+  try {
+    return await writeTransaction(db, (trx) =>
+      applyLedger(trx, {
+        playerId: id,
+        kind: 'added',
+        amountPaise: how.direction === 'credit' ? paise : -paise,
+        reason: how.reason,
+        ref: null,
+        at: now,
+      }),
+    );
+  } catch (error) {
+    if (error instanceof BalanceError) throw new OperatorError(`the added balance of ${phone} holds less than ₹${rupees}`);
+    throw error;
+  }
 }
 
 /** Replaces the announcement: only the newest active one is shown. */
@@ -264,9 +290,16 @@ export async function listTransactions(db: Db, pendingOnly: boolean): Promise<st
   return lines.length === 0 ? (pendingOnly ? 'no pending transactions' : 'no transactions') : lines.join('\n');
 }
 
-export async function decideTransaction(db: Db, decision: Decision, phone: string, tid: string, now: Date = new Date()): Promise<string> {
+export async function decideTransaction(
+  db: Db,
+  decision: Decision,
+  phone: string,
+  tid: string,
+  now: Date = new Date(),
+  by?: { login: string; note: string },
+): Promise<string> {
   try {
-    const r = await writeTransaction(db, (trx) => decideRequest(trx, { phone, tid, decision, now }));
+    const r = await writeTransaction(db, (trx) => decideRequest(trx, { phone, tid, decision, now, by: by?.login, note: by?.note }));
     return `${r.tid} ${r.status.toLowerCase()}: ${r.type} ₹${rupeeText(r.amount_paise)}`;
   } catch (error) {
     if (error instanceof TransactionError) throw new OperatorError(error.message);
