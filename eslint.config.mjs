@@ -118,7 +118,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', '*.{js,mjs}', 'app/*.ts', 'console/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', '*.{js,mjs}', 'scripts/**/*.mjs', 'app/*.ts', 'console/*.ts'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -3,8 +3,8 @@ import { expect, signInStored, snap, test } from './support/fixtures';
 test.describe('start-up', () => {
   test('a fresh start shows the splash, then the login screen', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByTestId('splash')).toBeVisible();
-    await page.waitForTimeout(1500);
+    // The picture is taken once the badge glows and the name has risen.
+    await expect(page.getByTestId('splash')).toHaveAttribute('data-phase', 'glowAndText');
     await snap(page, 'startup-splash');
     await expect(page.locator('[data-screen="OtpScreen"]')).toBeVisible({ timeout: 8000 });
     await expect(page.getByTestId('splash')).toHaveCount(0);

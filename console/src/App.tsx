@@ -13,13 +13,11 @@ import { SettingsPage } from './pages/SettingsPage';
 import { SetupPage } from './pages/SetupPage';
 import { StaffPage } from './pages/StaffPage';
 import { TodayPage } from './pages/TodayPage';
+import type { PageProps } from './pages/props';
 import { useRoute } from './route';
 import { Loading } from './ui';
 
-export interface PageProps {
-  me: Me;
-  params: string[];
-}
+export type { PageProps } from './pages/props';
 
 interface Page {
   path: string;

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,25 +23,41 @@ export async function snap(page: Page, name: string): Promise<void> {
 /** The localStorage key under which the browser build keeps a store key. */
 export const storedKey = (key: string): string => `${BROWSER_STORE_PREFIX}${key}`;
 
-let serviceUrl = '';
-let currentService: Service | null = null;
-/** The service the helpers below sign in to and open players on (a journey with a service of its own names it). */
+/** The service of each running test, handed over by its `service` fixture. */
+const servicesOfTests = new WeakMap<TestInfo, Service>();
+let ownService: Service | null = null;
+/**
+ * Names the service of a journey that starts one of its own instead of using this file's `test`;
+ * a test of this file's `test` always talks to its own worker's service, whatever was named.
+ */
 export function useService(service: Service): void {
-  serviceUrl = service.url;
-  currentService = service;
+  ownService = service;
 }
 
-/** The password of every player a journey signs in as. */
-const passwords = new Map<string, string>([[DEMO_PHONE, DEMO_PASSWORD]]);
+/** The service the helpers below sign in to and open players on: the running test's. */
+function serviceOfTest(): Service {
+  const service = servicesOfTests.get(base.info()) ?? ownService;
+  if (!service) throw new Error('no service: this test has no `service` fixture and named none');
+  return service;
+}
+
+/** The password of every player a journey opened, per service (the demo player's is the seeded one). */
+const passwordsOf = new WeakMap<Service, Map<string, string>>();
+function passwords(service: Service): Map<string, string> {
+  let known = passwordsOf.get(service);
+  if (!known) passwordsOf.set(service, (known = new Map([[DEMO_PHONE, DEMO_PASSWORD]])));
+  return known;
+}
+const passwordOf = (phone: string) => passwords(serviceOfTest()).get(phone) ?? DEMO_PASSWORD;
 
 /** Signs in through the service (with the player's known password unless given) and answers the session text. */
-export async function serviceSession(phone = DEMO_PHONE, password = passwords.get(phone) ?? DEMO_PASSWORD): Promise<string> {
+export async function serviceSession(phone = DEMO_PHONE, password = passwordOf(phone)): Promise<string> {
   const body = new URLSearchParams([
     ['token', 'DEVAPITOKENABCDEFGH'],
     ['Phone', phone],
     ['pass', password],
   ]);
-  const response = await fetch(`${serviceUrl}/APIs/APIs.asmx/Loginuser?token=DEVAPITOKENABCDEFGH`, { method: 'POST', body });
+  const response = await fetch(`${serviceOfTest().url}/APIs/APIs.asmx/Loginuser?token=DEVAPITOKENABCDEFGH`, { method: 'POST', body });
   const answer = (await response.json()) as { session?: string };
   if (!answer.session) throw new Error(`${phone} could not sign in`);
   return answer.session;
@@ -57,13 +73,13 @@ export async function sessionHeaders(phone = DEMO_PHONE): Promise<Record<string,
  * its first code at once.
  */
 export async function registerPlayer(phone: string, password: string, name: string, birthDate: string | null = '1990-01-01'): Promise<void> {
-  if (!currentService) throw new Error('no service');
-  await currentService.operator('player', 'add', phone, password, name, ...(birthDate ? [birthDate] : []));
-  passwords.set(phone, password);
+  const service = serviceOfTest();
+  await service.operator('player', 'add', phone, password, name, ...(birthDate ? [birthDate] : []));
+  passwords(service).set(phone, password);
 }
 
 /** Starts the app already signed in as `phone`, with a session from the service (the browser store prefixes its keys). */
-export async function signInStored(page: Page, phone = DEMO_PHONE, password = passwords.get(phone) ?? DEMO_PASSWORD): Promise<void> {
+export async function signInStored(page: Page, phone = DEMO_PHONE, password = passwordOf(phone)): Promise<void> {
   const session = await serviceSession(phone, password);
   await page.addInitScript(
     ({ p, s, loggedInKey, phoneKey, sessionKey }) => {
@@ -79,16 +95,25 @@ export async function signInStored(page: Page, phone = DEMO_PHONE, password = pa
 }
 
 // One real service per worker, each with its own fresh database.
-export const test = base.extend<object, { service: Service }>({
+export const test = base.extend<{ serviceOfTest: void }, { service: Service }>({
   service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const service = await startService();
-      useService(service);
       await use(service);
       await service.stop();
     },
     { scope: 'worker' },
+  ],
+  // Every test hands its worker's service to the helpers above, so a journey that ran a service
+  // of its own earlier in the worker cannot leave them talking to that one.
+  serviceOfTest: [
+    async ({ service }, use, testInfo) => {
+      servicesOfTests.set(testInfo, service);
+      await use();
+      servicesOfTests.delete(testInfo);
+    },
+    { auto: true },
   ],
   baseURL: async ({ service }, use) => use(service.url),
 });

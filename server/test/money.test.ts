@@ -10,7 +10,7 @@ import { API, DEMO, M, NOON_IST, form, startApp, type TestApp } from './helpers.
 
 /** A stand-in money method: credits `amount` paise, optionally held open or failing after its write. */
 function creditMethod(name = 'TestCredit') {
-  const probe = { calls: 0, hold: undefined as Promise<void> | undefined, failAfterWrite: false, failOnAmount: '' };
+  const probe = { calls: 0, gate: undefined as Gate | undefined, failAfterWrite: false, failOnAmount: '' };
   const method: WebMethod = {
     name,
     http: 'POST',
@@ -33,7 +33,10 @@ function creditMethod(name = 'TestCredit') {
         ref: null,
         at: ctx.now,
       });
-      if (probe.hold) await probe.hold;
+      if (probe.gate) {
+        probe.gate.reach();
+        await probe.gate.hold;
+      }
       if (probe.failAfterWrite || ctx.body.amount === probe.failOnAmount) throw new Error('failed after its write');
       return json({ message: 'Added!', balance });
     },
@@ -41,10 +44,40 @@ function creditMethod(name = 'TestCredit') {
   return { method, probe };
 }
 
-function gate() {
+/** Holds a handler inside its write transaction until opened; `reached` settles once it waits there. */
+interface Gate {
+  hold: Promise<void>;
+  open: () => void;
+  reached: Promise<void>;
+  reach: () => void;
+}
+
+function gate(): Gate {
   let open!: () => void;
+  let reach!: () => void;
   const hold = new Promise<void>((resolve) => (open = resolve));
-  return { hold, open };
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  return { hold, open, reached, reach };
+}
+
+/**
+ * Counts the requests that reach the dispatcher of each method (past the token check, before the
+ * handler), so a test knows a second request is in the service before it lets the first one finish.
+ */
+function watchArrivals(t: TestApp): (method: string, count: number) => Promise<void> {
+  const seen = new Map<string, number>();
+  const waiting: { method: string; count: number; resolve: () => void }[] = [];
+  t.app.addHook('preHandler', (request, _reply, done) => {
+    const method = request.url.slice(M.length).split('?')[0] ?? '';
+    seen.set(method, (seen.get(method) ?? 0) + 1);
+    for (const w of waiting.filter((w) => w.method === method && w.count <= (seen.get(method) ?? 0))) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve();
+    }
+    done();
+  });
+  return (method, count) =>
+    (seen.get(method) ?? 0) >= count ? Promise.resolve() : new Promise((resolve) => waiting.push({ method, count, resolve }));
 }
 
 const SECOND_PHONE = '9000000002';
@@ -61,7 +94,7 @@ async function moneyApp(opts: { databaseFile?: string; now?: () => Date } = {}) 
   // Sessions made before a test holds the database's lock.
   await t.sessionOf(DEMO.phone);
   await t.sessionOf(SECOND_PHONE);
-  return { t, probe: credit.probe, otherProbe: other.probe };
+  return { t, probe: credit.probe, otherProbe: other.probe, arrived: watchArrivals(t) };
 }
 
 function send(t: TestApp, pairs: { phone?: string; amount?: string; method?: string }, key?: string) {
@@ -110,12 +143,12 @@ describe('money methods with an Idempotency-Key', () => {
   });
 
   it('two sends with one key at the same time apply once and both get the one answer', async () => {
-    const { t, probe } = await moneyApp();
+    const { t, probe, arrived } = await moneyApp();
     const g = gate();
-    probe.hold = g.hold;
+    probe.gate = g;
     const a = send(t, {}, 'key-3');
     const b = send(t, {}, 'key-3');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await Promise.all([g.reached, arrived('TestCredit', 2)]);
     g.open();
     const [ra, rb] = await Promise.all([a, b]);
     expect([ra.statusCode, rb.statusCode, rb.body]).toEqual([200, 200, ra.body]);
@@ -186,14 +219,16 @@ describe('money methods with an Idempotency-Key', () => {
   });
 
   it('a read while a money request is under way never sees its writes before they are committed', async () => {
-    const { t, probe } = await moneyApp();
+    const { t, probe, arrived } = await moneyApp();
     const g = gate();
-    probe.hold = g.hold;
+    probe.gate = g;
     probe.failAfterWrite = true;
+    const session = await t.sessionOf(DEMO.phone);
     const credit = send(t, { amount: '50000' }, 'key-11');
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    const profile = t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await g.reached;
+    // Straight to the service: the helper's own session lookup would wait for the transaction.
+    const profile = t.app.inject({ method: 'GET', url: `${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`, headers: { 'x-session': session } });
+    await arrived('ShowProfile', 1);
     g.open();
     expect((await credit).statusCode).toBe(500);
     expect((await profile).json()[0].AddedBalance).toBe('1000');
@@ -247,11 +282,11 @@ describe('money methods on a file shared with other writers', () => {
     const one = await moneyApp({ databaseFile });
     const two = await moneyApp({ databaseFile });
     const g = gate();
-    one.probe.hold = g.hold;
+    one.probe.gate = g;
     const a = send(one.t, {}, 'key-8');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await g.reached;
     const b = send(two.t, {}, 'key-8');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await two.arrived('TestCredit', 1);
     g.open();
     const [ra, rb] = await Promise.all([a, b]);
     expect([ra.statusCode, rb.statusCode, rb.body, rb.headers['idempotent-replayed']]).toEqual([200, 200, ra.body, 'true']);

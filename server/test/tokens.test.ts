@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { METHODS } from '../src/methods/index.js';
 import { createPlayer } from '../src/domain/players.js';
@@ -170,10 +171,10 @@ function request(method: (typeof METHODS)[number], placement: Placement) {
   const sample = (SAMPLES as Record<string, { query?: [string, string][]; body?: [string, string][] }>)[`${method.http} ${method.name}`] ?? {};
   const where = method.token?.in ?? 'query';
   const token = placement === 'wrong' ? 'WRONGTOKENWRONGTOKE' : TOKENS[method.token?.kind ?? 'api'];
-  const inQuery = placement !== 'missing' && (placement === 'misplaced' ? where === 'body' : where !== 'body');
-  const inBody = placement !== 'missing' && (placement === 'misplaced' ? where === 'query' : where !== 'query');
   // For methods that carry the token twice, "misplaced" keeps only the body copy.
-  const query = [...(inQuery && !(placement === 'misplaced' && where === 'query+body') ? [['token', token]] : []), ...(sample.query ?? [])];
+  const inQuery = placement !== 'missing' && (placement === 'misplaced' ? where === 'body' : where !== 'body');
+  const inBody = placement !== 'missing' && (placement === 'misplaced' ? where !== 'body' : where !== 'query');
+  const query = [...(inQuery ? [['token', token]] : []), ...(sample.query ?? [])];
   const body = [...(inBody ? [['token', token]] : []), ...(sample.body ?? [])] as [string, string][];
   return { method: method.http, url: M + method.name + (query.length ? `?${form(query as [string, string][])}` : ''), body: form(body) };
 }
@@ -183,31 +184,46 @@ describe('token checks of the method table', () => {
     expect(METHODS.map((m) => `${m.http} ${m.name}`).sort()).toEqual(Object.keys(SAMPLES).sort());
   });
 
-  // A method without a token is answered with none.
-  const cases = METHODS.flatMap((m) =>
-    (m.token ? (['right', 'wrong', 'missing', 'misplaced'] as const) : (['missing'] as const)).map((placement) => ({
-      label: `${m.http} ${m.name}`,
-      method: m,
-      placement,
-      status: placement === 'right' || !m.token ? ((SAMPLES as Record<string, { status?: number }>)[`${m.http} ${m.name}`]?.status ?? 200) : 401,
-    })),
-  );
+  /** Refused placements first: none may leave a trace that the right one would then meet. */
+  const PLACEMENTS = ['wrong', 'missing', 'misplaced', 'right'] as const satisfies readonly Placement[];
+  const cases = METHODS.map((m) => ({
+    label: `${m.http} ${m.name}`,
+    method: m,
+    served: (SAMPLES as Record<string, { status?: number }>)[`${m.http} ${m.name}`]?.status ?? 200,
+  }));
 
-  it.each(cases)('$label with the token $placement answers $status', async ({ method, placement, status }) => {
+  /** What each placement of the token is answered, asked in turn of one service. */
+  async function answers(method: (typeof METHODS)[number], placements: readonly Placement[]) {
     const t = await startApp({ sessions: 'manual' });
     // The round of the proof exists once someone has asked for it.
     if (method.name === 'RoundProof') await t.get(`${M}GetNextRoundTime`);
-    const r = request(method, placement);
-    // The samples name the demo player, who is signed in: only the token decides here.
-    const session = { 'x-session': await t.sessionOf(DEMO.phone) };
-    const res = await t.app.inject({
-      method: r.method,
-      url: r.url,
-      headers: r.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', ...session } : session,
-      ...(r.method === 'POST' ? { payload: r.body } : {}),
-    });
-    expect(res.statusCode).toBe(status);
-    if (status === 401) expect(res.json()).toEqual({ message: expect.any(String) });
+    const answered: Partial<Record<Placement, number>> = {};
+    for (const placement of placements) {
+      const r = request(method, placement);
+      // The samples name the demo player, who is signed in: only the token decides here.
+      const session = { 'x-session': await t.sessionOf(DEMO.phone) };
+      const res = await t.app.inject({
+        method: r.method,
+        url: r.url,
+        headers: r.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', ...session } : session,
+        ...(r.method === 'POST' ? { payload: r.body } : {}),
+      });
+      answered[placement] = res.statusCode;
+      if (res.statusCode === 401) expect(res.json(), `the token ${placement}`).toEqual({ message: expect.any(String) });
+    }
+    return answered;
+  }
+
+  it.each(cases.filter((c) => c.method.token))(
+    '$label answers $served with the right token, 401 with a wrong, missing or misplaced one',
+    async ({ method, served }) => {
+      expect(await answers(method, PLACEMENTS)).toEqual({ wrong: 401, missing: 401, misplaced: 401, right: served });
+    },
+  );
+
+  // A method without a token is answered with none.
+  it.each(cases.filter((c) => !c.method.token))('$label answers $served without a token', async ({ method, served }) => {
+    expect(await answers(method, ['missing'])).toEqual({ missing: served });
   });
 
   it('a web method name is case-exact', async () => {
@@ -224,7 +240,7 @@ describe('token checks of the method table', () => {
     expect(res.json()).toEqual({ message: 'Phone is required in the query' });
   });
 
-  it('a POST without a form body is refused with 400', async () => {
+  it('a POST without its form body answers 401 when the token belongs there, else 400 naming the missing pair', async () => {
     const t = await startApp();
     const res = await t.app.inject({ method: 'POST', url: `${M}Loginuser?token=${API}` });
     expect(res.statusCode).toBe(401);
@@ -320,53 +336,64 @@ describe("another player's number", () => {
     'a made-up session',
   ];
   const guarded = METHODS.filter((m) => m.player && !m.noSession);
-  const cases = guarded.flatMap((method) => attempts.map((attempt) => ({ label: `${method.http} ${method.name}`, method, attempt })));
-
-  it.each(cases)('$label with $attempt is refused with 401 and changes nothing', async ({ method, attempt }) => {
-    let now = NOON_IST;
-    const t = await startApp({ sessions: 'manual', now: () => now, settings: { session: { idleMs: 30 * 60_000, maxMs: 12 * 3_600_000 } } });
-    await createPlayer(t.app.db, { phone: OTHER, password: 'other123', name: 'Other' }, { now, referralBonusPaise: 0 });
-    const other = await t.sessionOf(OTHER);
-    let session: string | undefined;
-    if (attempt === "the other player's session") session = other;
-    if (attempt === 'a made-up session') session = 'f'.repeat(32);
-    if (attempt === 'an ended session') {
-      session = await t.sessionOf(VICTIM);
-      expect((await t.post(`${M}Logout?token=${API}`, form([['token', API]]), { 'x-session': session })).statusCode).toBe(200);
-    }
-    if (attempt === 'an idle session') {
-      session = await t.sessionOf(VICTIM);
-      now = new Date(now.getTime() + 31 * 60_000);
-    }
-    if (attempt === 'a session past its last hour') {
-      session = await t.sessionOf(VICTIM);
-      // Used every 20 minutes, so never idle, until the absolute end.
-      for (let minutes = 20; minutes <= 12 * 60; minutes += 20) {
-        now = new Date(NOON_IST.getTime() + minutes * 60_000);
-        expect((await t.get(`${M}ShowProfile?token=${API}&Phone=${VICTIM}`, { 'x-session': session })).statusCode).toBe(200);
-      }
-      now = new Date(NOON_IST.getTime() + 12 * 3_600_000 + 60_000);
-    }
-    const before = await snapshot(t);
-    const r = naming(method, VICTIM);
-    const headers: Record<string, string> = {
-      ...(session ? { 'x-session': session } : {}),
-      ...(method.money ? { 'idempotency-key': `k-${attempt.length}` } : {}),
-    };
-    const res = method.http === 'GET' ? await t.get(r.url, headers) : await t.post(r.url, r.body, headers);
-    expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ message: 'Please login again' });
-    expect(await snapshot(t)).toEqual(before);
-  });
 
   it.each(guarded.map((method) => ({ label: `${method.http} ${method.name}`, method })))(
-    "$label with the player's own session is served",
+    "$label is refused with 401 and changes nothing under every session but the player's own, which it serves",
     async ({ method }) => {
-      const t = await startApp({ sessions: 'manual' });
+      let now = NOON_IST;
+      const t = await startApp({
+        sessions: 'manual',
+        now: () => now,
+        settings: { session: { idleMs: 30 * 60_000, maxMs: 12 * 3_600_000 } },
+        // Rounds drawn on their own as the clock jumps would show up as changes no request made.
+        app: { drawLoop: false },
+      });
+      await createPlayer(t.app.db, { phone: OTHER, password: 'other123', name: 'Other' }, { now, referralBonusPaise: 0 });
       const r = naming(method, VICTIM);
-      const headers = { 'x-session': await t.sessionOf(VICTIM) };
-      const res = method.http === 'GET' ? await t.get(r.url, headers) : await t.post(r.url, r.body, headers);
-      expect(res.statusCode).not.toBe(401);
+
+      /** Makes the session the attempt carries, moving the clock where the attempt needs it. */
+      async function sessionFor(attempt: Attempt): Promise<string | undefined> {
+        now = NOON_IST;
+        if (attempt === 'no session') return undefined;
+        if (attempt === "the other player's session") return t.sessionOf(OTHER);
+        if (attempt === 'a made-up session') return 'f'.repeat(32);
+        const session = await t.sessionOf(VICTIM);
+        if (attempt === 'an ended session') {
+          expect((await t.post(`${M}Logout?token=${API}`, form([['token', API]]), { 'x-session': session })).statusCode).toBe(200);
+        }
+        if (attempt === 'an idle session') now = new Date(now.getTime() + 31 * 60_000);
+        if (attempt === 'a session past its last hour') {
+          // Used every 20 minutes, so never idle, until the absolute end.
+          for (let minutes = 20; minutes <= 12 * 60; minutes += 20) {
+            now = new Date(NOON_IST.getTime() + minutes * 60_000);
+            expect((await t.get(`${M}ShowProfile?token=${API}&Phone=${VICTIM}`, { 'x-session': session })).statusCode).toBe(200);
+          }
+          now = new Date(NOON_IST.getTime() + 12 * 3_600_000 + 60_000);
+        }
+        return session;
+      }
+
+      const send = (headers: Record<string, string>) => (method.http === 'GET' ? t.get(r.url, headers) : t.post(r.url, r.body, headers));
+      const refusals: Partial<Record<Attempt, unknown>> = {};
+      for (const attempt of attempts) {
+        const session = await sessionFor(attempt);
+        const before = await snapshot(t);
+        const res = await send({
+          ...(session ? { 'x-session': session } : {}),
+          ...(method.money ? { 'idempotency-key': `k-${attempt.length}` } : {}),
+        });
+        const after = await snapshot(t);
+        const changed = [...Object.keys(after.counts).filter((table) => !isDeepStrictEqual(after.counts[table], before.counts[table]))];
+        if (!isDeepStrictEqual(after.victim, before.victim)) changed.push('the player');
+        refusals[attempt] = { status: res.statusCode, body: res.body, changed };
+      }
+      const refused = { status: 401, body: JSON.stringify({ message: 'Please login again' }), changed: [] };
+      expect(refusals).toEqual(Object.fromEntries(attempts.map((attempt) => [attempt, refused])));
+
+      now = NOON_IST;
+      expect((await send({ 'x-session': await t.sessionOf(VICTIM) })).statusCode).not.toBe(401);
     },
+    // Some fifty requests and a dozen snapshots of every table: more than the default on a busy machine.
+    30_000,
   );
 });

@@ -14,11 +14,9 @@ import { AuthControllersss } from '../api/session';
 import { CODE_REFUSALS, forgotPasswordModal, loginUsers, UserModel } from '../api/models';
 import { otpapi } from './otpapi';
 import { RegistrationController } from './RegistrationController';
-import { VerificationController } from './VerificationController';
 
 export const sharedRegisterController = () => registry.putIfAbsent(RegisterController, () => new RegisterController());
 export const registrationController = () => registry.putIfAbsent(RegistrationController, () => new RegistrationController());
-export const verificationController = () => registry.putIfAbsent(VerificationController, () => new VerificationController());
 
 /** The login screen's own checks, then the login; true when the player is signed in. */
 export async function verifyLogin(mobile: string, password: string, setLoading: (loading: boolean) => void): Promise<boolean> {

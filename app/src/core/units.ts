@@ -1,16 +1,10 @@
 import { useLayoutEffect, useRef } from 'react';
 
-export const DESIGN_WIDTH = 430;
-export const DESIGN_HEIGHT = 932;
+const DESIGN_WIDTH = 430;
+const DESIGN_HEIGHT = 932;
 
-/** Horizontal size or font size in design units: `calc(n * var(--w))`. */
-export const w = (n: number): string => `calc(${n} * var(--w))`;
-/** Vertical size in design units. */
-export const h = (n: number): string => `calc(${n} * var(--h))`;
-/** Radius in design units (the smaller of the two ratios). */
-export const r = (n: number): string => `calc(${n} * var(--r))`;
-
-export function unitVariables(width: number, height: number): Record<'--w' | '--h' | '--r', string> {
+/** The CSS variables of the design units (px per design pixel; radii take the smaller ratio). */
+function unitVariables(width: number, height: number): Record<'--w' | '--h' | '--r', string> {
   const wr = width / DESIGN_WIDTH;
   const hr = height / DESIGN_HEIGHT;
   return { '--w': `${wr}px`, '--h': `${hr}px`, '--r': `${Math.min(wr, hr)}px` };

@@ -1,5 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import type { Manifest, Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
@@ -105,53 +107,74 @@ describe('start-up', () => {
   });
 });
 
-const SRC = join(__dirname, '..');
+const APP = join(__dirname, '../..');
+const SRC = join(APP, 'src');
 
-// `import … from '…'`, `export … from '…'` and `import '…'` at the start of a line.
-const STATIC_IMPORT = /^\s*(?:import|export)\s+(?:([^;=()'"]*?)\s+from\s+)?['"]([^'"]+)['"]/gm;
-
-/** Whether an import or export clause names types only (the build drops such a statement). */
-function typesOnly(clause: string): boolean {
-  const c = clause.trim();
-  if (c.startsWith('type ')) return true;
-  const named = /^\{([^}]*)\}$/.exec(c);
-  const names =
-    named?.[1]!
-      .split(',')
-      .map((n) => n.trim())
-      .filter(Boolean) ?? [];
-  return names.length > 0 && names.every((n) => n.startsWith('type '));
+/** The production build, made in memory once for the tests below. */
+let production: Promise<{ manifest: Manifest; output: (Rolldown.OutputChunk | Rolldown.OutputAsset)[] }> | undefined;
+function productionBuild() {
+  production ??= (async () => {
+    const { build } = await import('vite');
+    // The test runner's NODE_ENV would make a development build of it.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    const outDir = mkdtempSync(join(tmpdir(), 'kavora-first-load-'));
+    const built = await build({
+      root: APP,
+      configFile: join(APP, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'silent',
+      build: { write: false, manifest: true, outDir },
+    }).finally(() => {
+      process.env.NODE_ENV = nodeEnv;
+      rmSync(outDir, { recursive: true, force: true });
+    });
+    const output = (Array.isArray(built) ? built : [built]).flatMap((result) => ('output' in result ? result.output : []));
+    const manifestAsset = output.find((file) => file.type === 'asset' && file.fileName === '.vite/manifest.json');
+    if (manifestAsset?.type !== 'asset') throw new Error('the build wrote no manifest');
+    return { manifest: JSON.parse(String(manifestAsset.source)) as Manifest, output };
+  })();
+  return production;
 }
 
-/** The app's own modules that `file` imports statically. */
-function staticImports(file: string): string[] {
-  return [...readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)]
-    .filter(([, clause, specifier]) => specifier!.startsWith('.') && !(clause !== undefined && typesOnly(clause)))
-    .map(([, , specifier]) => join(dirname(file), specifier!))
-    .flatMap(
-      (base) =>
-        ['', '.ts', '.tsx', '/index.ts', '/index.tsx'].map((ext) => base + ext).find((path) => /\.tsx?$/.test(path) && existsSync(path)) ?? [],
-    );
-}
-
-function firstLoadModules(entry: string): Set<string> {
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    staticImports(file).forEach(visit);
+/**
+ * The app's own modules in the first load: the files the build's manifest lists for its entry
+ * and their static imports, and the sources the bundler put in each.
+ */
+async function firstLoadModules(): Promise<Set<string>> {
+  const { manifest, output } = await productionBuild();
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    chunk.imports?.forEach(visit);
   };
-  visit(entry);
-  return new Set([...seen].map((file) => relative(SRC, file).replace(/\\/g, '/')));
+  Object.keys(manifest)
+    .filter((key) => manifest[key]?.isEntry)
+    .forEach(visit);
+  return new Set(
+    output
+      .flatMap((file) => (file.type === 'chunk' && files.has(file.fileName) ? file.moduleIds : []))
+      .filter((id) => id.startsWith(SRC))
+      .map((id) => relative(SRC, id).replace(/\\/g, '/')),
+  );
 }
 
-describe('the first load', () => {
-  it('carries the roulette handle but none of the roulette round code', () => {
-    const modules = firstLoadModules(join(SRC, 'main.tsx'));
-    // The walk itself reaches start-up and what it registers.
+// One build serves both tests; it takes a few seconds on a busy machine.
+describe('the production build', { timeout: 120_000 }, () => {
+  it('carries the roulette handle in the first load but none of the roulette round code', async () => {
+    const modules = await firstLoadModules();
+    // The build itself holds start-up and what it registers.
     expect(modules).toContain('shell/startup.ts');
     expect(modules).toContain('api/RegisterController.ts');
     expect(modules).toContain('roulette/handle.ts');
     expect([...modules].filter((m) => m.startsWith('roulette/') || m === 'api/roulette.ts')).toEqual(['roulette/handle.ts']);
+  });
+
+  it('holds no page of shared views, which only development builds open', async () => {
+    const { manifest, output } = await productionBuild();
+    expect(Object.keys(manifest).filter((key) => key.endsWith('widgets/Gallery.tsx'))).toEqual([]);
+    expect(output.flatMap((file) => (file.type === 'chunk' ? file.moduleIds : [])).filter((id) => id.endsWith('widgets/Gallery.tsx'))).toEqual([]);
   });
 });

@@ -23,7 +23,7 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
 export async function startUp(choose: () => Promise<Platform> = choosePlatform): Promise<void> {
   // Named routes first: every later step may open a screen by name.
   registerAppRoutes();
-  // 1. Platform binding.
+  // The platform: the device's back button and exit, or the browser's history.
   const p = await choose();
   if (p.kind === 'device') {
     p.app.onBackButton(() => navigation.back());
@@ -31,25 +31,24 @@ export async function startUp(choose: () => Promise<Platform> = choosePlatform):
   } else if (p.kind === 'browser' && typeof window !== 'undefined') {
     bindBrowserHistory(navigation);
   }
-  // 2. Draw behind the system bars.
+  // Draw behind the system bars.
   await p.statusBar.setEdgeToEdge().catch(() => {});
-  // 3. The roulette controller lives for the whole run; its code arrives with the roulette screens.
+  // The roulette controller lives for the whole run; its code arrives with the roulette screens.
   registry.put(new RouletteHandle(), { permanent: true });
-  // 4-5. Push messaging; nothing after this depends on it, so a failure only logs.
+  // Push messaging; nothing after this depends on it, so a failure only logs.
   try {
     await p.push.initialize(settings.pushProjectConfig);
     p.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
   } catch (error) {
     log('PUSH INIT ERROR => ', error);
   }
-  // 6. The navigation layer writes no log lines of its own.
-  // 7-9. Controllers for the whole run; their onInit starts their loads.
+  // Controllers for the whole run; their onInit starts their loads.
   const auth = registry.put(new AuthControllersss(() => openLogin()));
   // A refused session signs the player out wherever the request came from.
   onSessionRefused(() => void auth.signedOut());
   registry.put(new LoginAuthController());
   registry.put(new RegisterController());
-  // 10. The key-value store.
+  // The key-value store, once the controllers have started their own loads.
   await p.store.load();
   // Play or real money, asked once; until the answer (or without one) the app shows real money.
   void serviceMode.load();

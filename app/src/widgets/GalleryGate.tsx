@@ -1,10 +1,11 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 
-const Gallery = lazy(() => import('./Gallery'));
+// A production build leaves the page out altogether: the flag is fixed at build time.
+const Gallery = import.meta.env.DEV ? lazy(() => import('./Gallery')) : undefined;
 
-/** Shows the page of shared views instead of the app when the address has `?gallery`. */
+/** In a development build, shows the page of shared views instead of the app when the address has `?gallery`. */
 export function GalleryGate({ children }: { children: ReactNode }) {
-  const wanted = typeof location !== 'undefined' && new URLSearchParams(location.search).has('gallery');
+  const wanted = Gallery !== undefined && typeof location !== 'undefined' && new URLSearchParams(location.search).has('gallery');
   if (!wanted) return <>{children}</>;
   return (
     <Suspense fallback={null}>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { API_BASE, query } from '../api';
-import type { PageProps } from '../App';
+import type { PageProps } from './props';
 import { isoDay } from '../money';
 import { Field } from '../ui';
 

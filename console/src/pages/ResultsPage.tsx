@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import { get, post, query } from '../api';
-import type { PageProps } from '../App';
+import type { PageProps } from './props';
 import { rupees } from '../money';
 import { DataTable, Dialog, ErrorLine, Loading, useAction } from '../ui';
 

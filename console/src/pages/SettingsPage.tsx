@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 import { get, post } from '../api';
-import type { PageProps } from '../App';
+import type { PageProps } from './props';
 import { ErrorLine, Field, Loading, useAction } from '../ui';
 
 interface Settings {

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import { get, post, type Role } from '../api';
-import type { PageProps } from '../App';
+import type { PageProps } from './props';
 import { DataTable, ErrorLine, Field, Loading, useAction } from '../ui';
 
 interface StaffRow {

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
 import { get } from '../api';
-import type { PageProps } from '../App';
+import type { PageProps } from './props';
 import { rupees } from '../money';
 import { DataTable, ErrorLine, Loading } from '../ui';
 

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 /** `stake` holds what a play debit took from the wallet until bets use it or it goes back. */
 export type BalanceKind = 'added' | 'bonus' | 'stake';
@@ -348,10 +348,8 @@ export interface LimitEventsTable {
 }
 
 export type Player = Selectable<PlayersTable>;
-export type NewPlayer = Insertable<PlayersTable>;
 export type Market = Selectable<MarketsTable>;
 export type Bet = Selectable<BetsTable>;
 export type WalletRequest = Selectable<WalletRequestsTable>;
-export type PayoutDebit = Selectable<PayoutDebitsTable>;
 export type Staff = Selectable<StaffTable>;
 export type AuditRow = Selectable<AuditLogTable>;

@@ -40,10 +40,6 @@ export async function recordEvents(db: Db, names: readonly string[], now: Date):
   });
 }
 
-export async function clearBucket(db: Db, name: string): Promise<void> {
-  await writeTransaction(db, (trx) => trx.deleteFrom('limit_events').where('bucket', '=', name).execute());
-}
-
 /**
  * Takes one of `limit` places in the window, or answers false when all are taken. The count and
  * the new event share one write transaction, so processes on the same file never overshoot.

@@ -55,7 +55,7 @@ export function lockedText(windowMs: number): string {
   return `Too many failed login attempts. Please try again in ${Math.round(windowMs / 60_000)} minutes.`;
 }
 
-/** The typed one-time code every request it allows carries, besides the Part's own pairs. */
+/** The typed one-time code that a request it allows carries, besides the method's other pairs. */
 export const OTP_PAIR = { key: 'otp', maxLength: 16, optional: true } as const;
 
 /** Spends the number's code for the purpose when `typed` is it; a wrong entry uses one of its tries. */

@@ -4,7 +4,7 @@ import { preparedIn } from '../db/statements.js';
 import { writeTransaction } from '../db/tx.js';
 import type { Database } from '../db/schema.js';
 import type { Transaction } from 'kysely';
-import type { Answer } from './table.js';
+import type { Answer } from './answer.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a key and its answer are kept. */

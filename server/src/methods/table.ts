@@ -11,6 +11,8 @@ import { AddressWindow } from '../domain/limits.js';
 import { moneyRefusal } from '../domain/standing.js';
 import { auditEntry, type Audit } from '../audit.js';
 import { BAD_KEY_MESSAGE, fingerprintPairs, IDEMPOTENCY_HEADER, IdempotentRunner, readIdempotencyKey } from './idempotency.js';
+import { json, type Answer } from './answer.js';
+import { sameSecret } from '../secrets.js';
 
 export type TokenKind = 'api' | 'game' | 'funds';
 export type TokenPlace = 'query' | 'body' | 'query+body';
@@ -21,9 +23,6 @@ export interface Pair {
   maxLength: number;
   optional?: boolean;
 }
-
-export type Answer =
-  { kind: 'json'; value: unknown; status?: number } | { kind: 'text'; value: string; status?: number } | { kind: 'xml'; value: string };
 
 export interface MethodContext {
   query: Record<string, string>;
@@ -77,21 +76,15 @@ export interface WebMethod {
   handle(ctx: MethodContext): Promise<Answer> | Answer;
 }
 
-export const json = (value: unknown, status?: number): Answer => ({ kind: 'json', value, status });
-export const text = (value: string, status?: number): Answer => ({ kind: 'text', value, status });
+// The methods take their answers and the secret check from here with the rest of the table.
+export { json, text, type Answer } from './answer.js';
+export { sameSecret } from '../secrets.js';
 
 export const METHOD_PREFIX = '/APIs/APIs.asmx/';
 export const TOO_MANY_READS = 'Too many requests, try again in a minute';
 
 function tokenFor(kind: TokenKind, settings: Settings): string {
   return kind === 'api' ? settings.apiToken : kind === 'game' ? settings.gameApiToken : settings.fundsApiToken;
-}
-
-export function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** The method's token test, with the expected secret made once. */

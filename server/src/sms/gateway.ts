@@ -5,7 +5,7 @@ import { localDateTime } from '../domain/clock.js';
 import { bucket, takePlace } from '../domain/limits.js';
 import { TEN_DIGITS } from '../domain/players.js';
 import { smsLine } from '../log.js';
-import { sameSecret } from '../methods/table.js';
+import { sameSecret } from '../secrets.js';
 import type { Settings } from '../settings.js';
 
 export interface OutboxEntry {

@@ -49,7 +49,7 @@ export function queryString(pairs: readonly Pair[]): string {
   return pairs.map((pair) => (pair.length === 1 ? encodeQueryValue(pair[0]) : `${encodeQueryValue(pair[0])}=${encodeQueryValue(pair[1])}`)).join('&');
 }
 
-/** Style 1 URL: the token first, then the pairs in order. */
+/** The URL of a GET: the token first, then the pairs in order. */
 export function getUrl(method: string, tokenKind: TokenKind | null, pairs: readonly Pair[] = []): string {
   const all: Pair[] = tokenKind ? [['token', token(tokenKind)], ...pairs] : [...pairs];
   return all.length === 0 ? methodUrl(method) : `${methodUrl(method)}?${queryString(all)}`;

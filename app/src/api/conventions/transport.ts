@@ -52,14 +52,14 @@ function answered(response: HttpResponse): Answer {
   return { status: response.status, text: decodeBody(response) };
 }
 
-/** Style 1: GET with a query string. Rejects only when no answer arrives. */
+/** A GET with every pair in the query string. Rejects only when no answer arrives. */
 export async function getText(url: string, options?: RequestOptions): Promise<Answer> {
   const headers = await extraHeaders(options);
   const response = await sendNoted(Object.keys(headers).length ? { method: 'GET', url, headers } : { method: 'GET', url });
   return answered(response);
 }
 
-/** Styles 2 and 3: POST with a form body (the two are the same on the wire). */
+/** A POST with a form body, always sent with its form content type (some methods carry the token in the query as well). */
 export async function postForm(url: string, pairs: readonly (readonly [string, string])[], options?: RequestOptions): Promise<Answer> {
   const response = await sendNoted({
     method: 'POST',

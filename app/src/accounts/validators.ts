@@ -1,2 +1,0 @@
-// The form checks now live among the shared views, where every form can reach them.
-export * from '../widgets/validators';
