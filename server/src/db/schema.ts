@@ -20,8 +20,19 @@ export interface PlayersTable {
   frozen: ColumnType<number, number | undefined, number>;
   freeze_message: ColumnType<string, string | undefined, string>;
   stake_balance_paise: ColumnType<number, number | undefined, number>;
-  /** Epoch ms of the last play debit; leftover stake goes back to the wallet 30 minutes later. */
+  /** Epoch ms of the last play debit. */
   stake_credited_ms: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Epoch ms by which every held stake is back in the wallet; null when none is held. */
+  stake_due_ms: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** What is left of one play debit until its bets use it or it goes back at `due_ms`. */
+export interface StakeHoldsTable {
+  id: Generated<number>;
+  player_id: number;
+  amount_paise: number;
+  due_ms: number;
+  created_ms: number;
 }
 
 export interface LedgerTable {
@@ -254,6 +265,7 @@ export interface Database {
   roulette_bets: RouletteBetsTable;
   sessions: SessionsTable;
   one_time_codes: OneTimeCodesTable;
+  stake_holds: StakeHoldsTable;
 }
 
 export interface LimitEventsTable {
