@@ -12,7 +12,7 @@ function makeCard(overrides: Partial<GameCardScProps> = {}): GameCardScProps {
     gameName: 'kalyan night',
     openTime: '09:00',
     closeTime: '17:00',
-    result: '45',
+    result: '--',
     yesterdayResult: '12',
     onPlay: vi.fn(),
     ...overrides,
@@ -66,6 +66,16 @@ describe('GameCardSc countdown', () => {
     fireEvent.pointerUp(button);
     fireEvent.click(button);
     expect(card.onPlay).toHaveBeenCalled();
+  });
+
+  it("is closed, offering RESULT, once its draw's result is out before the close time", () => {
+    vi.useFakeTimers({ now: new Date(2025, 5, 10, 12, 0) });
+    const card = makeCard({ result: '45' });
+    render(<GameCardSc {...card} />);
+    expect(band()).toBe('Result declared');
+    expect(screen.getByTestId('game-card')).toHaveAttribute('data-closed', 'true');
+    expect(screen.queryByRole('button', { name: 'PLAY NOW' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'RESULT' })).toBeInTheDocument();
   });
 
   it('reads 03:00:00 for an overnight market at 23:00', () => {
