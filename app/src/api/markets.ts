@@ -7,9 +7,6 @@ export function fetchMatkaGames(apiToken: string = settings.apiToken): Promise<A
   return getText(getUrl('MatkaGames', null, [['token', apiToken]]));
 }
 
-/** A market whose current draw has its result is closed, whatever its close time says. */
-export const isDecided = (result: string) => result.trim() !== '' && result.trim() !== '--';
-
 /** One market's times and whether its current draw is decided, as the service has them now; null when unread. */
 export async function fetchMarketNow(gameName: string): Promise<{ openTime: string; closeTime: string; decided: boolean } | null> {
   try {
@@ -22,7 +19,7 @@ export async function fetchMarketNow(gameName: string): Promise<{ openTime: stri
       return {
         openTime: read.text(record, 'OpenTime'),
         closeTime: read.text(record, 'CloseTime'),
-        decided: isDecided(read.text(record, 'Result', '--')),
+        decided: read.text(record, 'Decided') === 'yes',
       };
     }
     return null;

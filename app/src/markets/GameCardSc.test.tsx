@@ -12,7 +12,7 @@ function makeCard(overrides: Partial<GameCardScProps> = {}): GameCardScProps {
     gameName: 'kalyan night',
     openTime: '09:00',
     closeTime: '17:00',
-    result: '--',
+    result: '45',
     yesterdayResult: '12',
     onPlay: vi.fn(),
     ...overrides,
@@ -68,9 +68,9 @@ describe('GameCardSc countdown', () => {
     expect(card.onPlay).toHaveBeenCalled();
   });
 
-  it("is closed, offering RESULT, once its draw's result is out before the close time", () => {
+  it("is closed, offering RESULT, once the service says its draw's result is out before the close time", () => {
     vi.useFakeTimers({ now: new Date(2025, 5, 10, 12, 0) });
-    const card = makeCard({ result: '45' });
+    const card = makeCard({ result: '45', decided: true });
     render(<GameCardSc {...card} />);
     expect(band()).toBe('Result declared');
     expect(screen.getByTestId('game-card')).toHaveAttribute('data-closed', 'true');

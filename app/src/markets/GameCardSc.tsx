@@ -1,7 +1,6 @@
 import { Lock, Play } from 'lucide-react';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { clock } from '../core/clock';
-import { isDecided } from '../api/markets';
 import { ReusableButton } from '../widgets/ReusableButton';
 import styles from './GameCardSc.module.css';
 import { openResultHistory } from './marketActions';
@@ -14,6 +13,8 @@ export interface GameCardScProps {
   closeTime: string;
   result: string;
   yesterdayResult: string;
+  /** The service said the current draw is decided (its result out before the close). */
+  decided?: boolean;
   onPlay: () => void;
 }
 
@@ -25,9 +26,16 @@ export const DECIDED_TEXT = 'Result declared';
  * One market card. Each second the shared ticker writes the band's text node directly;
  * the card itself redraws only when the market opens or closes.
  */
-export const GameCardSc = memo(function GameCardSc({ gameName, openTime, closeTime, result, yesterdayResult, onPlay }: GameCardScProps) {
+export const GameCardSc = memo(function GameCardSc({
+  gameName,
+  openTime,
+  closeTime,
+  result,
+  yesterdayResult,
+  decided = false,
+  onPlay,
+}: GameCardScProps) {
   const countdownRef = useRef<HTMLSpanElement>(null);
-  const decided = isDecided(result);
   const [isClosed, setIsClosed] = useState(() => decided || countdownAt(clock.now(), { gameName, openTime, closeTime }).isClosed);
   const isClosedRef = useRef(isClosed);
 
