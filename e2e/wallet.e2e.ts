@@ -94,7 +94,7 @@ test.describe('wallet', () => {
 
     await page.getByRole('button', { name: '₹500', exact: true }).click();
     await expect(page.getByLabel('Enter Amount')).toHaveValue('500');
-    await page.getByRole('button', { name: 'Payment slip', exact: true }).click();
+    await page.getByRole('button', { name: /^Tap to Upload Screenshot/ }).click();
     await expect(page.getByRole('heading', { name: 'Select Image' })).toBeVisible();
     await snap(page, 'wallet-select-image');
     const chooser = page.waitForEvent('filechooser');
@@ -186,7 +186,7 @@ test.describe('wallet', () => {
     await openHome(page, phone);
     await page.getByRole('button', { name: 'DEPOSIT' }).click();
     await page.getByRole('button', { name: '₹1000', exact: true }).click();
-    await page.getByRole('button', { name: 'Payment slip', exact: true }).click();
+    await page.getByRole('button', { name: /^Tap to Upload Screenshot/ }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Camera' }).click();
     const big = Buffer.concat([await slipPng(page.request), Buffer.alloc(10 * 1024 * 1024)]);

@@ -14,6 +14,7 @@ import { JodiFullPage } from './JodiFullPage';
 import { balanceValue, isBoardClosed } from './rules';
 import { onClosedByService } from './submissions';
 import { fetchMarketNow } from '../api/markets';
+import { moveAlongTabs } from '../widgets/tabKeys';
 
 export interface CustomTabScreenProps {
   gameName: string;
@@ -75,7 +76,11 @@ const TabBar = observer(function TabBar({ tabCtrl }: { tabCtrl: TabControllerX }
             key={label}
             type="button"
             role="tab"
+            id={`board-tab-${index}`}
             aria-selected={selected}
+            aria-controls="board-panel"
+            tabIndex={selected ? 0 : -1}
+            onKeyDown={moveAlongTabs}
             className={`${styles.tab} ${selected ? styles.selected : ''}`}
             onClick={() => {
               platform()
@@ -97,7 +102,14 @@ const Content = observer(function Content({ tabCtrl, gameName }: { tabCtrl: TabC
   const index = tabCtrl.selectedIndex;
   // Keyed by the tab: leaving a tab discards its board and everything typed on it.
   return (
-    <div key={index} className={styles.board} data-testid={`board-${TABS[index]?.label ?? ''}`}>
+    <div
+      key={index}
+      id="board-panel"
+      className={styles.board}
+      role="tabpanel"
+      aria-labelledby={`board-tab-${index}`}
+      data-testid={`board-${TABS[index]?.label ?? ''}`}
+    >
       {index === 0 && <JodiFullPage gameName={gameName} />}
       {index === 1 && <CrossingFullPage gameName={gameName} />}
       {index === 2 && <HarufCombinePage gameName={gameName} />}

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { useController } from '../core/useController';
 import { addedBalanceNow, getPhoneNumber, useMounted, useSingleFlight } from './boardSupport';
@@ -31,7 +31,18 @@ export function jodiTotal(amounts: readonly string[]): number {
   }, 0);
 }
 
-export function GameInputBox({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
+export function GameInputBox({
+  label,
+  value,
+  onChange,
+  onEnter,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  /** Enter in the box: the Jodi grid moves on to its submit button. */
+  onEnter?: () => void;
+}) {
   return (
     <label className={styles.cell}>
       <span className={styles.cellLabel}>{label}</span>
@@ -41,6 +52,12 @@ export function GameInputBox({ label, value, onChange }: { label: string; value:
         aria-label={`Amount for ${label}`}
         value={value}
         onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && onEnter) {
+            e.preventDefault();
+            onEnter();
+          }
+        }}
       />
     </label>
   );
@@ -57,6 +74,7 @@ const SubmitButton = observer(function SubmitButton({ jodiController, onTap }: {
 
 export function JodiFullPage({ gameName }: { gameName: string }) {
   const [amounts, setAmounts] = useState<string[]>(() => JODI_LABELS.map(() => ''));
+  const footer = useRef<HTMLDivElement>(null);
   const jodiController = useController(JodiController);
   const walletController = useController(JodiControllerWallet);
   useController(InsertBetController);
@@ -98,8 +116,15 @@ export function JodiFullPage({ gameName }: { gameName: string }) {
       }
     });
 
+  // A hundred boxes stand between the first one and the submit button: Enter in any box, or
+  // the skip button before the grid, goes straight to it.
+  const toSubmit = () => footer.current?.querySelector<HTMLButtonElement>('button')?.focus();
+
   return (
     <div className={styles.page}>
+      <button type="button" className={styles.skip} onClick={toSubmit}>
+        Skip to the submit button
+      </button>
       <div className={styles.grid}>
         {JODI_LABELS.map((label, i) => (
           <GameInputBox
@@ -107,10 +132,11 @@ export function JodiFullPage({ gameName }: { gameName: string }) {
             label={label}
             value={amounts[i]!}
             onChange={(v) => setAmounts((prev) => prev.map((old, j) => (j === i ? v : old)))}
+            onEnter={toSubmit}
           />
         ))}
       </div>
-      <div className={styles.footer}>
+      <div className={styles.footer} ref={footer}>
         <div className={styles.summary}>
           <span className={styles.summaryLabel}>Total Amount</span>
           <output className={styles.totalBox} data-testid="jodi-total">

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useRef, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent } from 'react';
 import { _ShimmerCard } from '../widgets/ShimmerCard';
 import { GameCardSc } from './GameCardSc';
 import type { MatkaGame } from './MatkaGame';
@@ -13,15 +13,46 @@ const SHIMMER_CELLS = 6;
 /** Entry: 350 ms for the first card, 80 ms more for each one after it. */
 export const entryDuration = (index: number): number => 350 + 80 * index;
 
-/** A grid cell: the live card while on screen, an empty box of the same size otherwise. */
+/**
+ * A grid cell: the live card while on screen or holding focus, an empty box of the same size
+ * otherwise. The box takes Tab, so the keyboard reaches every market: once focused, the
+ * card is drawn and focus moves on to its first control (its last when Tab went backwards).
+ */
 const MarketCell = memo(
   function MarketCell({ game, index }: { game: MatkaGame; index: number }) {
     const ref = useRef<HTMLDivElement>(null);
     const onScreen = useOnScreen(ref);
+    const [focusWithin, setFocusWithin] = useState(false);
+    const handOver = useRef<'first' | 'last' | null>(null);
+    const live = onScreen || focusWithin;
+    useLayoutEffect(() => {
+      const cell = ref.current;
+      if (!live || !handOver.current || !cell) return;
+      const buttons = cell.querySelectorAll<HTMLElement>('button');
+      const target = handOver.current === 'first' ? buttons[0] : buttons[buttons.length - 1];
+      handOver.current = null;
+      target?.focus();
+    }, [live]);
+    const placeholderFocused = (event: FocusEvent<HTMLDivElement>) => {
+      const from = event.relatedTarget;
+      const backwards = from instanceof Node && (event.currentTarget.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+      handOver.current = backwards ? 'last' : 'first';
+      setFocusWithin(true);
+    };
     const style = { animationDuration: `${entryDuration(index)}ms` } satisfies CSSProperties;
     return (
-      <div ref={ref} className={styles.cell} style={style} data-testid="market-cell" data-market={game.gameName}>
-        {onScreen ? (
+      <div
+        ref={ref}
+        className={styles.cell}
+        style={style}
+        data-testid="market-cell"
+        data-market={game.gameName}
+        onFocus={() => setFocusWithin(true)}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget)) setFocusWithin(false);
+        }}
+      >
+        {live ? (
           <GameCardSc
             gameName={game.gameName}
             openTime={game.openTime}
@@ -32,7 +63,7 @@ const MarketCell = memo(
             onPlay={() => playMarket(game)}
           />
         ) : (
-          <div className={styles.offscreen} />
+          <div className={styles.offscreen} role="group" aria-label={game.gameName} tabIndex={0} onFocus={placeholderFocused} />
         )}
       </div>
     );

@@ -35,7 +35,9 @@ function ImageSourceSheet({ onPick }: { onPick: (source: Source) => void }) {
 /** The camera or gallery choice; the pick closes the sheet whatever the picker answers. */
 function _showImagePicker(imageController: ImageController): void {
   const sheet: { handle?: OverlayHandle } = {};
-  sheet.handle = navigation.showBottomSheet(<ImageSourceSheet onPick={(source) => void imageController.pickImage(source, sheet.handle)} />);
+  sheet.handle = navigation.showBottomSheet(<ImageSourceSheet onPick={(source) => void imageController.pickImage(source, sheet.handle)} />, {
+    label: 'Change picture',
+  });
 }
 
 /** The profile editor: a full screen despite its name. Name and picture; the number is fixed. */

@@ -65,26 +65,25 @@ export function GameReportScreen() {
       </div>
       <div className={`${styles.table} ${styles.fill}`} role="table" aria-label="Game report">
         <TableHeader labels={REPORT_COLUMNS} />
-        <div>
-          <BetRows
-            controller={controller}
-            columns={REPORT_COLUMNS.length}
-            render={(bet) => (
-              <>
-                <BetLeadCells bet={bet} />
-                <span role="cell" className={tables.white}>
-                  {bet.winningLoss}
-                </span>
-                <span role="cell" className={tables.white}>
-                  {bet.type}
-                </span>
-                <span role="cell" className={`${statusClass(bet.status)} ${tables.small}`}>
-                  {bet.date}
-                </span>
-              </>
-            )}
-          />
-        </div>
+        <BetRows
+          controller={controller}
+          columns={REPORT_COLUMNS.length}
+          scrolls
+          render={(bet) => (
+            <>
+              <BetLeadCells bet={bet} />
+              <span role="cell" className={tables.white}>
+                {bet.winningLoss}
+              </span>
+              <span role="cell" className={tables.white}>
+                {bet.type}
+              </span>
+              <span role="cell" className={`${statusClass(bet.status)} ${tables.small}`}>
+                {bet.date}
+              </span>
+            </>
+          )}
+        />
       </div>
     </div>
   );

@@ -109,7 +109,8 @@ export function ResultChartScreen() {
         <SearchButton controller={controller} onSearch={() => void controller.getChart(apiFormattedDate)} />
       </div>
       <p className={styles.label}>TODAY&apos;S RESULTS</p>
-      <div className={styles.body}>
+      {/* Scrolls: it takes focus so that the keyboard can scroll it too. */}
+      <div className={styles.body} tabIndex={0} role="region" aria-label="Today's results">
         <ChartTable controller={controller} />
       </div>
     </div>

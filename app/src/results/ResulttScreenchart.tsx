@@ -57,7 +57,7 @@ export function ResulttScreenchart({ gameName }: { gameName: string }) {
         <span>Date</span>
         <span>Result</span>
       </div>
-      <div className={styles.body}>
+      <div className={styles.body} tabIndex={0} role="region" aria-label="Result history">
         <HistoryList controller={controller} />
       </div>
     </div>

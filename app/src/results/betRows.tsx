@@ -53,27 +53,40 @@ export const BetRows = observer(function BetRows({
   controller,
   columns,
   render,
+  scrolls = false,
 }: {
   controller: ShowHarufController;
   columns: number;
   render: (bet: HarufModel) => ReactNode;
+  /** The rows scroll on their own: they take focus so that the keyboard can scroll them. */
+  scrolls?: boolean;
 }) {
+  const tabIndex = scrolls ? 0 : undefined;
+  // Loading and empty stay one row of the table, so its structure holds in every state.
   if (controller.isLoading) {
     return (
-      <div className={styles.centre}>
-        <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+      <div role="rowgroup" tabIndex={tabIndex}>
+        <div className={styles.centre} role="row">
+          <span role="cell">
+            <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+          </span>
+        </div>
       </div>
     );
   }
   if (controller.filteredBets.length === 0) {
     return (
-      <div className={styles.centre}>
-        <p className={styles.empty}>No Records Found</p>
+      <div role="rowgroup" tabIndex={tabIndex}>
+        <div className={styles.centre} role="row">
+          <p className={styles.empty} role="cell">
+            No Records Found
+          </p>
+        </div>
       </div>
     );
   }
   return (
-    <div role="rowgroup">
+    <div role="rowgroup" tabIndex={tabIndex}>
       {controller.filteredBets.map((bet, index) => (
         <div key={index} className={styles.row} role="row" data-testid="bet-row" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
           {render(bet)}

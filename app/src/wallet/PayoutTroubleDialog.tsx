@@ -14,10 +14,10 @@ export function PayoutTroubleDialog({ trouble, onRetry }: { trouble: PayoutTroub
   const debited = trouble.kind === 'request-failed';
   return (
     <div className={styles.dialog} role="alertdialog" aria-label={debited ? 'Amount debited' : 'Withdrawal not confirmed'}>
-      <header className={styles.dialogHeader}>
+      <div className={styles.dialogHeader}>
         <AlertTriangle className={styles.troubleIcon} aria-hidden="true" />
         <h2 className={styles.dialogTitle}>{debited ? 'AMOUNT DEBITED' : 'NOT CONFIRMED'}</h2>
-      </header>
+      </div>
       {debited ? (
         <p className={styles.troubleText}>
           ₹{request.amt.trim()} was debited from your wallet, but the payout request {request.tid} was not recorded ({trouble.message}). Try again, or

@@ -57,12 +57,7 @@ const AmountChips = observer(function AmountChips({ form }: { form: UpdaBalanceC
 
 const SlipBox = observer(function SlipBox({ form }: { form: UpdaBalanceControllersss }) {
   return (
-    <button
-      type="button"
-      className={styles.slipBox}
-      aria-label="Payment slip"
-      onClick={() => navigation.showBottomSheet(<SelectImageSheet form={form} />)}
-    >
+    <button type="button" className={styles.slipBox} onClick={() => navigation.showBottomSheet(<SelectImageSheet form={form} />)}>
       {form.slip ? (
         <img className={styles.slipPicture} src={form.slip.previewUrl} alt="Payment slip" />
       ) : (

@@ -12,6 +12,7 @@ import { PayoutTroubleDialog } from './PayoutTroubleDialog';
 import { BANK_TAB, maskedPhone, UPI_TAB, WithdrawForm, type WithdrawCodes, type WithdrawUi } from './withdrawFlow';
 import styles from './WithdrawScreen.module.css';
 import { WalletAppBar } from './WalletAppBar';
+import { moveAlongTabs } from '../widgets/tabKeys';
 
 const digitsOnly = (next: string) => next.replace(/\D/g, '');
 
@@ -79,12 +80,12 @@ const OtpDialog = observer(function OtpDialog({ form, phone }: { form: WithdrawF
   const [code] = useState(() => new TextController());
   return (
     <div className={styles.dialog} aria-label="VERIFY OTP">
-      <header className={styles.dialogHeader}>
+      <div className={styles.dialogHeader}>
         <h2 className={styles.dialogTitle}>VERIFY OTP</h2>
         <button type="button" className={styles.close} aria-label="Close" onClick={() => navigation.closeTopOverlay()}>
           <X aria-hidden="true" />
         </button>
-      </header>
+      </div>
       <p className={styles.sentTo}>OTP sent to +91 {maskedPhone(phone)}</p>
       <CustomTextField
         hint="------"
@@ -175,7 +176,11 @@ export const WithdrawScreen = observer(function WithdrawScreen({ codes }: { code
             key={label}
             type="button"
             role="tab"
+            id={`withdraw-tab-${index}`}
             aria-selected={form.tabIndex === index}
+            aria-controls={`withdraw-page-${index}`}
+            tabIndex={form.tabIndex === index ? 0 : -1}
+            onKeyDown={moveAlongTabs}
             className={`${styles.tab} ${form.tabIndex === index ? styles.tabSelected : ''}`}
             onClick={() => goTo(index)}
           >
@@ -184,7 +189,15 @@ export const WithdrawScreen = observer(function WithdrawScreen({ codes }: { code
         ))}
       </div>
       <div className={styles.pages} ref={pages}>
-        <section className={styles.page} aria-label="BANK" data-testid="bank-page">
+        {/* The page out of view is out of reach too: focusing into it would scroll it back. */}
+        <section
+          className={styles.page}
+          id="withdraw-page-0"
+          role="tabpanel"
+          aria-labelledby="withdraw-tab-0"
+          inert={form.tabIndex !== 0}
+          data-testid="bank-page"
+        >
           <Form state={form.bankForm}>
             <BalanceChip form={form} />
             <Field label="IFSC CODE" hint="Enter bank IFSC" controller={form.ifsc} icon={<Hash aria-hidden="true" />} validator={form.checks.ifsc} />
@@ -221,7 +234,14 @@ export const WithdrawScreen = observer(function WithdrawScreen({ codes }: { code
             <AmountField form={form} />
           </Form>
         </section>
-        <section className={styles.page} aria-label="UPI" data-testid="upi-page">
+        <section
+          className={styles.page}
+          id="withdraw-page-1"
+          role="tabpanel"
+          aria-labelledby="withdraw-tab-1"
+          inert={form.tabIndex !== 1}
+          data-testid="upi-page"
+        >
           <Form state={form.upiForm}>
             <BalanceChip form={form} />
             <Field

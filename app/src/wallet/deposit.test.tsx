@@ -37,7 +37,7 @@ function open(opts: { picked?: PickedImage | null; qr?: { QR1: string; UPI: stri
 }
 
 async function attachSlip() {
-  fireEvent.click(screen.getByRole('button', { name: 'Payment slip' }));
+  fireEvent.click(screen.getByRole('button', { name: /Tap to Upload Screenshot/ }));
   await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Gallery' })));
 }
 

@@ -30,10 +30,12 @@ describe('NoticeHost', () => {
     expect(screen.queryByText(text)).not.toBeInTheDocument();
   });
 
-  it('paints a banner in the colours its caller names', () => {
+  it('paints a banner on the fill its caller names, in a text colour that reads on it', () => {
     render(<NoticeHost />);
     act(() => showBanner('Error', 'WhatsApp number not found', { background: 'rgb(244, 67, 54)', color: 'rgb(255, 255, 255)' }));
-    expect(screen.getByRole('alert')).toHaveStyle({ background: 'rgb(244, 67, 54)', color: 'rgb(255, 255, 255)' });
+    expect(screen.getByRole('alert')).toHaveStyle({ background: 'rgb(244, 67, 54)', color: 'rgb(0, 0, 0)' });
+    act(() => showBanner('Error', 'On a dark fill', { background: 'rgb(27, 94, 32)', color: 'rgb(255, 255, 255)' }));
+    expect(screen.getByText('On a dark fill').closest('[role="alert"]')).toHaveStyle({ color: 'rgb(255, 255, 255)' });
   });
 
   it('closes a toast at once from its close button, leaving the others', () => {

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { feedback, type Notice } from '../core/feedback';
 import { _NeuSnackbarBody, NEU_FORMS } from './NeuSnackbarBody';
 import styles from './NoticeHost.module.css';
+import { readableInk } from './contrast';
 
 /** How long a toast takes to slide out (and a banner to rise away) before it is dropped. */
 export const NEU_SLIDE_MS = 1000;
@@ -74,7 +75,7 @@ function Banner({ notice, leaving }: { notice: Notice; leaving: boolean }) {
   return (
     <div
       className={`${styles.slot} ${styles.banner} ${notice.position === 'bottom' ? styles.bottom : ''} ${leaving ? styles.bannerOut : styles.bannerIn}`}
-      style={{ background: notice.background, color: notice.color }}
+      style={{ background: notice.background, color: readableInk(notice.background, notice.color) }}
       role={leaving ? undefined : 'alert'}
       aria-hidden={leaving || undefined}
     >

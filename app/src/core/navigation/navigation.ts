@@ -33,6 +33,11 @@ export interface OverlayOptions {
    * open in; within a layer the newest is on top. Defaults to `OverlayLayer.normal`.
    */
   layer?: number;
+  /**
+   * The name a screen reader gives the overlay. Without one it is named by its first
+   * heading (or element marked `data-overlay-title`).
+   */
+  label?: string;
 }
 
 export const OverlayLayer = {
@@ -49,6 +54,7 @@ export interface Overlay {
   backClosable: boolean;
   barrierColor: string;
   layer: number;
+  label: string | undefined;
   resolve: () => void;
 }
 
@@ -183,6 +189,7 @@ export class Navigation {
       backClosable: options.backClosable ?? options.barrierDismissible ?? true,
       barrierColor: options.barrierColor ?? (kind === 'dialog' ? 'rgba(0,0,0,0.54)' : 'rgba(0,0,0,0.4)'),
       layer: options.layer ?? OverlayLayer.normal,
+      label: options.label,
       resolve,
     };
     // Kept in drawing order: the new one goes under every overlay of a higher layer.

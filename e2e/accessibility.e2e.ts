@@ -1,0 +1,161 @@
+import type { Page } from '@playwright/test';
+import { axeFindings, type Finding } from './support/axe';
+import { DEMO_PHONE, expect, registerPlayer, signInStored, test } from './support/fixtures';
+import type { Service } from './support/service';
+
+const ALL_DAY = 'ALL DAY';
+
+async function ensureAllDayMarket(service: Service) {
+  await service.operator('market', 'add', ALL_DAY, '00:00', '23:59').catch((e: Error) => {
+    if (!e.message.includes('exists already')) throw e;
+  });
+}
+
+const phones = [
+  { width: 430, height: 932 },
+  { width: 360, height: 640 },
+];
+
+const mainTab = (page: Page, label: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label });
+
+test.describe('every screen state passes axe with no serious or critical finding', () => {
+  for (const [i, size] of phones.entries()) {
+    test(`at ${size.width} x ${size.height}`, async ({ page, service }) => {
+      test.setTimeout(180_000);
+      await page.setViewportSize(size);
+      await ensureAllDayMarket(service);
+      const phone = `91234009${i}0`;
+      await registerPlayer(phone, 'pw1234', 'Axe Tester');
+      await service.operator('player', 'credit', phone, '1000');
+
+      const found: Finding[] = [];
+      const check = async (state: string) => found.push(...(await axeFindings(page, state)));
+
+      // Signed out: the login and its two forms.
+      await page.goto('/');
+      await expect(page.locator('[data-screen="OtpScreen"]')).toBeVisible({ timeout: 8000 });
+      await check('login');
+      for (const [button, screen] of [
+        ['Create Your Account', 'RegistrationDialog'],
+        ['Forgot Password?', 'ForgotPasswordDialog'],
+      ] as const) {
+        await page.getByRole('button', { name: button }).click();
+        await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
+        await check(screen);
+        await page.goBack();
+        await expect(page.locator(`[data-screen="${screen}"]`)).toHaveCount(0);
+      }
+
+      // Home, with and without the announcement.
+      await signInStored(page, phone, 'pw1234');
+      await page.goto('/');
+      await expect(page.getByTestId('MainHomeScreen')).toBeVisible({ timeout: 10_000 });
+      const alert = page.getByTestId('alert-dialog');
+      await expect(alert).toBeVisible();
+      await expect(page.getByTestId('market-cell').first()).toBeVisible();
+      await check('home with the announcement');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+      await check('home');
+
+      // A board: its three tabs and the dialogs of a Jodi bet.
+      const card = page.locator(`[data-testid="market-cell"][data-market="${ALL_DAY}"]`);
+      await card.scrollIntoViewIfNeeded();
+      await card.getByRole('button', { name: 'PLAY NOW' }).click();
+      const board = page.getByTestId('custom-tab-screen');
+      await expect(board).toBeVisible();
+      await check('Jodi board');
+      await page.getByLabel('Amount for 01', { exact: true }).fill('5000');
+      await page.getByRole('button', { name: 'SUBMIT BETS' }).click();
+      await expect(page.getByTestId('insufficient-dialog')).toBeVisible();
+      await check('insufficient balance');
+      await page.getByTestId('insufficient-dialog').getByRole('button', { name: 'OK' }).click();
+      await page.getByLabel('Amount for 01', { exact: true }).fill('10');
+      await page.getByRole('button', { name: 'SUBMIT BETS' }).click();
+      const success = page.getByTestId('success-dialog');
+      await expect(success).toBeVisible();
+      await check('Jodi success');
+      await success.getByRole('button', { name: 'View Bets' }).click();
+      await expect(page.getByTestId('bet-details-dialog')).toBeVisible();
+      await check('Jodi bet details');
+      await page.getByTestId('bet-details-dialog').getByRole('button', { name: 'Cancel' }).click();
+      await success.getByRole('button', { name: 'OK' }).click();
+      await board.getByRole('tab', { name: 'Haruf' }).click();
+      await check('Haruf board');
+      await board.getByRole('tab', { name: 'Crossing' }).click();
+      await page.getByLabel('First Number').fill('12');
+      await page.getByLabel('Enter Amount').fill('10');
+      await page.getByRole('button', { name: 'ADD CROSSING' }).click();
+      await expect(page.getByTestId('crossing-row')).toHaveCount(4);
+      await check('Crossing board with its table');
+      await board.getByRole('button', { name: 'Back' }).click();
+      await expect(board).toHaveCount(0);
+
+      // Deposit and its sheets, withdraw and its pages, the history.
+      await page.getByRole('button', { name: 'DEPOSIT' }).click();
+      await expect(page.getByRole('heading', { name: 'DEPOSIT FUNDS' })).toBeVisible();
+      await expect(page.getByRole('img', { name: 'Payment QR code' })).toBeVisible();
+      await check('deposit');
+      await page.getByRole('button', { name: '₹500', exact: true }).click();
+      await page.getByRole('button', { name: /^Tap to Upload Screenshot/ }).click();
+      await expect(page.getByRole('heading', { name: 'Select Image' })).toBeVisible();
+      await check('deposit slip sheet');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('heading', { name: 'Select Image' })).toHaveCount(0);
+      await page.getByRole('button', { name: 'Update Balance' }).click();
+      await expect(page.getByRole('alert').filter({ hasText: 'Please upload your payment slip' })).toBeVisible();
+      await check('deposit with a notice');
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: 'DEPOSIT FUNDS' })).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'WITHDRAW' }).click();
+      await expect(page.getByRole('heading', { name: 'PAYMENT' })).toBeVisible();
+      await check('withdraw to a bank');
+      await page.getByRole('tab', { name: 'UPI' }).click();
+      await check('withdraw by UPI');
+      await page.goBack();
+
+      // The other tabs of the main frame.
+      for (const [label, screen] of [
+        ['REPORT', 'GameReportScreen'],
+        ['CHART', 'ResultChartScreen'],
+        ['MY BET', 'MyBetScreen'],
+        ['ACCOUNT', 'AccountScreen'],
+      ] as const) {
+        await mainTab(page, label).click();
+        await expect(page.getByTestId(screen)).toBeVisible();
+        await page.waitForLoadState('networkidle');
+        await check(screen);
+      }
+      await page.getByRole('button', { name: 'Transaction History' }).click();
+      await expect(page.getByRole('heading', { name: 'Transactions' })).toBeVisible();
+      await check('transactions');
+      await page.goBack();
+      await page.getByRole('button', { name: 'Edit profile' }).click();
+      await expect(page.getByTestId('UpdateDialogBox')).toBeVisible();
+      await check('profile editor');
+      await page.getByTestId('UpdateDialogBox').getByRole('button', { name: 'Change picture' }).click();
+      await expect(page.getByTestId('image-source-sheet')).toBeVisible();
+      await check('picture source sheet');
+      await page.keyboard.press('Escape');
+      await page.goBack();
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await expect(page.getByTestId('logout-dialog')).toBeVisible();
+      await check('logout dialog');
+      await page.getByTestId('logout-dialog').getByRole('button', { name: 'NO' }).click();
+
+      // A freeze's lock over the home.
+      await service.operator('player', 'freeze', phone);
+      try {
+        await mainTab(page, 'HOME').click();
+        await expect(page.getByRole('dialog').filter({ hasText: 'Account Frozen' })).toBeVisible();
+        await check('frozen lock');
+      } finally {
+        await service.operator('player', 'unfreeze', phone);
+      }
+
+      expect(found).toEqual([]);
+      expect(DEMO_PHONE).not.toBe(phone);
+    });
+  }
+});
