@@ -179,7 +179,7 @@ test.describe('money the player can see', () => {
     await page.getByRole('button', { name: 'DEPOSIT' }).click();
     await expect(page.getByText('Minimum Deposit Amount: ₹100')).toBeVisible();
     await page.getByLabel('Enter Amount').fill('500');
-    await page.getByRole('button', { name: 'Payment slip', exact: true }).click();
+    await page.getByRole('button', { name: /^Tap to Upload Screenshot/ }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Gallery' }).click();
     const [qr] = (await (await page.request.get(`${M}QR?token=${API}`)).json()) as { QR1: string }[];
