@@ -24,6 +24,8 @@ export interface PlayersTable {
   stake_credited_ms: ColumnType<number | null, number | null | undefined, number | null>;
   /** Epoch ms by which every held stake is back in the wallet; null when none is held. */
   stake_due_ms: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Moves on with every password change. */
+  password_version: ColumnType<number, number | undefined, number>;
 }
 
 /** What is left of one play debit until its bets use it or it goes back at `due_ms`. */
@@ -184,6 +186,8 @@ export interface WalletRequestsTable {
   debit_id: number | null;
   created_at: string;
   decided_at: string | null;
+  /** When a decided deposit's slip file was removed. */
+  slip_removed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Money taken from a wallet for a payout; a payout request claims exactly one. */
@@ -228,6 +232,8 @@ export interface SessionsTable {
   player_id: number;
   created_at: number;
   last_used_at: number;
+  /** The player's password version when the session began. */
+  password_version: ColumnType<number, number | undefined, number>;
 }
 
 export type CodePurpose = 'register' | 'reset' | 'withdraw';
