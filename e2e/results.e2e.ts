@@ -125,8 +125,9 @@ test.describe('results and settlement', () => {
       await expect(page.getByTestId('GameReportScreen')).toBeVisible();
       await expect(page.getByTestId('bet-row')).toHaveCount(2);
       expect(await rowTexts(page)).toEqual([
-        [MARKET, 'A4', '₹10', 'Win', '90', 'Haruf', today.dmy],
-        [MARKET, '45', '₹10', 'Win', '900', 'Jodi', today.dmy],
+        // What each win did to the wallet: the payout less the stake.
+        [MARKET, 'A4', '₹10', 'Win', '80', 'Haruf', today.dmy],
+        [MARKET, '45', '₹10', 'Win', '890', 'Jodi', today.dmy],
       ]);
       await snap(page, 'results-report');
       await expectLegibleWhenNarrow(page);

@@ -159,8 +159,9 @@ test('a roulette round: bets on a digit and on even, closing, fast turns, the sp
   await expect(dialog.getByRole('heading')).toHaveText('Your Bets');
   const group = dialog.getByTestId('history-group').first();
   await expect(group.getByText(`Result: ${digit}`)).toBeVisible();
-  await expect(group.getByText(/^(Win|Lose) \(₹\d+\)$/)).toHaveCount(6);
-  await expect(group.getByText('Win (₹90)')).toHaveCount(won / 90);
+  // Each bet's effect on the wallet: a win of 90 on a stake of 10 is +80.
+  await expect(group.getByText(/^(Win \(\+₹\d+\)|Lose \(-₹\d+\))$/)).toHaveCount(6);
+  await expect(group.getByText('Win (+₹80)')).toHaveCount(won / 90);
   await expect(group.getByRole('button', { name: 'Fair draw ✓' })).toBeVisible();
   await snap(page, 'roulette-history');
   await dialog.getByRole('button', { name: 'OK' }).click();
@@ -168,6 +169,8 @@ test('a roulette round: bets on a digit and on even, closing, fast turns, the sp
   await page.getByRole('button', { name: 'Rules' }).click();
   await expect(dialog.getByText('Roulette Matka Rules')).toBeVisible();
   await expect(dialog.getByText('1️⃣ न्यूनतम दांव: ₹ 10')).toBeVisible();
+  // Written from the service's round length.
+  await expect(dialog.getByText('🕒 Roulette Matka Game घंटे में 30 बार, हर 2 मिनट बाद खुलेगी।')).toBeVisible();
   await snap(page, 'roulette-rules');
   await dialog.getByRole('button', { name: 'OK' }).click();
 

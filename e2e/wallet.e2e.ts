@@ -182,7 +182,7 @@ test.describe('wallet', () => {
     await goHome(page);
     await expect(page.getByTestId('total-balance')).toContainText('500');
     await openHistory(page);
-    await expect(page.getByTestId('transaction-card').first()).toContainText('Request Declined');
+    await expect(page.getByTestId('transaction-card').first()).toContainText('Payout Declined · money back in your wallet');
     await snap(page, 'wallet-history-declined');
   });
 
@@ -213,9 +213,9 @@ test.describe('wallet', () => {
     await service.operator('tx', 'approve', phone, 'TXN111222');
     await openHome(page, phone);
 
-    // The first payout request never reaches the service; the debit before it does.
+    // The first payout request never reaches the service, nor do the app's three resends of it; the debit before it does.
     let dropped = 0;
-    await page.route('**/APIs/APIs.asmx/InsertTransactions*', (route) => (dropped++ === 0 ? route.abort('connectionreset') : route.continue()));
+    await page.route('**/APIs/APIs.asmx/InsertTransactions*', (route) => (dropped++ < 4 ? route.abort('connectionreset') : route.continue()));
     await page.getByRole('button', { name: 'WITHDRAW' }).click();
     await page.getByRole('tab', { name: 'UPI' }).click();
     const upiPage = page.getByTestId('upi-page');
@@ -229,7 +229,7 @@ test.describe('wallet', () => {
     await dialog.getByRole('button', { name: 'VERIFY & SUBMIT' }).click();
 
     const trouble = page.getByRole('alertdialog', { name: 'Amount debited' });
-    await expect(trouble).toContainText('₹200 was debited from your wallet, but the payout request');
+    await expect(trouble).toContainText('₹200 was debited from your wallet, but the payout request', { timeout: 20_000 });
     await expect(upiPage.getByTestId('available-balance')).toHaveText('₹300.00');
     await snap(page, 'wallet-payout-trouble');
     expect(await history(page.request, phone)).toHaveLength(1);

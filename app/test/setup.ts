@@ -1,7 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { serviceReach } from '../src/api/reachability';
+import { moneyResend } from '../src/api/conventions';
 import { clock } from '../src/core/clock';
 import { feedback } from '../src/core/feedback';
 import { setLogSink } from '../src/core/log';
@@ -15,6 +16,11 @@ setLogSink(() => {});
 if (typeof HTMLCanvasElement !== 'undefined') {
   HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
 }
+// Resends of a money request with lost answers run at once; a test that measures the waits sets its own.
+const RESEND_WAITS = [...moneyResend.waitsMs];
+beforeEach(() => {
+  moneyResend.waitsMs = RESEND_WAITS.map(() => 0);
+});
 
 afterEach(() => {
   cleanup();

@@ -261,9 +261,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   // Stake left unused and bets left unpaid expire on time even when the player never returns.
   // Safe with several processes: each return is booked under a unique ledger ref.
+  // A short hold time is swept more often, so stake is back close to the time the player was told.
+  const sweepEvery = Math.max(1000, Math.min(SWEEP_MS, Math.floor(settings.stakeHoldMs / 10)));
   const sweep = setInterval(() => {
-    sweepStakes(db, now()).catch((error: unknown) => app.log.error({ err: error }, 'stake sweep failed'));
-  }, SWEEP_MS);
+    sweepStakes(db, now(), settings.stakeHoldMs).catch((error: unknown) => app.log.error({ err: error }, 'stake sweep failed'));
+  }, sweepEvery);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
   // Slips of decided deposits are kept for the set days, then removed.

@@ -33,6 +33,8 @@ export interface Settings {
   siteName: string;
   /** Length of a roulette round; bets close a minute before its end. */
   rouletteRoundSeconds: number;
+  /** How long a play debit's stake waits for its bets before it goes back to the wallet. */
+  stakeHoldMs: number;
   staticDir: string;
   /** The built operator console, served at /console/. */
   consoleDir: string;
@@ -213,6 +215,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rates: { jodi: integer(env, 'JODI_RATE', 90, 1, 1000), haruf: integer(env, 'HARUF_RATE', 9, 1, 1000) },
     siteName: required(env, 'SITE_NAME', 'Kavora'),
     rouletteRoundSeconds: integer(env, 'ROULETTE_ROUND_SECONDS', 600, 75, 86_400),
+    stakeHoldMs: integer(env, 'STAKE_HOLD_SECONDS', 120, 5, 3600) * 1000,
     staticDir: resolveStaticDir(env.STATIC_DIR),
     consoleDir: resolve(ROOT_DIR, 'console', 'dist'),
     consoleUrl: (env.CONSOLE_URL?.trim() || `http://localhost:${integer(env, 'PORT', 8080, 0, 65535)}/console/`).replace(/\/?$/, '/'),

@@ -296,3 +296,111 @@ describe('the service clock decides whether a market is open', () => {
     expect(isMarketOpen({ name: m[0], open_time: m[1], close_time: m[2] }, at(now))).toBe(open);
   });
 });
+
+describe('held stake', () => {
+  const profile = async (t: TestApp) => (await t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`)).json<Array<Record<string, string>>>()[0]!;
+  const held = async (t: TestApp) => {
+    const p = await profile(t);
+    return { balance: p.HeldBalance, until: p.HeldUntil, added: p.AddedBalance };
+  };
+
+  it('each debit goes back on its own clock, and the profile says what is held until when', async () => {
+    const clock = movableClock();
+    const t = await startApp({ now: clock.now });
+    expect(await held(t)).toEqual({ balance: undefined, until: undefined, added: '1000' });
+    await debit(t, '10');
+    clock.advance(60_000);
+    const second = await debit(t, '20');
+    expect(second.json()).toEqual({ message: 'Updated!', HeldBalance: '30', HeldUntil: '2025-01-15 12:03:00' });
+    expect(await held(t)).toEqual({ balance: '30', until: '2025-01-15 12:03:00', added: '970' });
+    // The first debit's hold ends; the second keeps its own minute.
+    clock.advance(STAKE_HOLD_MS - 60_000);
+    await sweepStakeBalances(t.app.db, clock.now());
+    expect(await held(t)).toEqual({ balance: '20', until: '2025-01-15 12:03:00', added: '980' });
+    clock.advance(60_000);
+    await sweepStakeBalances(t.app.db, clock.now());
+    expect(await held(t)).toEqual({ balance: undefined, until: undefined, added: '1000' });
+    await expectLedgerMatches(t.app.db);
+  });
+
+  it('a later debit does not keep an earlier one held longer', async () => {
+    const clock = movableClock();
+    const t = await startApp({ now: clock.now });
+    await debit(t, '10');
+    // A debit every 100 s: under one clock for all, the first ₹10 would not come back while
+    // the player kept playing.
+    for (let i = 0; i < 3; i++) {
+      clock.advance(100_000);
+      await debit(t, '5');
+    }
+    const returned = await t.app.db
+      .selectFrom('ledger')
+      .select('amount_paise')
+      .where('reason', '=', 'stake_expired')
+      .where('balance_kind', '=', 'added')
+      .execute();
+    expect(returned.map((r) => r.amount_paise)).toEqual([1000, 500]);
+    await expectLedgerMatches(t.app.db);
+  });
+
+  it('bets use the hold that is due first', async () => {
+    const clock = movableClock();
+    const t = await startApp({ now: clock.now });
+    await debit(t, '10');
+    clock.advance(60_000);
+    await debit(t, '10');
+    await bet(t, '12', '10');
+    clock.advance(STAKE_HOLD_MS - 60_000);
+    await sweepStakeBalances(t.app.db, clock.now());
+    // The first debit's ₹10 paid the bet, so nothing is due yet.
+    expect(await held(t)).toMatchObject({ balance: '10', added: '980' });
+    clock.advance(60_000);
+    await sweepStakeBalances(t.app.db, clock.now());
+    expect(await held(t)).toMatchObject({ balance: undefined, added: '990' });
+    await expectLedgerMatches(t.app.db);
+  });
+
+  it.each([
+    {
+      what: 'every bet refused: nothing stays held',
+      bets: [
+        ['LOTUS', '12', '10'],
+        ['LOTUS', '13', '10'],
+      ],
+      added: '1000',
+      balance: undefined,
+    },
+    {
+      what: 'one bet of two refused: its stake only comes back',
+      bets: [
+        ['LOTUS', '12', '10'],
+        [MARKET, '13', '10'],
+      ],
+      added: '990',
+      balance: undefined,
+    },
+    {
+      what: 'an unknown number refused the same way',
+      bets: [
+        [MARKET, '7x', '10'],
+        [MARKET, '13', '10'],
+      ],
+      added: '990',
+      balance: undefined,
+    },
+  ] satisfies Array<{ what: string; bets: string[][]; added: string; balance: string | undefined }>)(
+    'a bet refused after its debit gives its stake back at once: $what',
+    async ({ bets, added, balance }) => {
+      const t = await startApp();
+      expect((await debit(t, '20')).statusCode).toBe(200);
+      for (const [market, number, amount] of bets) await withKey(t, 'InsertHaruf', betForm(number!, amount!, 'Jodi', market));
+      expect(await held(t)).toMatchObject({ balance, added });
+      await expectLedgerMatches(t.app.db);
+    },
+  );
+
+  it('the hold time is a setting', async () => {
+    const t = await startApp({ settings: { stakeHoldMs: 5000 } });
+    expect((await debit(t, '10')).json()).toMatchObject({ HeldUntil: '2025-01-15 12:00:05' });
+  });
+});

@@ -357,7 +357,7 @@ describe('audit log', { timeout: 30_000 }, () => {
     const admin = await t.staff('boss', 'admin');
     await t.call(admin, 'POST', '/alert', { title: 'Holiday', text: 'a, "quoted" text' });
     // A transaction id is typed by the player.
-    await deposit(t, '=HYPERLINK("http://x")', '5');
+    await deposit(t, '=HYPERLINK("http://x")', '500');
     const audit = await t.call(admin, 'GET', '/audit.csv?action=alert%20set');
     expect(audit.headers['content-type']).toMatch(/^text\/csv/);
     const lines = audit.body.trim().split('\r\n');
@@ -365,6 +365,6 @@ describe('audit log', { timeout: 30_000 }, () => {
     expect(lines).toHaveLength(2);
     expect(lines[1]).toContain('"{""title"":""Holiday"",""description"":""a, \\""quoted\\"" text""}"');
     const requests = await t.call(admin, 'GET', '/export/requests.csv?from=2025-01-01&to=2025-01-31');
-    expect(requests.body).toContain(`,"'=HYPERLINK(""http://x"")",5,Pending,`);
+    expect(requests.body).toContain(`,"'=HYPERLINK(""http://x"")",500,Pending,`);
   });
 });

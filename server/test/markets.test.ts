@@ -15,7 +15,7 @@ describe('MatkaGames', () => {
     const games = res.json<Record<string, unknown>[]>();
     expect(games.length).toBeGreaterThanOrEqual(12);
     for (const g of games) {
-      expect(Object.keys(g)).toEqual(['GameName', 'OpenTime', 'CloseTime', 'ResultTime', 'Result', 'YesterdayResult']);
+      expect(Object.keys(g)).toEqual(['GameName', 'OpenTime', 'CloseTime', 'ResultTime', 'Result', 'YesterdayResult', 'Decided']);
       for (const v of Object.values(g)) expect(typeof v).toBe('string');
       expect(g.OpenTime).toMatch(/^\d{2}:\d{2}$/);
       expect(g.CloseTime).toMatch(/^\d{2}:\d{2}$/);
@@ -72,6 +72,23 @@ describe('the order of MatkaGames', () => {
     expect(waits).toEqual([...waits].sort((a, b) => a - b));
     expect(waits.length).toBeGreaterThan(0);
     expect(waits[0]).toBeLessThanOrEqual(5);
+  });
+});
+
+describe('a draw decided before its close', () => {
+  it.each([
+    { at: '2025-01-15T12:00:00', decided: 'yes', why: 'open, with its result out: no more bets' },
+    { at: '2025-01-15T18:00:00', decided: 'no', why: 'past its close: closed by the clock anyway' },
+  ])('at $at it reads $decided: $why', async ({ at, decided }) => {
+    let now = NOON_IST;
+    const t = await startApp({ now: () => now });
+    await addMarket(t.app.db, { name: 'Test Day', open: '09:00', close: '17:00', result: '17:30' });
+    await addMarket(t.app.db, { name: 'Test Late', open: '09:00', close: '17:00', result: '17:30' });
+    await publishResult(t.app.db, 'TEST DAY', '33', '2025-01-15');
+    now = ist(at);
+    const games = (await t.get(`${M}MatkaGames?token=${API}`)).json<Record<string, string>[]>();
+    expect(games.find((g) => g.GameName === 'TEST DAY')?.Decided).toBe(decided);
+    expect(games.find((g) => g.GameName === 'TEST LATE')?.Decided).toBe('no');
   });
 });
 

@@ -63,6 +63,7 @@ describe('operator commands', () => {
       ResultTime: '21:30',
       Result: '--',
       YesterdayResult: '--',
+      Decided: 'no',
     });
   });
 

@@ -96,9 +96,9 @@ describe('settlement on result publish', () => {
     const rows = await showHaruf(t);
     expect(rows.map((r) => [r.BetNumber, r.Type, r.Amount, r.Status, r.WinningLoss, r.Date, r.GameName])).toEqual([
       ['B4', 'Haruf', '7', 'Loss', '-7', '15-01-2025', MARKET],
-      ['A4', 'Haruf', '20', 'Win', '180', '15-01-2025', MARKET],
+      ['A4', 'Haruf', '20', 'Win', '160', '15-01-2025', MARKET],
       ['54', 'Jodi', '5', 'Loss', '-5', '15-01-2025', MARKET],
-      ['45', 'Jodi', '10', 'Win', '900', '15-01-2025', MARKET],
+      ['45', 'Jodi', '10', 'Win', '890', '15-01-2025', MARKET],
     ]);
     expect(rows[0]).toEqual(expect.objectContaining({ id: expect.any(Number), Name: 'Demo Player', Phone: DEMO.phone }));
     await expectLedgerMatches(t.app.db);
@@ -177,7 +177,7 @@ describe('settlement on result publish', () => {
     expect(line).toBe(`result 12 corrected for ${MARKET} on ${TODAY}: 1 won, 1 lost, 90 paid`);
     expect(await addedPaise(t.app.db)).toBe(start - 2000 + 9000);
     expect((await showHaruf(t)).map((r) => [r.BetNumber, r.Status, r.WinningLoss])).toEqual([
-      ['A1', 'Win', '90'],
+      ['A1', 'Win', '80'],
       ['45', 'Loss', '-10'],
     ]);
     const rows = await t.app.db.selectFrom('ledger').select(['reason', 'amount_paise']).where('reason', 'like', 'bet_win%').orderBy('id').execute();
@@ -212,7 +212,7 @@ describe('settlement on result publish', () => {
     await expect(publishResult(t.app.db, MARKET, '12', TODAY, NOON_IST, { correct: true })).rejects.toThrow(
       `player ${DEMO.phone} no longer holds the winnings`,
     );
-    expect((await showHaruf(t))[0]).toMatchObject({ Status: 'Win', WinningLoss: '900' });
+    expect((await showHaruf(t))[0]).toMatchObject({ Status: 'Win', WinningLoss: '890' });
     const result = await t.app.db
       .selectFrom('results')
       .select(['value', 'revision'])
@@ -255,11 +255,63 @@ describe('settlement on result publish', () => {
   });
 });
 
+describe("a day's report", () => {
+  it("adds up to the wallet's change from the day's bets: wins net of stake, losses, a void at nothing", async () => {
+    const t = await startApp();
+    const before = await addedPaise(t.app.db);
+    await play(t, [
+      ['Jodi', '45', 10],
+      ['Jodi', '46', 20],
+      ['Haruf', 'A4', 30],
+      ['Haruf', 'B9', 5],
+    ]);
+    // A bet that no debit paid for: void when its draw is decided.
+    await post(t, 'InsertHaruf', [
+      ['token', API],
+      ['betnumber', '47'],
+      ['gamename', MARKET],
+      ['amount', '15'],
+      ['type', 'Jodi'],
+      ['phone', DEMO.phone],
+      ['date', '15-01-2025'],
+    ]);
+    await publishResult(t.app.db, MARKET, '45', TODAY, NOON_IST);
+    const rows = (await showHaruf(t)) as Array<Record<string, string>>;
+    expect(rows.map((r) => [r.BetNumber, r.Status, r.WinningLoss])).toEqual([
+      ['47', 'Void', '0'],
+      ['B9', 'Loss', '-5'],
+      ['A4', 'Win', '240'],
+      ['46', 'Loss', '-20'],
+      ['45', 'Win', '890'],
+    ]);
+    const net = rows.reduce((sum, r) => sum + Number(r.WinningLoss) * 100, 0);
+    expect(net).toBe((await addedPaise(t.app.db)) - before);
+    await expectLedgerMatches(t.app.db);
+  });
+
+  it('lists a bet placed at 00:30 on an overnight market under that date', async () => {
+    const t = await startApp({ now: new Date('2025-01-15T19:00:00Z') }); // 00:30 on the 16th in India
+    const res = await post(t, 'InsertHaruf', [
+      ['token', API],
+      ['betnumber', '12'],
+      ['gamename', 'DISAWAR'],
+      ['amount', '10'],
+      ['type', 'Jodi'],
+      ['phone', DEMO.phone],
+      ['date', '15-01-2025'],
+    ]);
+    expect(res.statusCode).toBe(200);
+    expect(((await showHaruf(t)) as Array<Record<string, string>>)[0]).toMatchObject({ GameName: 'DISAWAR', Date: '16-01-2025' });
+  });
+});
+
 describe('GetSattaResultsChart', () => {
   it('lists every market of the day in market order, with -- where no result is out', async () => {
     const t = await startApp({ app: { seed: true } });
     await publishResult(t.app.db, 'SUNRISE', '12', '2024-03-05');
-    await publishResult(t.app.db, 'DISAWAR', '07', '2024-03-05');
+    // DISAWAR's draw of the 4th opens that evening and is published in the morning of the 5th.
+    await publishResult(t.app.db, 'DISAWAR', '07', '2024-03-04');
+    await publishResult(t.app.db, 'DISAWAR', '99', '2024-03-05');
     const rows = (await t.get(`${M}GetSattaResultsChart?token=${API}&Date=05-03-2024`)).json<Record<string, unknown>[]>();
     const markets = await t.app.db.selectFrom('markets').select('name').orderBy('sort_order').execute();
     expect(rows.map((r) => r.Gamename)).toEqual(markets.map((m) => m.name));

@@ -175,7 +175,7 @@ describe('ADDROULETTE', () => {
 describe('a round from bets to result', () => {
   it('publishes its commitment at once, draws at the result time, pays 9x and reveals a secret that proves the digit', async () => {
     const { t, set } = await clocked('2025-01-15T12:00:00');
-    expect((await t.get(`${M}GetNextRoundTime`)).json()).toEqual({ message: ROUND });
+    expect((await t.get(`${M}GetNextRoundTime`)).json()).toEqual({ message: ROUND, RoundSeconds: 600 });
     const before = (await t.get(`${M}RoundProof?Roundid=${q(ROUND)}`)).json();
     expect(before).toEqual({ Roundid: ROUND, Commitment: expect.stringMatching(/^[0-9a-f]{64}$/), Secret: '' });
 
@@ -200,8 +200,8 @@ describe('a round from bets to result', () => {
     expect((await t.get(`${M}DisplayFunds?token=${FUNDS}&phone=${DEMO.phone}`)).json()).toEqual([{ Points: 0, WithdrawPoints: 1850 }]);
     const history = (await t.get(`${M}GetRouletteBid?token=${API}&phone=${DEMO.phone}`)).json();
     expect(history).toEqual([
-      { Roundid: ROUND, Result: String(digit), Status: 'win', WinningLoss: '900', BetOn: String(digit), Amount: '100' },
-      { Roundid: ROUND, Result: String(digit), Status: 'loose', WinningLoss: '50', BetOn: String(other), Amount: '50' },
+      { Roundid: ROUND, Result: String(digit), Status: 'win', WinningLoss: '800', BetOn: String(digit), Amount: '100' },
+      { Roundid: ROUND, Result: String(digit), Status: 'loose', WinningLoss: '-50', BetOn: String(other), Amount: '50' },
     ]);
 
     const after = (await t.get(`${M}RoundProof?Roundid=${q(ROUND)}`)).json();

@@ -222,6 +222,7 @@ describe('deposit requests', () => {
     { name: 'an unknown player', r: { tid: 'TXN1', amt: '500', type: 'Add', branch: SLIP, Phone: '9000000001' }, message: 'Please login again' },
     { name: 'an unknown type', r: { tid: 'TXN1', amt: '500', type: 'add', branch: SLIP }, message: 'Unknown transaction type' },
     { name: 'no transaction id', r: { tid: ' ', amt: '500', type: 'Add', branch: SLIP }, message: 'A transaction id is required' },
+    { name: 'a deposit below the minimum', r: { tid: 'TXN1', amt: '99.99', type: 'Add', branch: SLIP }, message: 'The minimum deposit is ₹100' },
   ] satisfies { name: string; r: Request; message: string }[])('refuses $name', async ({ r, message }) => {
     const t = await startApp();
     expect((await insert(t, r)).json()).toEqual({ message });

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { GREEN, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
 import { ApiService, fetchUserProfile } from './ApiService';
-import { errorText, messageText, readOutcome, type JsonObject, type RequestOptions } from './conventions';
+import { errorText, isUnconfirmed, messageText, readOutcome, UNCONFIRMED_TEXT, type JsonObject, type RequestOptions } from './conventions';
 import { saveSession } from '../platform/storedSession';
 import { REGISTRATION_SUCCESS_TEXTS, type forgotPasswordModal, type loginUsers, type UserModel } from './models';
 import type { UserProfile } from './userProfile';
@@ -181,7 +181,7 @@ export class RegisterController {
    * InsertTransactions: true only when the service answered "Added!". A refusal or a failed
    * call ends in red with its text, so nobody takes a refused request for a filed one.
    */
-  async withdrawAmountMethod(request: WithdrawAmountModal, options?: RequestOptions): Promise<boolean> {
+  async withdrawAmountMethod(request: WithdrawAmountModal, options?: RequestOptions, filedText?: string): Promise<boolean> {
     this.setSubmitting(true);
     let ok = false;
     let shown = false;
@@ -198,13 +198,13 @@ export class RegisterController {
         message = text ?? 'Withdraw Amount';
       }
     } catch (error) {
-      message = `Withdraw failed: ${errorText(error)}`;
+      message = isUnconfirmed(error) ? UNCONFIRMED_TEXT : `Withdraw failed: ${errorText(error)}`;
       showBanner('Error', message, { background: RED, color: WHITE });
       shown = true;
     }
     runInAction(() => (this.message = message));
     // One banner per outcome: a failure that showed its own is not covered by a second one.
-    if (!shown) showBanner('', message, { background: ok ? GREEN : RED, color: WHITE });
+    if (!shown) showBanner('', ok && filedText ? filedText : message, { background: ok ? GREEN : RED, color: WHITE });
     this.setSubmitting(false);
     return ok;
   }

@@ -2,7 +2,7 @@
 // player's history) and UpdateBalanceForPlay (the debit). Each reports whether the service
 // took the request; none throws.
 import { log } from '../core/log';
-import { decodeJsonObject, errorText, getText, getUrl, methodUrl, postForm, read, token } from './conventions';
+import { decodeJsonObject, errorText, getText, getUrl, isUnconfirmed, methodUrl, postForm, read, token, UNCONFIRMED_TEXT } from './conventions';
 
 /** What a bet or debit request came to. `status` is 0 when no answer arrived. */
 export interface CallOutcome {
@@ -10,6 +10,12 @@ export interface CallOutcome {
   status: number;
   /** The service's `message`, or why the call failed. */
   message: string;
+  /** Set when no answer came through any resend: the service may have applied it. */
+  unconfirmed?: true;
+}
+
+function lost(error: unknown, message: string): CallOutcome {
+  return isUnconfirmed(error) ? { ok: false, status: 0, message: UNCONFIRMED_TEXT, unconfirmed: true } : { ok: false, status: 0, message };
 }
 
 function messageOf(text: string): string {
@@ -47,7 +53,7 @@ export async function insertHarufCall(bet: BetPairs, type: 'Jodi' | 'Haruf', ide
     return { ok: answer.status === 200, status: answer.status, message: messageOf(answer.text) };
   } catch (error) {
     log('ERROR => ', error);
-    return { ok: false, status: 0, message: errorText(error) };
+    return lost(error, errorText(error));
   }
 }
 
@@ -80,7 +86,7 @@ export async function insertBetHistoryCall(h: HistoryPairs, idempotencyKey: stri
     const message = read.text(decodeJsonObject(answer.text), 'message');
     return { ok: true, status: 200, message };
   } catch (error) {
-    return { ok: false, status: 0, message: `Error: ${errorText(error)}` };
+    return lost(error, `Error: ${errorText(error)}`);
   }
 }
 
@@ -98,6 +104,6 @@ export async function updateBalanceForPlayCall(phone: string, amount: string, id
     return { ok: answer.status === 200, status: answer.status, message: messageOf(answer.text) };
   } catch (error) {
     log('ERROR => ', error);
-    return { ok: false, status: 0, message: errorText(error) };
+    return lost(error, errorText(error));
   }
 }

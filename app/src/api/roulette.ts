@@ -72,14 +72,20 @@ export async function getLast15Results(): Promise<RouletteResult[] | null> {
   }
 }
 
-/** GetNextRoundTime: the id of the round being played ("yyyy-MM-dd HH:mm:ss"). */
+/** The round length the service last gave (ten minutes until it says otherwise). */
+export const roundLength = { seconds: 600 };
+
+/** GetNextRoundTime: the id of the round being played ("yyyy-MM-dd HH:mm:ss"), and the round length when given. */
 export async function getNextRoundTime(): Promise<string | null> {
   try {
     log('API CALLING => GetNextRoundTime');
     const answer = await getText(getUrl('GetNextRoundTime', null));
     if (answer.status !== 200) return null;
-    const message = decodeJsonObject(answer.text).message;
+    const record = decodeJsonObject(answer.text);
+    const message = record.message;
     if (typeof message !== 'string') throw new Error('"message" is not a text');
+    const seconds = record.RoundSeconds;
+    if (typeof seconds === 'number' && Number.isInteger(seconds) && seconds > 60) roundLength.seconds = seconds;
     return message;
   } catch (error) {
     log('getNextRoundTime error: ', error);
@@ -118,8 +124,11 @@ export async function placeBet(amount: number, digit: number, phone: string, rou
     if (answer.status !== 200) return null;
     log('placeSTATUS => ', answer.status);
     log('placeBODY => ', answer.text);
-    const message = decodeJsonObject(answer.text).message;
+    const record = decodeJsonObject(answer.text);
+    const message = record.message;
     if (typeof message !== 'string') throw new Error('"message" is not a text');
+    const seconds = record.RoundSeconds;
+    if (typeof seconds === 'number' && Number.isInteger(seconds) && seconds > 60) roundLength.seconds = seconds;
     return message;
   } catch (error) {
     log('placeBet error: ', error);

@@ -7,6 +7,7 @@ import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { RegisterController } from './RegisterController';
+import { balanceStory, heldLine, readUserProfile } from './userProfile';
 
 const server = useMsw(...walletStartHandlers);
 
@@ -118,4 +119,21 @@ describe('fetchUserProfile', () => {
       expect(line).not.toContain(String(password));
     },
   );
+});
+
+describe('what is held and which balance is which', () => {
+  it.each([
+    { what: 'a service that knows no holds', extra: {}, line: null },
+    { what: 'nothing held', extra: { HeldBalance: '', HeldUntil: '' }, line: null },
+    { what: 'a hold', extra: { HeldBalance: '10', HeldUntil: '2025-01-15 07:40:00' }, line: '₹10 on hold, back by 07:40' },
+    { what: 'a large hold', extra: { HeldBalance: '125000.50', HeldUntil: '2025-01-15 23:05:59' }, line: '₹1,25,001 on hold, back by 23:05' },
+    { what: 'a time that cannot be read', extra: { HeldBalance: '10', HeldUntil: 'soon' }, line: null },
+  ] satisfies Array<{ what: string; extra: Record<string, string>; line: string | null }>)('$what: $line', ({ extra, line }) => {
+    expect(heldLine(readUserProfile(makeProfileRecord(extra)))).toBe(line);
+  });
+
+  it('names the total, the playable part and the bonus', () => {
+    expect(balanceStory({ addedBalance: '970', bonusBalance: '100.00' }).line).toBe('₹1,070 total · ₹970 playable · ₹100 bonus');
+    expect(balanceStory(null).line).toBe('₹0 total · ₹0 playable · ₹0 bonus');
+  });
 });

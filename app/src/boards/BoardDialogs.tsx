@@ -4,6 +4,11 @@ import { _GreenButton } from '../widgets/GreenButton';
 import styles from './BoardDialogs.module.css';
 import { wholeOrZero } from './rules';
 import type { BetLine, SubmissionOutcome } from './submissions';
+import { RegisterController } from '../api/RegisterController';
+import { registry } from '../core/registry';
+import { balanceStory, heldLine } from '../api/userProfile';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 
 export const INSUFFICIENT_TITLE = 'Insufficient Balance';
 export const INSUFFICIENT_TEXT = "You don't have enough balance to place this bet.";
@@ -14,6 +19,12 @@ function CloseIcon({ onTap, label = 'Close' }: { onTap: () => void; label?: stri
       <X aria-hidden="true" className={styles.cancelIcon} />
     </button>
   );
+}
+
+/** Which figure a stake is compared with: the playable balance, not the header's total. */
+export function playableText(): string {
+  const story = balanceStory(registry.putIfAbsent(RegisterController, () => new RegisterController()).userProfile);
+  return `Bets are paid from your playable balance: ${story.playable} (of ${story.total} total; the ${story.bonus} bonus is not used for bets).`;
 }
 
 /** Jodi and Haruf: the plain dialog; Crossing: the glowing one. A tap outside closes both. */
@@ -29,6 +40,9 @@ export function showInsufficientBalanceDialog(look: 'plain' | 'glow'): void {
       )}
       <h2 className={look === 'glow' ? styles.title18 : styles.title20}>{INSUFFICIENT_TITLE}</h2>
       <p className={styles.text}>{INSUFFICIENT_TEXT}</p>
+      <p className={styles.text} data-testid="insufficient-playable">
+        {playableText()}
+      </p>
       <button type="button" className={`${styles.button} ${styles.red} ${look === 'glow' ? styles.wide : ''}`} onClick={() => handle.close()}>
         OK
       </button>
@@ -206,15 +220,39 @@ export function showCrossingBetsDialog(entries: readonly BetLine[], total: numbe
 /** What a submission that did not fully go through came to, said plainly. */
 export function outcomeLines(o: SubmissionOutcome): string[] {
   const lines: string[] = [];
-  if (o.placed.length > 0) lines.push(`Placed: ${o.placed.map((b) => b.number).join(', ')}`);
+  if (o.placed.length > 0) lines.push(`Placed: ${o.placed.map((b) => b.number).join(', ')} (₹${stakeOf(o.placed)})`);
   for (const r of o.refused) lines.push(`Not placed: ${r.number} (₹${r.amount}) - ${r.reason}`);
   if (o.historyMissing.length > 0) lines.push(`Missing from your bet history: ${o.historyMissing.join(', ')}`);
   if (o.debit === null) lines.push('Nothing was debited.');
+  else if (o.debit.unconfirmed) lines.push(`We could not confirm the debit of ₹${o.debit.amount}; check your balance in a minute.`);
   else if (o.debit.ok) lines.push(`Debited: ₹${o.debit.amount}`);
   else lines.push(`The debit of ₹${o.debit.amount} failed (${o.debit.message}), so nothing was debited.`);
-  if (o.debit && !o.debit.ok && o.placed.length > 0) lines.push('The placed bets are not paid for and do not count.');
+  if (o.debit && !o.debit.ok && !o.debit.unconfirmed && o.placed.length > 0) lines.push('The placed bets are not paid for and do not count.');
+  const lostBets = (o.unconfirmed ?? 0) - (o.debit?.unconfirmed ? 1 : 0);
+  if (lostBets > 0) lines.push('We could not confirm every bet; check MY BET and your balance in a minute.');
+  if (o.unconfirmed) lines.push('Tap SUBMIT again on the same bets to finish: nothing is taken twice.');
   return lines;
 }
+
+const stakeOf = (bets: readonly BetLine[]) => bets.reduce((s, b) => s + wholeOrZero(b.amount), 0);
+
+/** The part of a taken debit that no placed bet used: rupees, 0 when none. */
+export function unusedStake(o: SubmissionOutcome): number {
+  if (!o.debit?.ok) return 0;
+  return Math.max(0, wholeOrZero(o.debit.amount) - stakeOf(o.placed));
+}
+
+/** Where the unused stake is: on hold with its time, or back in the wallet; read live from the profile. */
+const UnusedStakeNote = observer(function UnusedStakeNote({ unused }: { unused: number }) {
+  const profile = registry.putIfAbsent(RegisterController, () => new RegisterController());
+  useEffect(() => {
+    void profile.loadUserProfile();
+  }, [profile]);
+  const held = heldLine(profile.userProfile);
+  return (
+    <li data-testid="unused-stake">{held ? `Not used by a bet: ₹${unused}. ${held}.` : `Not used by a bet: ₹${unused}, back in your wallet.`}</li>
+  );
+});
 
 export function outcomeTitle(o: SubmissionOutcome): string {
   if (o.placed.length === 0) return 'Bets Not Placed';
@@ -231,6 +269,7 @@ export function showOutcomeDialog(o: SubmissionOutcome, onOk: () => void = () =>
         {outcomeLines(o).map((line) => (
           <li key={line}>{line}</li>
         ))}
+        {unusedStake(o) > 0 && <UnusedStakeNote unused={unusedStake(o)} />}
       </ul>
       <button
         type="button"

@@ -12,6 +12,8 @@ import styles from './CustomTabScreen.module.css';
 import { HarufCombinePage } from './HarufCombinePage';
 import { JodiFullPage } from './JodiFullPage';
 import { balanceValue, isBoardClosed } from './rules';
+import { onClosedByService } from './submissions';
+import { fetchMarketNow } from '../api/markets';
 import { moveAlongTabs } from '../widgets/tabKeys';
 
 export interface CustomTabScreenProps {
@@ -137,10 +139,38 @@ function _buildGameOverOverlay(closeTime: string) {
 }
 
 /** One market's board screen: header with balance, three tabs, the close overlay. */
-export function CustomTabScreen({ gameName, closeTime, openTime }: CustomTabScreenProps) {
+export function CustomTabScreen({ gameName, closeTime: givenClose, openTime: givenOpen }: CustomTabScreenProps) {
   const tabCtrl = useController(TabControllerX);
   const userController = useController(RegisterController);
   const [closed, setClosed] = useState(false);
+  // The times home had may be old: the operator can move a close, or publish the result early.
+  const [live, setLive] = useState({ openTime: givenOpen, closeTime: givenClose, decided: false });
+  const [refusedClosed, setRefusedClosed] = useState(false);
+  const { openTime, closeTime } = live;
+
+  useEffect(() => {
+    let current = true;
+    const reread = () =>
+      void fetchMarketNow(gameName).then((market) => {
+        if (current && market) setLive(market);
+      });
+    reread();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') reread();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      current = false;
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [gameName]);
+  useEffect(
+    () =>
+      onClosedByService((name) => {
+        if (name.trim().toUpperCase() === gameName.trim().toUpperCase()) setRefusedClosed(true);
+      }),
+    [gameName],
+  );
 
   useEffect(() => {
     platform()
@@ -170,7 +200,7 @@ export function CustomTabScreen({ gameName, closeTime, openTime }: CustomTabScre
       <div className={styles.content}>
         <Content tabCtrl={tabCtrl} gameName={gameName} />
       </div>
-      {closed && _buildGameOverOverlay(closeTime)}
+      {(closed || live.decided || refusedClosed) && _buildGameOverOverlay(closeTime)}
     </div>
   );
 }

@@ -150,7 +150,9 @@ describe('honest outcomes', () => {
 
   it.each([
     { what: 'a JSON array', answer: () => HttpResponse.json([{ message: 'x' }]), message: /^Error: / },
-    { what: 'a 500', answer: () => HttpResponse.json({ message: 'x' }, { status: 500 }), message: /^Failed with status: 500$/ },
+    { what: 'a 409', answer: () => HttpResponse.json({ message: 'x' }, { status: 409 }), message: /^Failed with status: 409$/ },
+    // A 5xx is an answer lost on the way: resent under the key, then told as unconfirmed.
+    { what: 'a 500 to every resend', answer: () => HttpResponse.json({ message: 'x' }, { status: 500 }), message: /^We could not confirm/ },
   ])('a history answer of $what is not a kept row', async ({ answer, message }) => {
     server.use(http.get(`${API}/InsertBetHistory`, answer));
     const outcome = await insertBetHistoryCall({ date: 'd', gameName: 'g', phone: PHONE, amount: '1', bet: '01', type: 'Jodi' }, 'k');

@@ -68,6 +68,16 @@ describe('GameCardSc countdown', () => {
     expect(card.onPlay).toHaveBeenCalled();
   });
 
+  it("is closed, offering RESULT, once the service says its draw's result is out before the close time", () => {
+    vi.useFakeTimers({ now: new Date(2025, 5, 10, 12, 0) });
+    const card = makeCard({ result: '45', decided: true });
+    render(<GameCardSc {...card} />);
+    expect(band()).toBe('Result declared');
+    expect(screen.getByTestId('game-card')).toHaveAttribute('data-closed', 'true');
+    expect(screen.queryByRole('button', { name: 'PLAY NOW' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'RESULT' })).toBeInTheDocument();
+  });
+
   it('reads 03:00:00 for an overnight market at 23:00', () => {
     vi.useFakeTimers({ now: new Date(2025, 5, 10, 23, 0) });
     render(<GameCardSc {...makeCard({ openTime: '22:00', closeTime: '02:00' })} />);

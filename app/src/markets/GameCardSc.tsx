@@ -13,23 +13,37 @@ export interface GameCardScProps {
   closeTime: string;
   result: string;
   yesterdayResult: string;
+  /** The service said the current draw is decided (its result out before the close). */
+  decided?: boolean;
   onPlay: () => void;
 }
 
 const orDashes = (text: string) => (text === '' ? '--' : text);
 
+export const DECIDED_TEXT = 'Result declared';
+
 /**
  * One market card. Each second the shared ticker writes the band's text node directly;
  * the card itself redraws only when the market opens or closes.
  */
-export const GameCardSc = memo(function GameCardSc({ gameName, openTime, closeTime, result, yesterdayResult, onPlay }: GameCardScProps) {
+export const GameCardSc = memo(function GameCardSc({
+  gameName,
+  openTime,
+  closeTime,
+  result,
+  yesterdayResult,
+  decided = false,
+  onPlay,
+}: GameCardScProps) {
   const countdownRef = useRef<HTMLSpanElement>(null);
-  const [isClosed, setIsClosed] = useState(() => countdownAt(clock.now(), { gameName, openTime, closeTime }).isClosed);
+  const [isClosed, setIsClosed] = useState(() => decided || countdownAt(clock.now(), { gameName, openTime, closeTime }).isClosed);
   const isClosedRef = useRef(isClosed);
 
   useLayoutEffect(() => {
     const _updateCountdown = (now: Date) => {
-      const { isClosed: closed, countdownText } = countdownAt(now, { gameName, openTime, closeTime });
+      const byTime = countdownAt(now, { gameName, openTime, closeTime });
+      const closed = decided || byTime.isClosed;
+      const countdownText = decided && !byTime.isClosed ? DECIDED_TEXT : byTime.countdownText;
       const node = countdownRef.current;
       if (node && node.textContent !== countdownText) node.textContent = countdownText;
       if (closed !== isClosedRef.current) {
@@ -40,7 +54,7 @@ export const GameCardSc = memo(function GameCardSc({ gameName, openTime, closeTi
     const _startCountdown = () => secondTicker.subscribe(_updateCountdown);
     _updateCountdown(clock.now());
     return _startCountdown();
-  }, [gameName, openTime, closeTime]);
+  }, [gameName, openTime, closeTime, decided]);
 
   const tone = isClosed ? styles.closed : styles.open;
   return (

@@ -8,6 +8,8 @@ export interface MatkaGame {
   resultTime: string;
   result: string;
   yesterdayResult: string;
+  /** The service says the current draw's result is out before the close: closed, whatever the clock says. */
+  decided?: boolean;
 }
 
 /** Reads a market record strictly: every value must be a text. */
@@ -19,5 +21,7 @@ export function readMatkaGame(record: JsonObject): MatkaGame {
     resultTime: read.text(record, 'ResultTime'),
     result: read.text(record, 'Result', '--'),
     yesterdayResult: read.text(record, 'YesterdayResult', '--'),
+    // A service that does not say counts as not decided.
+    ...(read.text(record, 'Decided') === 'yes' ? { decided: true } : {}),
   };
 }

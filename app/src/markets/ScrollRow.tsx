@@ -59,6 +59,7 @@ const MarketCell = memo(
             closeTime={game.closeTime}
             result={game.result}
             yesterdayResult={game.yesterdayResult}
+            decided={game.decided === true}
             onPlay={() => playMarket(game)}
           />
         ) : (
@@ -73,7 +74,8 @@ const MarketCell = memo(
     a.game.openTime === b.game.openTime &&
     a.game.closeTime === b.game.closeTime &&
     a.game.result === b.game.result &&
-    a.game.yesterdayResult === b.game.yesterdayResult,
+    a.game.yesterdayResult === b.game.yesterdayResult &&
+    a.game.decided === b.game.decided,
 );
 
 /** Keys by market name (so a changed market replays its entry), unique even for repeats. */

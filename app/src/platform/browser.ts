@@ -49,10 +49,12 @@ export async function fetchSend(request: HttpRequest) {
     body: request.body,
     credentials: 'omit',
   });
+  const retryAfter = response.headers.get('retry-after');
   return {
     status: response.status,
     contentType: response.headers.get('content-type') ?? '',
     bytes: new Uint8Array(await response.arrayBuffer()),
+    ...(retryAfter !== null ? { retryAfter } : {}),
   };
 }
 

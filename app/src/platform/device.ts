@@ -92,7 +92,8 @@ export function devicePlatform(): Platform {
           responseType: 'arraybuffer',
         });
         const contentType = Object.entries(response.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
-        return { status: response.status, contentType, bytes: base64ToBytes(String(response.data ?? '')) };
+        const retryAfter = Object.entries(response.headers).find(([k]) => k.toLowerCase() === 'retry-after')?.[1];
+        return { status: response.status, contentType, bytes: base64ToBytes(String(response.data ?? '')), ...(retryAfter ? { retryAfter } : {}) };
       },
     },
     push: firebasePush(),

@@ -32,6 +32,8 @@ export interface HttpResponse {
   /** The response's content type, "" when absent. */
   contentType: string;
   bytes: Uint8Array;
+  /** The `Retry-After` header as sent, when there is one. */
+  retryAfter?: string;
 }
 
 export interface Http {

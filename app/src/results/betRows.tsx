@@ -7,7 +7,9 @@ import type { ShowHarufController } from './ShowHarufController';
 export const PENDING = 'Pending';
 
 /** Orange for exactly "Pending", green for anything else. */
-export const statusClass = (status: string) => (status === PENDING ? styles.pending : styles.settled);
+/** Pending orange, a win green, a loss red, a void grey; any other text as a settled bet. */
+export const statusClass = (status: string) =>
+  status === PENDING ? styles.pending : status === 'Loss' ? styles.loss : status === 'Void' ? styles.void : styles.settled;
 
 /** The cells every bet table starts with: the game, the number, the stake and the status. */
 export function BetLeadCells({ bet }: { bet: HarufModel }) {

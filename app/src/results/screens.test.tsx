@@ -228,6 +228,14 @@ describe('MyBetScreen', () => {
     expect(statusClasses).toEqual([expect.stringMatching(/pending/), expect.stringMatching(/settled/), expect.stringMatching(/settled/)]);
   });
 
+  it('a loss and a void have colours of their own, not the colour of a win', async () => {
+    answer('ShowHaruf', [bet('01', 'A', '05-03-2025', 'Win'), bet('02', 'A', '05-03-2025', 'Loss'), bet('03', 'A', '05-03-2025', 'Void')]);
+    render(<MyBetScreen marketList={markets()} />);
+    await vi.waitFor(() => expect(shownNumbers()).toHaveLength(3));
+    const statusClasses = screen.getAllByTestId('bet-row').map((r) => r.children[3]!.className);
+    expect(statusClasses).toEqual([expect.stringMatching(/settled/), expect.stringMatching(/loss/), expect.stringMatching(/void/)]);
+  });
+
   it('shows "No Records Found" without a saved phone', async () => {
     usePlatform(fakePlatform());
     render(<MyBetScreen marketList={markets()} />);

@@ -238,6 +238,31 @@ describe('even and odd bets', () => {
     expect(banners().map((b) => [b.title, b.message])).toEqual([banner]);
     // A shortfall shows on red, never as a success.
     expect(banners()[0]!.background).toBe(RED);
+    // The chip took the three confirmed bets at once, whatever the empty funds answer said.
+    expect(c.walletPoints).toBe(1000 - 10 * (5 - refused.length));
+  });
+
+  it('a funds answer that started before a bet never puts the chip back above it', async () => {
+    const releases: Array<() => void> = [];
+    // The first funds answer still says 1000; the one after the bets says 950.
+    let points = '1000';
+    fakeService({
+      GetNextRoundTime: { body: { message: ROUND } },
+      ADDROULETTE: { body: { message: 'Bet Placed' } },
+      DisplayFunds: () => ({ body: [{ Points: points, WithdrawPoints: '0' }], gate: new Promise<void>((r) => releases.push(r)) }),
+    });
+    const c = new RoutGameController();
+    c.walletPoints = 1000;
+    const stale = c.fetchWalletBalance();
+    const done = c.placeEvenOddBet(10, true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(c.walletPoints).toBe(950);
+    points = '950';
+    releases[0]!();
+    await stale;
+    expect(c.walletPoints).toBe(950);
+    releases.forEach((r) => r());
   });
 });
 
@@ -257,7 +282,13 @@ describe('fair draws', () => {
       status: 'verified',
     },
     { case: 'one changed byte of the revealed secret is unverified', at: '2025-01-31T10:05:00', reveal: tamper, status: 'unverified' },
-    { case: 'a commitment first seen after bets closed does not count', at: '2025-01-31T10:09:01', reveal: (s: string) => s, status: 'unverified' },
+    // Opened with under a minute left: the service's own commitment for the round is checked.
+    {
+      case: 'a round opened after its bets closed checks against the service',
+      at: '2025-01-31T10:09:01',
+      reveal: (s: string) => s,
+      status: 'verified',
+    },
   ] satisfies { case: string; at: string; reveal: (secret: string) => string; status: string }[])('$case', async ({ at: now, reveal, status }) => {
     at(now);
     const r = round();
@@ -269,12 +300,31 @@ describe('fair draws', () => {
     expect((await c.checkRound(ROUND, 3))?.status).toBe(status);
   });
 
-  it('a round whose commitment was first seen after the draw is unverified', async () => {
+  it('a past round of an earlier session is checked with the proof the service keeps', async () => {
     const r = round();
     fakeService({ RoundProof: { body: { Roundid: ROUND, Commitment: r.commitment, Secret: r.secret } } });
     const c = new RoutGameController();
+    expect((await c.checkRound(ROUND, 3))?.status).toBe('verified');
+    expect((await c.checkRound(ROUND, 4))?.status).toBe('unverified');
+  });
+
+  it('a commitment seen while bets were open that the service later changes is unverified, with both hashes', async () => {
+    at('2025-01-31T10:05:00');
+    const first = round();
+    const swapped = round();
+    let revealed = false;
+    fakeService({
+      RoundProof: () => ({
+        body: revealed
+          ? { Roundid: ROUND, Commitment: swapped.commitment, Secret: swapped.secret }
+          : { Roundid: ROUND, Commitment: first.commitment, Secret: '' },
+      }),
+    });
+    const c = new RoutGameController();
     await c._learnCommitment(ROUND);
-    expect((await c.checkRound(ROUND, 3))?.status).toBe('unverified');
+    revealed = true;
+    const draw = await c.checkRound(ROUND, 3);
+    expect(draw).toMatchObject({ status: 'unverified', commitment: first.commitment });
   });
 
   it('a service without proofs gives no fairness line at all', async () => {

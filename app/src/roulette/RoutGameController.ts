@@ -42,6 +42,7 @@ export class RoutGameController {
 
   /** Commitments fetched while their round's secret was still hidden, by round id. */
   private commitments = new Map<string, string>();
+  private balanceReads = 0;
   /** The round whose digit the wheel is spinning to (the result dialog's round). */
   spinningRoundId = '';
   /** Whether the service answers RoundProof at all; until it does, no fairness line is shown. */
@@ -104,9 +105,11 @@ export class RoutGameController {
   }
 
   async fetchWalletBalance(): Promise<void> {
+    // Reloads overlap (the results poll, each bet): only the latest one started sets the chip.
+    const asked = ++this.balanceReads;
     const row = await GameApiService.getWalletBalance(this.userPhone);
     log('mybalance', this.userPhone);
-    if (!row) return;
+    if (!row || asked !== this.balanceReads) return;
     runInAction(() => (this.walletPoints = wholeOrZero(row.Points) + wholeOrZero(row.WithdrawPoints)));
   }
 
@@ -222,6 +225,7 @@ export class RoutGameController {
     runInAction(() => (this.nextRoundId = roundId));
     const reply = await GameApiService.placeBet(amount, digit, this.userPhone, roundId, key);
     if (isConfirmed(reply)) {
+      this._spent(amount);
       showBanner('Success', 'Bet Placed Successfully! 🎉', { background: GREEN, color: WHITE });
     } else {
       showBanner('Failed', 'Insufficient Balance, Bet Not Confirmed!');
@@ -250,6 +254,7 @@ export class RoutGameController {
       await wait(i * 200);
       const digit = digits[i]!;
       const reply = await GameApiService.placeBet(amount, digit, this.userPhone, roundId, keys[i]!);
+      if (isConfirmed(reply)) this._spent(amount);
       (isConfirmed(reply) ? outcome.confirmed : outcome.failed).push(digit);
     }
     const n = outcome.confirmed.length;
@@ -262,6 +267,12 @@ export class RoutGameController {
     }
     void this.fetchWalletBalance();
     return outcome;
+  }
+
+  /** A confirmed bet shows on the chip at once; the reload after it confirms the figure. */
+  private _spent(amount: number): void {
+    this.balanceReads += 1;
+    runInAction(() => (this.walletPoints = Math.max(0, this.walletPoints - amount)));
   }
 
   async getCurrentRoundBets(): Promise<RouletteBet[] | null> {
@@ -290,8 +301,10 @@ export class RoutGameController {
   }
 
   /**
-   * Checks a drawn round against the commitment fetched before it closed. Null when the
-   * service keeps no proofs (then no line is shown).
+   * Checks a drawn round: its secret must hash to its commitment and give the drawn digit. The
+   * service keeps both for every past round, so a round is checked whenever the game was opened;
+   * a commitment this screen saw before the round closed must also be the one the service gives
+   * now. Null when the service keeps no proofs (then no line is shown).
    */
   async checkRound(roundId: string, digit: number): Promise<FairDraw | null> {
     const known = this.fairDraws.get(roundId);
@@ -299,8 +312,10 @@ export class RoutGameController {
     const proof = await getRoundProof(roundId);
     if (proof) runInAction(() => (this.proofsSupported = true));
     if (!this.proofsSupported) return null;
-    const commitment = this.commitments.get(roundId) ?? '';
-    const revealed = proof && proof.Roundid === roundId && proof.Commitment === commitment ? proof.Secret : '';
+    const seen = this.commitments.get(roundId);
+    const given = proof && proof.Roundid === roundId ? proof.Commitment : '';
+    const commitment = seen ?? given;
+    const revealed = proof && proof.Roundid === roundId && given === commitment ? proof.Secret : '';
     const draw = await checkDraw(roundId, commitment, revealed, digit);
     // A round whose secret is not out yet may still be checked later.
     if (proof && proof.Secret !== '') runInAction(() => (this.fairDraws = new Map(this.fairDraws).set(roundId, draw)));

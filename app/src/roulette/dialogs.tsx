@@ -5,7 +5,8 @@ import { RED, showBanner, WHITE } from '../core/feedback';
 import { navigation, type OverlayHandle } from '../core/navigation/navigation';
 import { wholeOrZero } from './countdown';
 import { FAIR_DRAW_TEXT, UNVERIFIED_TEXT, type FairDraw } from './fairDraw';
-import { groupHistory, RULES_LINES, RULES_TITLE, timeLabel } from './history';
+import { groupHistory, rulesLines, RULES_TITLE, timeLabel } from './history';
+import { roundLength } from '../api/roulette';
 import type { RoutGameController } from './RoutGameController';
 import styles from './dialogs.module.css';
 
@@ -270,7 +271,7 @@ export function RulesDialog({ onOk }: { onOk: () => void }) {
       }
     >
       <div className={styles.rules}>
-        {RULES_LINES.map((line, i) => (
+        {rulesLines(roundLength.seconds).map((line, i) => (
           <p key={i} className={styles.rule}>
             {line === '' ? '\u00a0' : line}
           </p>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouletteHistoryRow } from '../api/roulette';
-import { balanceText, groupHistory, statusTone, timeLabel } from './history';
+import { balanceText, groupHistory, rulesLines, statusTone, timeLabel } from './history';
 
 const row = (over: Partial<RouletteHistoryRow>): RouletteHistoryRow => ({
   Roundid: '2025-01-31 10:10:00',
@@ -32,9 +32,9 @@ describe('the bet history', () => {
   });
 
   it.each([
-    { Status: 'WIN', WinningLoss: '90', text: 'Win (₹90)', tone: 'win' },
-    { Status: 'Loose', WinningLoss: '10', text: 'Lose (₹10)', tone: 'lose' },
-    { Status: 'loose', WinningLoss: '10', text: 'Lose (₹10)', tone: 'lose' },
+    { Status: 'WIN', WinningLoss: '80', text: 'Win (+₹80)', tone: 'win' },
+    { Status: 'Loose', WinningLoss: '-10', text: 'Lose (-₹10)', tone: 'lose' },
+    { Status: 'loose', WinningLoss: '-10', text: 'Lose (-₹10)', tone: 'lose' },
     { Status: 'lose', WinningLoss: '', text: 'Lose', tone: 'lose' },
     { Status: 'pending', WinningLoss: '', text: 'Pending', tone: 'other' },
     { Status: '', WinningLoss: '90', text: '', tone: 'other' },
@@ -61,5 +61,18 @@ describe('the balance chip', () => {
     { added: undefined, bonus: undefined, text: '₹ 0' },
   ])('$added + $bonus shows "$text"', ({ added, bonus, text }) => {
     expect(balanceText(added, bonus)).toBe(text);
+  });
+});
+
+describe('the rules text', () => {
+  it.each([
+    { seconds: 600, round: 'घंटे में 6 बार, हर 10 मिनट बाद', open: '9 मिनट तक' },
+    { seconds: 1200, round: 'घंटे में 3 बार, हर 20 मिनट बाद', open: '19 मिनट तक' },
+    { seconds: 75, round: 'घंटे में 48 बार, हर 1 मिनट 15 सेकंड बाद', open: '15 सेकंड तक' },
+    { seconds: 7000, round: 'Game हर 116 मिनट 40 सेकंड बाद', open: '115 मिनट 40 सेकंड तक' },
+  ] satisfies Array<{ seconds: number; round: string; open: string }>)('says how $seconds-second rounds run', ({ seconds, round, open }) => {
+    const text = rulesLines(seconds).join('\n');
+    expect(text).toContain(round);
+    expect(text).toContain(open);
   });
 });

@@ -52,7 +52,7 @@ export function groupHistory(rows: readonly RouletteHistoryRow[]): HistoryGroup[
       groups.push({ roundId: row.Roundid, header: null, divider: false, lines: [] });
     }
     const label = statusLabel(row.Status);
-    const statusText = label === '' ? '' : row.WinningLoss === '' ? label : `${label} (₹${row.WinningLoss})`;
+    const statusText = label === '' ? '' : row.WinningLoss === '' ? label : `${label} (${signedRupees(row.WinningLoss)})`;
     groups[groups.length - 1]!.lines.push({ betOn: row.BetOn, amount: row.Amount, statusText, tone: statusTone(row.Status) });
   }
   return groups;
@@ -60,28 +60,40 @@ export function groupHistory(rows: readonly RouletteHistoryRow[]): HistoryGroup[
 
 export const RULES_TITLE = 'Roulette Matka Rules';
 
-export const RULES_LINES: readonly string[] = [
-  '1️⃣ न्यूनतम दांव: ₹ 10',
-  '💰 जीतने पर: यदि आपके द्वारा लगाए गए नंबर में से नंबर खुलता है, तो आपको आपके दांव का 9x मिलेगा।',
-  '',
-  '2️⃣ राउंड टाइम ⏱️',
-  '🕒 Roulette Matka Game घंटे में 6 बार, हर 10 मिनट बाद खुलेगी।',
-  '🎯 आप गेम के शुरुआत के 9 मिनट तक दांव लगा सकते हैं।',
-  '⚠️ आख़िरी 1 मिनट में दांव नहीं लगाया जा सकता।',
-  '',
-  '3️⃣ दांव की पुष्टि ✅',
-  'ध्यान रखें दाव लगाने के लिए आपके पास पर्याप्त पॉइंट्स होने चाहिए।',
-  '👀 MY BETS में अपने दांव देख सकते हैं।',
-  '',
-  '4️⃣ दांव रद्द ❌',
-  'एक बार Bet Ok होने के बाद उसे हटाया नहीं जा सकता।',
-  '',
-  '5️⃣ रिजल्ट 📋',
-  '🎯 गेम लॉक होने के 1 मिनट बाद रिजल्ट आजाएगा।',
-  '',
-  '6️⃣ वॉलेट में पॉइंट्स 💎',
-  '🏆 जीत के पॉइंट्स तुरंत वॉलेट में जुड़ जाएंगे।',
-];
+/** "10 मिनट", "1 मिनट 15 सेकंड", "45 सेकंड". */
+function spanText(seconds: number): string {
+  const m = Math.floor(seconds / 60);
+  const s = seconds % 60;
+  if (m === 0) return `${s} सेकंड`;
+  return s === 0 ? `${m} मिनट` : `${m} मिनट ${s} सेकंड`;
+}
+
+/** The rules for rounds of `roundSeconds`: bets close a minute before each result. */
+export function rulesLines(roundSeconds: number): readonly string[] {
+  const perHour = 3600 % roundSeconds === 0 ? `घंटे में ${3600 / roundSeconds} बार, ` : '';
+  return [
+    '1️⃣ न्यूनतम दांव: ₹ 10',
+    '💰 जीतने पर: यदि आपके द्वारा लगाए गए नंबर में से नंबर खुलता है, तो आपको आपके दांव का 9x मिलेगा।',
+    '',
+    '2️⃣ राउंड टाइम ⏱️',
+    `🕒 Roulette Matka Game ${perHour}हर ${spanText(roundSeconds)} बाद खुलेगी।`,
+    `🎯 आप गेम के शुरुआत के ${spanText(roundSeconds - 60)} तक दांव लगा सकते हैं।`,
+    '⚠️ आख़िरी 1 मिनट में दांव नहीं लगाया जा सकता।',
+    '',
+    '3️⃣ दांव की पुष्टि ✅',
+    'ध्यान रखें दाव लगाने के लिए आपके पास पर्याप्त पॉइंट्स होने चाहिए।',
+    '👀 MY BETS में अपने दांव देख सकते हैं।',
+    '',
+    '4️⃣ दांव रद्द ❌',
+    'एक बार Bet Ok होने के बाद उसे हटाया नहीं जा सकता।',
+    '',
+    '5️⃣ रिजल्ट 📋',
+    '🎯 गेम लॉक होने के 1 मिनट बाद रिजल्ट आजाएगा।',
+    '',
+    '6️⃣ वॉलेट में पॉइंट्स 💎',
+    '🏆 जीत के पॉइंट्स तुरंत वॉलेट में जुड़ जाएंगे।',
+  ];
+}
 
 /** "₹ " and the two balances added, rounded to a whole number; unreadable texts count 0. */
 export function balanceText(addedBalance: string | undefined, bonusBalance: string | undefined): string {
@@ -90,4 +102,11 @@ export function balanceText(addedBalance: string | undefined, bonusBalance: stri
     return Number.isFinite(n) ? n : 0;
   };
   return `₹ ${Math.round(value(addedBalance) + value(bonusBalance))}`;
+}
+
+/** A bet's effect on the wallet with its sign: "+₹80", "-₹10", "₹0". */
+export function signedRupees(text: string): string {
+  const t = text.trim();
+  if (t.startsWith('-')) return `-₹${t.slice(1)}`;
+  return Number(t) > 0 ? `+₹${t}` : `₹${t}`;
 }

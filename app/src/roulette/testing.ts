@@ -3,7 +3,9 @@ import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 
-export type Reply = { status?: number; body: unknown } | ((url: URL, request: HttpRequest) => { status?: number; body: unknown });
+/** `gate`, when given, holds the answer back until it settles. */
+type Answer = { status?: number; body: unknown; gate?: Promise<void> };
+export type Reply = Answer | ((url: URL, request: HttpRequest) => Answer);
 
 export function fakeRouletteService(replies: Record<string, Reply>, store: Record<string, string | boolean> = { user_phone: '9876543210' }) {
   const requests: HttpRequest[] = [];
@@ -13,7 +15,8 @@ export function fakeRouletteService(replies: Record<string, Reply>, store: Recor
     const method = url.pathname.split('/').pop()!;
     const reply = replies[method];
     if (!reply) return { status: 404, contentType: 'application/json', bytes: new TextEncoder().encode('{"message":"Unknown web method"}') };
-    const { status = 200, body } = typeof reply === 'function' ? reply(url, request) : reply;
+    const { status = 200, body, gate } = typeof reply === 'function' ? reply(url, request) : reply;
+    if (gate) await gate;
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     return { status, contentType: 'application/json; charset=utf-8', bytes: new TextEncoder().encode(text) };
   };

@@ -90,7 +90,7 @@ export const ALLTransactionScreen = observer(function ALLTransactionScreen() {
               transaction={t}
               accent={getAccentColor(t.Status)}
               background={getCardBg(t.Status)}
-              label={getTransactionLabel(t.TransactionType)}
+              label={getTransactionLabel(t.TransactionType, t)}
               icon={getStatusIcon(t.Status)}
             />
           ))}

@@ -9,6 +9,7 @@ import { ReusableButton } from '../widgets/ReusableButton';
 import styles from './HomeheaderWalletCard.module.css';
 import './routes';
 import { totalBalanceText } from './totalBalance';
+import { balanceStory, heldLine } from '../api/userProfile';
 import { useController } from '../core/useController';
 
 /** Opens the withdrawal screen, sliding up from the bottom. */
@@ -58,6 +59,8 @@ export const HomeheaderWalletCard = observer(function HomeheaderWalletCard() {
   }, [registerController]);
 
   const total = totalBalanceText(registerController.userProfile);
+  const story = balanceStory(registerController.userProfile);
+  const held = heldLine(registerController.userProfile);
   // Three nested boxes: slide (ease-out-cubic), scale (ease-out-back) and the shake after them.
   return (
     <div className={styles.slide}>
@@ -73,6 +76,12 @@ export const HomeheaderWalletCard = observer(function HomeheaderWalletCard() {
                 </span>
                 <span className={styles.inr}>INR</span>
               </div>
+              <span className={styles.parts} data-testid="balance-parts">{`${story.playable} playable · ${story.bonus} bonus`}</span>
+              {held && (
+                <span className={styles.held} data-testid="held-stake" role="status">
+                  {held}
+                </span>
+              )}
             </div>
             <span className={styles.walletBadge} aria-hidden="true">
               <Wallet className={styles.walletIcon} />

@@ -36,6 +36,8 @@ export class UpdaBalanceControllersss {
       generateTransactionId: action,
       setCurrentDate: action,
       setAmount: action,
+      resumeRequest: action,
+      clear: action,
     });
   }
 
@@ -45,6 +47,20 @@ export class UpdaBalanceControllersss {
 
   setCurrentDate(): void {
     this.date = todayDotted();
+  }
+
+  /** The id and date of an earlier attempt of the same request. */
+  resumeRequest(tid: string, date: string): void {
+    this.transactionId = tid;
+    this.date = date;
+  }
+
+  /** Empties the form once its request is filed. */
+  clear(): void {
+    this.selectedAmount = '';
+    this.amountField.setText('');
+    this.slip = null;
+    this.slipBase64 = '';
   }
 
   setAmount(amount: string): void {

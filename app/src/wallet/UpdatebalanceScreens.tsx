@@ -10,15 +10,13 @@ import { useController } from '../core/useController';
 import { RegisterController } from '../api/RegisterController';
 import { CustomTextField } from '../widgets/CustomTextField';
 import { ReusableButton } from '../widgets/ReusableButton';
-import { submitDeposit } from './depositFlow';
+import { depositAmountError, MIN_DEPOSIT_TEXT, submitDeposit } from './depositFlow';
 import { PaymentScreen } from './PaymentScreen';
 import { UpdaBalanceControllersss } from './UpdaBalanceControllersss';
 import styles from './UpdatebalanceScreens.module.css';
 import { WalletAppBar } from './WalletAppBar';
 
 export const AMOUNT_CHIPS = ['500', '1000', '2000', '5000', '10000', '20000'] as const;
-
-const requireAmount = (text: string) => (text === '' ? 'Please fill amount' : null);
 
 /** "Select Image": camera or picture; both open the gallery, and the sheet closes at once. */
 function SelectImageSheet({ form }: { form: UpdaBalanceControllersss }) {
@@ -134,7 +132,7 @@ const DepositForm = observer(function DepositForm({ form }: { form: UpdaBalanceC
   return (
     <>
       <Form state={form.formKey}>
-        <p className={styles.minimum}>Minimum Deposit Amount: ₹100</p>
+        <p className={styles.minimum}>{MIN_DEPOSIT_TEXT}</p>
         <AmountChips form={form} />
         <p className={styles.label}>Enter Your Amount</p>
         <CustomTextField
@@ -142,7 +140,7 @@ const DepositForm = observer(function DepositForm({ form }: { form: UpdaBalanceC
           controller={form.amountField}
           keyboardType="number"
           prefixIcon={<IndianRupee aria-hidden="true" />}
-          validator={requireAmount}
+          validator={depositAmountError}
         />
         <p className={styles.label}>UPLOAD PAYMENT SLIP</p>
         <SlipBox form={form} />

@@ -7,6 +7,7 @@ import { navigation, type OverlayHandle } from '../core/navigation/navigation';
 import { useController } from '../core/useController';
 import { useSecondsUntil } from '../core/countdown';
 import { RegisterController } from '../api/RegisterController';
+import { balanceStory } from '../api/userProfile';
 import { CustomTextField, type KeyboardType } from '../widgets/CustomTextField';
 import { PayoutTroubleDialog } from './PayoutTroubleDialog';
 import { BANK_TAB, maskedPhone, UPI_TAB, WithdrawForm, type WithdrawCodes, type WithdrawUi } from './withdrawFlow';
@@ -41,13 +42,19 @@ function Field(props: {
 }
 
 const BalanceChip = observer(function BalanceChip({ form }: { form: WithdrawForm }) {
+  const story = balanceStory(useController(RegisterController).userProfile);
   return (
-    <div className={styles.balance}>
-      <span className={styles.balanceLabel}>Available Balance</span>
-      <span className={styles.balanceValue} data-testid="available-balance">
-        ₹{form.balance.toFixed(2)}
-      </span>
-    </div>
+    <>
+      <div className={styles.balance}>
+        <span className={styles.balanceLabel}>Available Balance</span>
+        <span className={styles.balanceValue} data-testid="available-balance">
+          ₹{form.balance.toFixed(2)}
+        </span>
+      </div>
+      <p className={styles.balanceNote} data-testid="balance-story">
+        {`Payouts come from your playable balance. ${story.line}`}
+      </p>
+    </>
   );
 });
 

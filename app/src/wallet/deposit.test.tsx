@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, useMsw } from '../../test/msw';
 import { feedback } from '../core/feedback';
+import { UNCONFIRMED_TEXT } from '../api/conventions';
 import { navigation } from '../core/navigation/navigation';
 import { Navigator } from '../core/navigation/Navigator';
 import { registry } from '../core/registry';
@@ -60,24 +61,65 @@ describe('the deposit form', () => {
     expect(seen).toEqual([]);
   });
 
-  it('sends the amount as typed with the slip; two taps are two requests with their own ids and keys', async () => {
+  it('sends the amount as typed with the slip; taps while it runs are ignored, and a filed request clears the form', async () => {
     open({ picked: SLIP });
-    const seen = capture(server, 'post', `${API}/InsertTransactions`, () => HttpResponse.json({ message: 'Added!' }));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const seen = capture(server, 'post', `${API}/InsertTransactions`, async () => {
+      await held;
+      return HttpResponse.json({ message: 'Added!' });
+    });
     fireEvent.click(screen.getByRole('button', { name: '₹1000' }));
-    fireEvent.change(screen.getByLabelText('Enter Amount'), { target: { value: ' 50.5 ' } });
+    fireEvent.change(screen.getByLabelText('Enter Amount'), { target: { value: ' 150.5 ' } });
     await attachSlip();
     expect(screen.getByRole('img', { name: 'Payment slip' })).toHaveAttribute('src', SLIP.previewUrl);
-    for (let i = 0; i < 2; i++) await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Update Balance' })));
+    // A double tap, and a tap on "Loading...": one payment, one request.
+    const button = () => screen.getByRole('button', { name: /Update Balance|Loading/ });
+    for (let i = 0; i < 3; i++) await act(async () => fireEvent.click(button()));
+    await act(async () => release());
+    await waitFor(() => expect(feedback.notices.at(-1)?.message).toMatch(/^Added!/));
 
-    const [first, second] = sentPairs(seen);
-    expect(first).toMatchObject({ amt: ' 50.5 ', type: 'Add', branch: SLIP.base64, purpose: '', uPi: '', Phone: '9876543210' });
+    expect(seen).toHaveLength(1);
+    const [first] = sentPairs(seen);
+    expect(first).toMatchObject({ amt: ' 150.5 ', type: 'Add', branch: SLIP.base64, purpose: '', uPi: '', Phone: '9876543210' });
     expect(first!.tid).toMatch(/^TXN\d{6}$/);
-    expect(second!.tid).not.toBe(first!.tid);
-    expect(seen[0]!.idempotencyKey).not.toBe(seen[1]!.idempotencyKey);
-    // The chip stays marked though the amount was edited by hand; the form keeps its content.
-    expect(screen.getByRole('button', { name: '₹1000' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByLabelText('Enter Amount')).toHaveValue(' 50.5 ');
-    expect(feedback.notices.at(-1)).toMatchObject({ message: 'Added!' });
+    expect(feedback.notices.at(-1)!.message).toBe(
+      'Added! Your deposit request of ₹ 150.5  waits for approval; your balance rises once it is approved.',
+    );
+    expect(screen.getByLabelText('Enter Amount')).toHaveValue('');
+    expect(screen.getByText('Tap to Upload Screenshot')).toBeInTheDocument();
+  });
+
+  it('a retry after an answer that never came is the same request: same id, date and key', async () => {
+    open({ picked: SLIP });
+    let answers = [...[...Array(4)].map(() => HttpResponse.error()), HttpResponse.json({ message: 'Added!' })];
+    const seen = capture(server, 'post', `${API}/InsertTransactions`, () => answers.shift()!);
+    fireEvent.change(screen.getByLabelText('Enter Amount'), { target: { value: '500' } });
+    await attachSlip();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Update Balance' })));
+    await waitFor(() => expect(seen).toHaveLength(4));
+    await waitFor(() => expect(feedback.notices.at(-1)?.message).toBe(UNCONFIRMED_TEXT));
+    expect(screen.getByLabelText('Enter Amount')).toHaveValue('500');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Update Balance' })));
+    await waitFor(() => expect(seen).toHaveLength(5));
+    expect(new Set(seen.map((s) => s.idempotencyKey)).size).toBe(1);
+    expect(new Set(sentPairs(seen).map((p) => `${p.tid} ${p.tDate}`)).size).toBe(1);
+    answers = [];
+  });
+
+  it.each([
+    { amount: '50', error: 'The minimum deposit is ₹100' },
+    { amount: '99.99', error: 'The minimum deposit is ₹100' },
+    { amount: '12abc', error: 'Enter a valid amount' },
+  ] satisfies Array<{ amount: string; error: string }>)('refuses $amount before sending: $error', async ({ amount, error }) => {
+    open({ picked: SLIP });
+    const seen = capture(server, 'post', `${API}/InsertTransactions`, () => HttpResponse.json({ message: 'Added!' }));
+    fireEvent.change(screen.getByLabelText('Enter Amount'), { target: { value: amount } });
+    await attachSlip();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Update Balance' })));
+    expect(await screen.findByText(error)).toBeInTheDocument();
+    expect(screen.getByText('Minimum Deposit Amount: ₹100')).toBeInTheDocument();
+    expect(seen).toHaveLength(0);
   });
 
   it('a slip above 5 MB is refused when picked, and the box stays empty', async () => {

@@ -7,9 +7,42 @@ import type { RegisterController } from '../api/RegisterController';
 import { getPhoneNumber } from '../platform/storedPhone';
 import type { UpdaBalanceControllersss } from './UpdaBalanceControllersss';
 
-/** "Update Balance": files a deposit request with the slip; the form stays as it was. */
+/** The smallest deposit, in rupees; the service refuses less too. */
+export const MIN_DEPOSIT = 100;
+export const MIN_DEPOSIT_TEXT = `Minimum Deposit Amount: ₹${MIN_DEPOSIT}`;
+
+/** The amount field's check: filled, a number, at least the minimum. */
+export function depositAmountError(text: string): string | null {
+  if (text === '') return 'Please fill amount';
+  const amount = Number(text.trim());
+  if (!/^\d+(\.\d{1,2})?$/.test(text.trim()) || !Number.isFinite(amount)) return 'Enter a valid amount';
+  if (amount < MIN_DEPOSIT) return `The minimum deposit is ₹${MIN_DEPOSIT}`;
+  return null;
+}
+
+export const DEPOSIT_PENDING_TEXT = (amount: string) =>
+  `Added! Your deposit request of ₹${amount} waits for approval; your balance rises once it is approved.`;
+
+/** A deposit tapped but not confirmed as filed: a retry of the same amount and slip reuses its id, date and key. */
+interface Unfinished {
+  amount: string;
+  slip: string;
+  tid: string;
+  date: string;
+  key: string;
+}
+const unfinished = new WeakMap<UpdaBalanceControllersss, Unfinished>();
+const running = new WeakSet<UpdaBalanceControllersss>();
+
+/**
+ * "Update Balance": files one deposit request with the slip. Taps while it runs are ignored, and
+ * a retry after an unconfirmed or failed attempt is the same request again (same id, date and
+ * key), so one payment never becomes two requests. A filed request clears the form.
+ */
 export async function submitDeposit(form: UpdaBalanceControllersss, register: RegisterController): Promise<void> {
+  if (running.has(form)) return;
   if (!form.formKey.validate()) return;
+  running.add(form);
   register.setLoading(true);
   try {
     if (!form.slip) {
@@ -21,26 +54,40 @@ export async function submitDeposit(form: UpdaBalanceControllersss, register: Re
       showBanner('Error', 'No saved phone number found.', { background: RED, color: WHITE });
       return;
     }
-    form.setCurrentDate();
-    form.generateTransactionId();
+    const amount = form.amountField.text;
+    const earlier = unfinished.get(form);
+    const same = earlier && earlier.amount === amount && earlier.slip === form.slipBase64;
+    if (same) form.resumeRequest(earlier.tid, earlier.date);
+    else {
+      form.setCurrentDate();
+      form.generateTransactionId();
+    }
+    const attempt: Unfinished = same
+      ? earlier
+      : { amount, slip: form.slipBase64, tid: form.transactionId, date: form.date, key: newIdempotencyKey() };
+    unfinished.set(form, attempt);
     const request = new WithdrawAmountModal({
       token: settings.apiToken,
-      tid: form.transactionId,
-      amt: form.amountField.text,
+      tid: attempt.tid,
+      amt: amount,
       purpose: '',
       type: 'Add',
-      tDate: form.date,
+      tDate: attempt.date,
       accountnumber: '',
       iFSC: '',
       branch: form.slipBase64,
       uPi: '',
       Phone: phone,
     });
-    // One key per tap: each tap is a request of its own, with its own id.
-    await register.withdrawAmountMethod(request, { idempotencyKey: newIdempotencyKey() });
+    const filed = await register.withdrawAmountMethod(request, { idempotencyKey: attempt.key }, DEPOSIT_PENDING_TEXT(amount));
+    if (filed) {
+      unfinished.delete(form);
+      form.clear();
+    }
   } catch (error) {
     log('ERROR => ', error);
   } finally {
     register.setLoading(false);
+    running.delete(form);
   }
 }

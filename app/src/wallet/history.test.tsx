@@ -84,6 +84,15 @@ describe('labels and looks', () => {
   });
 
   it.each([
+    { what: 'a payout to a UPI id', request: { AccountNumber: '', UPI: 'me@okaxis' }, label: 'Payout Declined · money back in your wallet' },
+    { what: 'a payout to a bank account', request: { AccountNumber: '123456789', UPI: '' }, label: 'Payout Declined · money back in your wallet' },
+    { what: 'a deposit', request: { AccountNumber: '', UPI: '' }, label: 'Deposit Declined' },
+  ] satisfies Array<{ what: string; request: { AccountNumber: string; UPI: string }; label: string }>)(
+    'a declined request says it was $what',
+    ({ request, label }) => expect(getTransactionLabel('Invalid', request)).toBe(label),
+  );
+
+  it.each([
     { status: 'Pending', icon: Clock, background: '#1A1400', accent: '#E5C74A' },
     { status: '  PENDING ', icon: Clock, background: '#1A1400', accent: '#E5C74A' },
     { status: 'Accepted', icon: CheckCircle2, background: '#0D1F12', accent: '#4ADE80' },

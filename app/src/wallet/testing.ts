@@ -18,7 +18,7 @@ export function capture(
   server: Pick<SetupServer, 'use'>,
   method: 'get' | 'post',
   url: string,
-  answer: () => Response = () => HttpResponse.json({}),
+  answer: () => Response | Promise<Response> = () => HttpResponse.json({}),
 ): Seen[] {
   const seen: Seen[] = [];
   server.use(

@@ -1,7 +1,14 @@
 import { CheckCircle2, Clock, Info, XCircle, type LucideIcon } from 'lucide-react';
 
-/** The label of a request's type, compared exactly (case and spaces count). */
-export function getTransactionLabel(type: string): string {
+/**
+ * The label of a request's type, compared exactly (case and spaces count). A declined request
+ * says which it was: a payout request names its account or UPI id, a deposit its slip.
+ */
+export function getTransactionLabel(type: string, request?: { AccountNumber: string; UPI: string }): string {
+  if (type === 'Invalid' && request) {
+    const payout = request.AccountNumber.trim() !== '' || request.UPI.trim() !== '';
+    return payout ? 'Payout Declined · money back in your wallet' : 'Deposit Declined';
+  }
   switch (type) {
     case 'Add':
     case 'DoneAdd':

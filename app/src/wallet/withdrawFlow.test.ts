@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, useMsw } from '../../test/msw';
 import { ImageController } from '../api/ImageController';
+import { UNCONFIRMED_TEXT } from '../api/conventions';
 import { feedback, ORANGE, RED } from '../core/feedback';
 import { capture, profileRecord, setUpWallet } from './testing';
 import { maskedPhone, UPI_TAB, WithdrawForm, type PayoutTrouble, type WithdrawCodes } from './withdrawFlow';
@@ -182,23 +183,25 @@ describe('the payout after the code', () => {
   it('a request that fails after the debit is told plainly, and "Try again" resends it under the same key, never debiting twice', async () => {
     const { form, troubles } = makeForm({ balance: '500' });
     const debits = capture(server, 'post', `${API}/UpdateBalance`, taken);
-    let answers = [HttpResponse.json({ message: 'Bad gateway' }, { status: 502 }), HttpResponse.json({ message: 'Added!' })];
+    // A gateway error is resent at once under the same key; only when every resend fails is the player told.
+    const lostAll = () => [...Array(4)].map(() => HttpResponse.json({ message: 'Bad gateway' }, { status: 502 }));
+    let answers = [...lostAll(), HttpResponse.json({ message: 'Added!' })];
     const requests = capture(server, 'post', `${API}/InsertTransactions`, () => answers.shift()!);
     server.use(http.get(`${API}/ShowProfile`, () => HttpResponse.json([profileRecord('300')])));
     await confirm(form);
     await expect.poll(() => troubles.length).toBe(1);
-    expect(troubles[0]).toMatchObject({ kind: 'request-failed', message: 'Failed to register. Status Code: 502' });
+    expect(troubles[0]).toMatchObject({ kind: 'request-failed', message: UNCONFIRMED_TEXT });
 
     await form.send(troubles[0]!.operation);
     expect(debits).toHaveLength(1);
-    expect(requests).toHaveLength(2);
-    expect(requests[1]).toEqual(requests[0]);
+    expect(requests).toHaveLength(5);
+    expect(new Set(requests.map((r) => JSON.stringify(r))).size).toBe(1);
     answers = [];
   });
 
   it('a debit without an answer is resent under its own key before any request is filed', async () => {
     const { form, troubles } = makeForm({ balance: '500' });
-    let answers = [HttpResponse.error(), HttpResponse.json({ message: 'Debited!' })];
+    let answers = [...[...Array(4)].map(() => HttpResponse.error()), HttpResponse.json({ message: 'Debited!' })];
     const debits = capture(server, 'post', `${API}/UpdateBalance`, () => answers.shift()!);
     const requests = capture(server, 'post', `${API}/InsertTransactions`, () => HttpResponse.json({ message: 'Added!' }));
     server.use(http.get(`${API}/ShowProfile`, () => HttpResponse.json([profileRecord('300')])));
@@ -208,7 +211,8 @@ describe('the payout after the code', () => {
     expect(requests).toEqual([]);
 
     await form.send(troubles[0]!.operation);
-    expect(debits.map((d) => d.idempotencyKey)).toEqual([debits[0]!.idempotencyKey, debits[0]!.idempotencyKey]);
+    expect(new Set(debits.map((d) => d.idempotencyKey))).toEqual(new Set([debits[0]!.idempotencyKey]));
+    expect(debits).toHaveLength(5);
     expect(requests).toHaveLength(1);
     answers = [];
   });

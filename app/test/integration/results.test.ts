@@ -71,7 +71,7 @@ describe('results calls against the real service', () => {
     await bets.fetchHaruf();
     bets.filterByDateRange(today.dmy, today.dmy);
     expect(bets.filteredBets).toEqual([
-      { betNumber: '45', gameName: 'ALL DAY TEST', amount: '10', date: today.dmy, status: 'Win', type: 'Jodi', winningLoss: '900' },
+      { betNumber: '45', gameName: 'ALL DAY TEST', amount: '10', date: today.dmy, status: 'Win', type: 'Jodi', winningLoss: '890' },
     ]);
   });
 });

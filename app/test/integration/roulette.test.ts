@@ -61,7 +61,7 @@ describe('a roulette round against the real service', () => {
     const history = await c.getBetHistory();
     const won = digit === '3';
     expect(history).toEqual([
-      { Roundid: round, Result: digit, Status: won ? 'win' : 'loose', WinningLoss: won ? '900' : '100', BetOn: '3', Amount: '100' },
+      { Roundid: round, Result: digit, Status: won ? 'win' : 'loose', WinningLoss: won ? '800' : '-100', BetOn: '3', Amount: '100' },
     ]);
     await c.fetchWalletBalance();
     expect(c.walletPoints).toBe(1100 - 100 + (won ? 900 : 0));

@@ -314,6 +314,31 @@ const saferPlay: Migration = {
   },
 };
 
+/**
+ * Each play debit's stake on a clock of its own: a hold is what is left of one debit, due back
+ * to the wallet at `due_ms`. The stake kept before holds gets one hold on the old 30-minute rule.
+ */
+const holds: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('stake_holds')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
+      .addColumn('amount_paise', 'integer', (c) => c.notNull().check(sql`amount_paise >= 0`))
+      .addColumn('due_ms', 'integer', (c) => c.notNull())
+      .addColumn('created_ms', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('stake_holds_player').on('stake_holds').columns(['player_id', 'due_ms']).execute();
+    await db.schema.createIndex('stake_holds_due').on('stake_holds').column('due_ms').execute();
+    await sql`alter table players add column stake_due_ms integer`.execute(db);
+    await sql`insert into stake_holds (player_id, amount_paise, due_ms, created_ms)
+      select id, stake_balance_paise, coalesce(stake_credited_ms, 0) + 1800000, coalesce(stake_credited_ms, 0)
+      from players where stake_balance_paise > 0`.execute(db);
+    await sql`update players set stake_due_ms = coalesce(stake_credited_ms, 0) + 1800000 where stake_balance_paise > 0`.execute(db);
+  },
+};
+
 const trust: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
@@ -345,6 +370,7 @@ export const migrationProvider: MigrationProvider = {
       '0007_results': results,
       '0008_sessions': sessions,
       '0009_limits': limits,
+      '0010_holds': holds,
       '0011_trust': trust,
       '0012_console': consoleMigration,
       '0013_safer_play': saferPlay,

@@ -20,8 +20,10 @@ export interface PlayersTable {
   frozen: ColumnType<number, number | undefined, number>;
   freeze_message: ColumnType<string, string | undefined, string>;
   stake_balance_paise: ColumnType<number, number | undefined, number>;
-  /** Epoch ms of the last play debit; leftover stake goes back to the wallet 30 minutes later. */
+  /** Epoch ms of the last play debit. */
   stake_credited_ms: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Epoch ms by which every held stake is back in the wallet; null when none is held. */
+  stake_due_ms: ColumnType<number | null, number | null | undefined, number | null>;
   /** Moves on with every password change. */
   password_version: ColumnType<number, number | undefined, number>;
   /** "yyyy-MM-dd"; null for an account opened before the age check, asked before its next deposit. */
@@ -45,6 +47,15 @@ export interface SaferLimitsTable {
   /** The limit that takes over at `next_from_ms` (null: none then). */
   next_amount_paise: number | null;
   next_from_ms: number | null;
+}
+
+/** What is left of one play debit until its bets use it or it goes back at `due_ms`. */
+export interface StakeHoldsTable {
+  id: Generated<number>;
+  player_id: number;
+  amount_paise: number;
+  due_ms: number;
+  created_ms: number;
 }
 
 export interface LedgerTable {
@@ -290,6 +301,7 @@ export interface Database {
   console_keys: ConsoleKeysTable;
   audit_log: AuditLogTable;
   safer_limits: SaferLimitsTable;
+  stake_holds: StakeHoldsTable;
 }
 
 export type StaffRole = 'admin' | 'cashier' | 'results' | 'viewer';

@@ -6,8 +6,11 @@ import { localDateTime } from './clock.js';
 import { isMarketOpen, sessionDate } from './markets.js';
 import { applyLedger } from './players.js';
 
-/** Stake not used by bets within this time goes back to the wallet; a bet not paid for by then is void. */
-export const STAKE_HOLD_MS = 30 * 60_000;
+/**
+ * Default hold time: a debit's stake not used by bets within it goes back to the wallet, and a
+ * bet not paid for by then is void. The service's setting `STAKE_HOLD_SECONDS` replaces it.
+ */
+export const STAKE_HOLD_MS = 2 * 60_000;
 
 /** The largest stake one request may carry, in rupees. */
 export const MAX_STAKE_RUPEES = 10_000_000;
@@ -71,10 +74,10 @@ async function stakeOf(db: Db, playerId: number): Promise<number> {
 
 /**
  * Settles what time has decided for one player: bets left unpaid for the hold time are void,
- * and stake unused for the hold time goes back to the wallet.
+ * and each debit's stake still held when its own hold ends goes back to the wallet.
  */
-export async function expireForPlayer(db: Db, playerId: number, now: Date): Promise<void> {
-  const cutoff = now.getTime() - STAKE_HOLD_MS;
+export async function expireForPlayer(db: Db, playerId: number, now: Date, holdMs = STAKE_HOLD_MS): Promise<void> {
+  const cutoff = now.getTime() - holdMs;
   await db
     .updateTable('bets')
     .set({ status: 'void' })
@@ -83,8 +86,7 @@ export async function expireForPlayer(db: Db, playerId: number, now: Date): Prom
     .where('status', '=', 'open')
     .where('created_ms', '<', cutoff)
     .execute();
-  const p = await db.selectFrom('players').select(['stake_balance_paise', 'stake_credited_ms']).where('id', '=', playerId).executeTakeFirstOrThrow();
-  if (p.stake_balance_paise > 0 && (p.stake_credited_ms ?? 0) < cutoff) await returnStake(db, playerId, now, 'stake_expired');
+  await returnDueHolds(db, playerId, now);
 }
 
 /** Moves the whole stake balance back to the wallet, one ledger row each way. */
@@ -103,7 +105,104 @@ export async function returnStake(db: Db, playerId: number, now: Date, reason: s
   const ref = `stake-return:${playerId}:${last.id}`;
   await applyLedger(db, { playerId, kind: 'stake', amountPaise: -stake, reason, ref: `${ref}:out`, at: now });
   await applyLedger(db, { playerId, kind: 'added', amountPaise: stake, reason, ref, at: now });
+  await db.updateTable('stake_holds').set({ amount_paise: 0 }).where('player_id', '=', playerId).where('amount_paise', '>', 0).execute();
+  await refreshDue(db, playerId);
   return stake;
+}
+
+// Holds: the stake balance is the sum of the player's holds, one per play debit, each with its
+// own due time. Bets use the hold due first; what is left of a hold goes back when it is due.
+
+/** Keeps the player's "back by" time: the latest due time of the stake still held. */
+async function refreshDue(db: Db, playerId: number): Promise<void> {
+  const row = await db
+    .selectFrom('stake_holds')
+    .select((eb) => eb.fn.max('due_ms').as('due'))
+    .where('player_id', '=', playerId)
+    .where('amount_paise', '>', 0)
+    .executeTakeFirst();
+  await db
+    .updateTable('players')
+    .set({ stake_due_ms: row?.due ?? null })
+    .where('id', '=', playerId)
+    .execute();
+}
+
+async function openHolds(db: Db, playerId: number, newestFirst: boolean) {
+  return db
+    .selectFrom('stake_holds')
+    .select(['id', 'amount_paise', 'due_ms'])
+    .where('player_id', '=', playerId)
+    .where('amount_paise', '>', 0)
+    .orderBy('due_ms', newestFirst ? 'desc' : 'asc')
+    .orderBy('id', newestFirst ? 'desc' : 'asc')
+    .execute();
+}
+
+/** Takes `amount` from the player's holds, the one due first first; the stake balance already covers it. */
+async function claimHolds(db: Db, playerId: number, amount: number): Promise<void> {
+  await takeFromHolds(db, await openHolds(db, playerId, false), amount);
+  await refreshDue(db, playerId);
+}
+
+async function takeFromHolds(db: Db, holds: ReadonlyArray<{ id: number; amount_paise: number }>, amount: number): Promise<number> {
+  let left = amount;
+  for (const hold of holds) {
+    if (left <= 0) break;
+    const take = Math.min(left, hold.amount_paise);
+    await db
+      .updateTable('stake_holds')
+      .set({ amount_paise: hold.amount_paise - take })
+      .where('id', '=', hold.id)
+      .execute();
+    left -= take;
+  }
+  return amount - left;
+}
+
+/** Gives back every hold that is due, each under a ref of its own so two sweeps never return one twice. */
+async function returnDueHolds(db: Db, playerId: number, now: Date): Promise<number> {
+  const due = await db
+    .selectFrom('stake_holds')
+    .select(['id', 'amount_paise'])
+    .where('player_id', '=', playerId)
+    .where('amount_paise', '>', 0)
+    .where('due_ms', '<=', now.getTime())
+    .orderBy('id')
+    .execute();
+  let total = 0;
+  for (const hold of due) {
+    await applyLedger(db, { playerId, kind: 'stake', amountPaise: -hold.amount_paise, reason: 'stake_expired', ref: `hold:${hold.id}:out`, at: now });
+    await applyLedger(db, { playerId, kind: 'added', amountPaise: hold.amount_paise, reason: 'stake_expired', ref: `hold:${hold.id}`, at: now });
+    await db.updateTable('stake_holds').set({ amount_paise: 0 }).where('id', '=', hold.id).execute();
+    total += hold.amount_paise;
+  }
+  if (due.length > 0) await refreshDue(db, playerId);
+  return total;
+}
+
+/**
+ * A bet refused after its debit: the stake it would have used goes back at once, from the
+ * newest debit (its own), so a submission whose every bet is refused leaves nothing held.
+ */
+async function releaseForRefusal(db: Db, playerId: number, amount: number, now: Date): Promise<void> {
+  const holds = await openHolds(db, playerId, true);
+  if (holds.length === 0) return;
+  const released = await takeFromHolds(db, holds, amount);
+  if (released <= 0) return;
+  await applyLedger(db, { playerId, kind: 'stake', amountPaise: -released, reason: 'stake_refused_bet', ref: null, at: now });
+  await applyLedger(db, { playerId, kind: 'added', amountPaise: released, reason: 'stake_refused_bet', ref: null, at: now });
+  await refreshDue(db, playerId);
+}
+
+async function heldDue(db: Db, playerId: number): Promise<number | null> {
+  const row = await db.selectFrom('players').select('stake_due_ms').where('id', '=', playerId).executeTakeFirstOrThrow();
+  return row.stake_due_ms;
+}
+
+/** What the player has on hold and when all of it is back, for the profile. */
+export function heldStake(p: Pick<Player, 'stake_balance_paise' | 'stake_due_ms'>): { paise: number; dueMs: number } | null {
+  return p.stake_balance_paise > 0 && p.stake_due_ms !== null ? { paise: p.stake_balance_paise, dueMs: p.stake_due_ms } : null;
 }
 
 interface WaitingBet {
@@ -129,9 +228,19 @@ export async function placeBet(
   player: Player | undefined,
   req: BetRequest,
   now: Date,
+  holdMs = STAKE_HOLD_MS,
 ): Promise<Outcome<{ betId: number; covered: boolean }>> {
   const refusal = playRefusal(player);
   if (refusal || !player) return refusal ?? refuse(404, 'Please Register First');
+  const outcome = await bookBet(db, player, req, now, holdMs);
+  if (!outcome.ok) {
+    const amount = stakePaise(req.amount);
+    if (amount !== null) await releaseForRefusal(db, player.id, amount, now);
+  }
+  return outcome;
+}
+
+async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, holdMs: number): Promise<Outcome<{ betId: number; covered: boolean }>> {
   if (req.type !== 'Jodi' && req.type !== 'Haruf') return refuse(400, 'type must be Jodi or Haruf');
   const number = bookNumber(req.type, req.number);
   if (number === null) return refuse(400, `${req.number.trim() || 'An empty number'} is not a ${req.type} number`);
@@ -149,7 +258,7 @@ export async function placeBet(
     : await db.selectFrom('results').select('id').where('market_id', '=', market.id).where('date', '=', drawDate).executeTakeFirst();
   if (decided) return refuse(409, `${market.name} is closed for betting`);
 
-  const stake = await currentStake(db, player, now);
+  const stake = await currentStake(db, player, now, holdMs);
   const covered = stake >= amount;
   const row = [
     player.id,
@@ -184,44 +293,56 @@ export async function placeBet(
         .returning('id')
         .executeTakeFirstOrThrow();
   // The stake's ledger row names the bet, so one bet is never paid twice.
-  if (covered)
+  if (covered) {
     await applyLedger(db, { playerId: player.id, kind: 'stake', amountPaise: -amount, reason: 'bet_stake', ref: `bet:${inserted.id}`, at: now });
+    await claimHolds(db, player.id, amount);
+  }
   return { ok: true, betId: inserted.id, covered };
 }
 
 /**
- * The stake balance after what time has decided: stake unused for the hold time goes back to the
- * wallet first. `player` was read in this transaction.
+ * The stake balance after what time has decided: each hold that is due goes back to the wallet
+ * first. `player` was read in this transaction.
  */
-async function currentStake(db: Db, player: Player, now: Date): Promise<number> {
-  if (player.stake_balance_paise > 0 && (player.stake_credited_ms ?? 0) < now.getTime() - STAKE_HOLD_MS) {
-    await returnStake(db, player.id, now, 'stake_expired');
-    return 0;
-  }
-  return player.stake_balance_paise;
+async function currentStake(db: Db, player: Player, now: Date, _holdMs: number): Promise<number> {
+  if (player.stake_balance_paise <= 0) return 0;
+  return player.stake_balance_paise - (await returnDueHolds(db, player.id, now));
 }
 
 /**
  * A play debit: takes the amount from the added balance into the stake balance, then pays the
  * player's waiting bets from it, oldest first, while their markets are still open.
  */
-export async function debitForPlay(db: Db, player: Player | undefined, amountText: string, now: Date): Promise<Outcome<{ covered: number }>> {
+export async function debitForPlay(
+  db: Db,
+  player: Player | undefined,
+  amountText: string,
+  now: Date,
+  holdMs = STAKE_HOLD_MS,
+): Promise<Outcome<{ covered: number; held: { paise: number; dueMs: number } | null }>> {
   const refusal = playRefusal(player);
   if (refusal || !player) return refusal ?? refuse(404, 'Please Register First');
   const amount = stakePaise(amountText);
   if (amount === null) return refuse(400, `The amount must be a whole number of rupees from 1 to ${MAX_STAKE_RUPEES}`);
-  if (player.added_balance_paise < amount) return refuse(402, 'Insufficient balance');
+  const before = player.stake_balance_paise;
+  let stake = await currentStake(db, player, now, holdMs);
+  // Stake that was due has just come back to the added balance.
+  if (player.added_balance_paise + (before - stake) < amount) return refuse(402, 'Insufficient balance');
 
-  let stake = (await currentStake(db, player, now)) + amount;
+  stake += amount;
   await applyLedger(db, { playerId: player.id, kind: 'added', amountPaise: -amount, reason: 'play_debit', ref: null, at: now });
   await applyLedger(db, { playerId: player.id, kind: 'stake', amountPaise: amount, reason: 'play_debit', ref: null, at: now });
+  await db
+    .insertInto('stake_holds')
+    .values({ player_id: player.id, amount_paise: amount, due_ms: now.getTime() + holdMs, created_ms: now.getTime() })
+    .execute();
   const prepared = preparedIn(db);
   if (prepared) prepared.statement(STAKE_CREDITED).run(now.getTime(), player.id);
   else await db.updateTable('players').set({ stake_credited_ms: now.getTime() }).where('id', '=', player.id).execute();
 
   // Bets left unpaid past the hold time are void, never paid late.
   const waiting = prepared
-    ? (prepared.statement(WAITING_BETS).all(player.id, now.getTime() - STAKE_HOLD_MS) as WaitingBet[])
+    ? (prepared.statement(WAITING_BETS).all(player.id, now.getTime() - holdMs) as WaitingBet[])
     : await db
         .selectFrom('bets')
         .innerJoin('markets', 'markets.id', 'bets.market_id')
@@ -229,7 +350,7 @@ export async function debitForPlay(db: Db, player: Player | undefined, amountTex
         .where('bets.player_id', '=', player.id)
         .where('bets.covered', '=', 0)
         .where('bets.status', '=', 'open')
-        .where('bets.created_ms', '>=', now.getTime() - STAKE_HOLD_MS)
+        .where('bets.created_ms', '>=', now.getTime() - holdMs)
         .orderBy('bets.id')
         .execute();
   const paying: number[] = [];
@@ -258,9 +379,13 @@ export async function debitForPlay(db: Db, player: Player | undefined, amountTex
         .where('covered', '=', 0)
         .execute();
     }
+    await claimHolds(db, player.id, total);
+  } else {
+    await refreshDue(db, player.id);
   }
   const covered = paying.length;
-  return { ok: true, covered };
+  const held = stake > 0 ? { paise: stake, dueMs: (await heldDue(db, player.id)) ?? now.getTime() + holdMs } : null;
+  return { ok: true, covered, held };
 }
 
 /**
@@ -287,13 +412,14 @@ export async function closeDraw(db: Db, marketId: number, drawDate: string, now:
 }
 
 /** Players with stake or unpaid bets past the hold time; the sweep visits each in its own transaction. */
-export async function playersToExpire(db: Db, now: Date): Promise<number[]> {
-  const cutoff = now.getTime() - STAKE_HOLD_MS;
+export async function playersToExpire(db: Db, now: Date, holdMs = STAKE_HOLD_MS): Promise<number[]> {
+  const cutoff = now.getTime() - holdMs;
   const withStake = await db
-    .selectFrom('players')
-    .select('id')
-    .where('stake_balance_paise', '>', 0)
-    .where((eb) => eb.or([eb('stake_credited_ms', 'is', null), eb('stake_credited_ms', '<', cutoff)]))
+    .selectFrom('stake_holds')
+    .select('player_id as id')
+    .distinct()
+    .where('amount_paise', '>', 0)
+    .where('due_ms', '<=', now.getTime())
     .execute();
   const withBets = await db
     .selectFrom('bets')
@@ -307,12 +433,12 @@ export async function playersToExpire(db: Db, now: Date): Promise<number[]> {
 }
 
 /** Gives back stake and voids unpaid bets past the hold time; each player in a transaction of its own. */
-export async function sweepStakes(db: Db, now: Date): Promise<number> {
-  const ids = await playersToExpire(db, now);
+export async function sweepStakes(db: Db, now: Date, holdMs = STAKE_HOLD_MS): Promise<number> {
+  const ids = await playersToExpire(db, now, holdMs);
   let swept = 0;
   for (const id of ids) {
     try {
-      await writeTransaction(db, (trx) => expireForPlayer(trx, id, now));
+      await writeTransaction(db, (trx) => expireForPlayer(trx, id, now, holdMs));
       swept += 1;
     } catch (error) {
       // Another process booked this return first: its ref is taken, and this attempt rolled back.

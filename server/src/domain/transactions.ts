@@ -18,6 +18,7 @@ export const WALLET_MESSAGES = {
   debited: 'Debited!',
   unknownPlayer: 'Please Register First',
   badAmount: 'Enter a valid amount',
+  belowMinimumDeposit: 'The minimum deposit is ₹100',
   noSlip: 'Please upload your payment slip',
   badSlip: 'The payment slip must be a JPG, PNG or WebP image',
   slipTooLarge: 'The payment slip must be at most 5 MB',
@@ -32,6 +33,9 @@ export const WALLET_MESSAGES = {
 } as const;
 
 export const MAX_SLIP_BYTES = 5 * 1024 * 1024;
+
+/** The smallest deposit request, in paise; the deposit screen shows and checks the same figure. */
+export const MIN_DEPOSIT_PAISE = 100 * 100;
 
 /** A slip outcome: the picture's bytes and file extension, or why it was refused. */
 export type SlipOutcome = { ok: true; bytes: Buffer; ext: string } | { ok: false; message: string };
@@ -120,6 +124,7 @@ export async function fileDeposit(
   if (tid === '') return { ok: false, message: WALLET_MESSAGES.noTid };
   const amount = parseRupees(fields.amt);
   if (amount === null) return { ok: false, message: WALLET_MESSAGES.badAmount };
+  if (amount < MIN_DEPOSIT_PAISE) return { ok: false, message: WALLET_MESSAGES.belowMinimumDeposit };
   const slip = decodeSlip(fields.branch);
   if (!slip.ok) return slip;
   const slipHash = createHash('sha256').update(slip.bytes).digest('hex');

@@ -1,4 +1,5 @@
 import { localDateTime } from '../domain/clock.js';
+import { heldPairs } from './profile.js';
 import { debitForPlay, placeBet, playRefusal } from '../domain/bets.js';
 import { json, type WebMethod } from './table.js';
 
@@ -18,7 +19,7 @@ export const boardMethods: WebMethod[] = [
       { key: 'date', maxLength: 16 },
     ],
     player: { in: 'body', key: 'phone' },
-    async handle({ db, body, player, now }) {
+    async handle({ db, body, player, now, settings }) {
       const outcome = await placeBet(
         db,
         player,
@@ -30,6 +31,7 @@ export const boardMethods: WebMethod[] = [
           date: body.date ?? '',
         },
         now,
+        settings.stakeHoldMs,
       );
       if (!outcome.ok) return json({ message: outcome.message }, outcome.status);
       return json({ message: 'Bet Placed!', id: String(outcome.betId), covered: outcome.covered ? 'yes' : 'no' });
@@ -80,12 +82,12 @@ export const boardMethods: WebMethod[] = [
       { key: 'operation', maxLength: 8 },
     ],
     player: { in: 'body', key: 'Phone' },
-    async handle({ db, body, player, now }) {
+    async handle({ db, body, player, now, settings }) {
       // The play debit only ever takes money; credits come from settlement and the wallet.
       if (body.operation !== 'SUB') return json({ message: 'operation must be SUB' }, 400);
-      const outcome = await debitForPlay(db, player, body.bal ?? '', now);
+      const outcome = await debitForPlay(db, player, body.bal ?? '', now, settings.stakeHoldMs);
       if (!outcome.ok) return json({ message: outcome.message }, outcome.status);
-      return json({ message: 'Updated!' });
+      return json({ message: 'Updated!', ...heldPairs(outcome.held) });
     },
   },
 ];

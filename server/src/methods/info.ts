@@ -1,5 +1,5 @@
 import { addDays } from '../domain/clock.js';
-import { byPlayability, sessionDate } from '../domain/markets.js';
+import { byPlayability, isMarketOpen, sessionDate } from '../domain/markets.js';
 import { andThen, readAll } from '../db/reads.js';
 import type { Market } from '../db/schema.js';
 import { json, type Answer, type WebMethod } from './table.js';
@@ -42,13 +42,16 @@ export const infoMethods: WebMethod[] = [
           return json(
             markets.map((m, i) => {
               const day = days[i] as string;
+              const result = byKey.get(`${m.id}|${day}`);
               return {
                 GameName: m.name,
                 OpenTime: m.open_time,
                 CloseTime: m.close_time,
                 ResultTime: m.result_time,
-                Result: byKey.get(`${m.id}|${day}`) ?? NO_RESULT,
+                Result: result ?? NO_RESULT,
                 YesterdayResult: byKey.get(`${m.id}|${addDays(day, -1)}`) ?? NO_RESULT,
+                // The current draw's result came out before its close: the market takes no more bets.
+                Decided: result !== undefined && isMarketOpen(m, now) ? 'yes' : 'no',
               };
             }),
           );

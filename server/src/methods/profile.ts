@@ -1,6 +1,8 @@
 import type { Player } from '../db/schema.js';
 import { writeTransaction } from '../db/tx.js';
 import { rupeeText } from '../domain/money.js';
+import { localDateTime } from '../domain/clock.js';
+import { heldStake } from '../domain/bets.js';
 import { ensureDir } from '../settings.js';
 import { decodeProfileImage, profileImagesDir, removeStoredImage, storeProfileImage } from '../files/profileImage.js';
 import { NAME_MIN, SHORT_NAME } from '../domain/players.js';
@@ -19,6 +21,14 @@ const EMAIL_MAX = 120;
 
 const PHONE = { key: 'Phone', maxLength: 32 } as const;
 
+/**
+ * Stake a play debit took that no bet has used yet, and when all of it is back in the wallet
+ * (service time). Absent when nothing is held, so a client that knows no hold reads nothing new.
+ */
+export function heldPairs(held: { paise: number; dueMs: number } | null): { HeldBalance?: string; HeldUntil?: string } {
+  return held ? { HeldBalance: rupeeText(held.paise), HeldUntil: localDateTime(new Date(held.dueMs)) } : {};
+}
+
 /** The profile record; the password is never sent back. */
 export function profileRecord(p: Player) {
   return {
@@ -34,6 +44,7 @@ export function profileRecord(p: Player) {
     BonusBalance: rupeeText(p.bonus_balance_paise),
     RDate: p.rdate,
     Status: p.status,
+    ...heldPairs(heldStake(p)),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { BetStatus } from '../db/schema.js';
-import { isValidDate } from '../domain/clock.js';
+import { addDays, isValidDate } from '../domain/clock.js';
+import { isOvernight } from '../domain/markets.js';
 import { rupeeText } from '../domain/money.js';
 import { json, type WebMethod } from './table.js';
 
@@ -21,9 +22,12 @@ export function serviceDate(text: string): string | null {
 /** The texts the bet list shows for a bet's state. */
 const STATUS_TEXT: Record<BetStatus, string> = { open: 'Pending', won: 'Win', lost: 'Loss', void: 'Void' };
 
-/** The amount won, the stake lost (negative), or 0 while nothing has moved either way. */
-function winningLoss(bet: { status: BetStatus; win_paise: number; amount_paise: number }): string {
-  if (bet.status === 'won') return rupeeText(bet.win_paise);
+/**
+ * What the bet did to the wallet: the payout less the stake for a win, the stake (negative) for a
+ * loss, 0 for a void bet (never paid for) or one still open. A day's rows add up to the wallet's change.
+ */
+export function winningLoss(bet: { status: BetStatus; win_paise: number; amount_paise: number }): string {
+  if (bet.status === 'won') return rupeeText(bet.win_paise - bet.amount_paise);
   if (bet.status === 'lost') return rupeeText(-bet.amount_paise);
   return '0';
 }
@@ -37,17 +41,24 @@ export const resultMethods: WebMethod[] = [
     async handle({ db, query }) {
       const day = serviceDate(query.Date ?? '');
       if (day === null) return json({ message: 'Date must be dd-MM-yyyy' }, 400);
-      const rows = await db
+      // An overnight market's draw opens the evening before and its result comes out in the morning:
+      // the chart shows it on the day it is published, as the market card does.
+      const night = addDays(day, -1);
+      const drawOf = (m: { open_time: string; close_time: string }) => (isOvernight(m.open_time, m.close_time) ? night : day);
+      const markets = await db
         .selectFrom('markets')
-        .leftJoin('results', (join) => join.onRef('results.market_id', '=', 'markets.id').on('results.date', '=', day))
-        .select(['markets.id', 'markets.name', 'results.value'])
-        // A market withdrawn since still shows the result it had that day.
-        .where((eb) => eb.or([eb('markets.active', '=', 1), eb('results.value', 'is not', null)]))
-        .orderBy('markets.sort_order')
-        .orderBy('markets.id')
+        .select(['id', 'name', 'open_time', 'close_time', 'active'])
+        .orderBy('sort_order')
+        .orderBy('id')
         .execute();
+      const results = await db.selectFrom('results').select(['market_id', 'date', 'value']).where('date', 'in', [day, night]).execute();
+      const byKey = new Map(results.map((r) => [`${r.market_id}|${r.date}`, r.value]));
       const dateOn = phoneDate(day);
-      return json(rows.map((r) => ({ id: r.id, Gamename: r.name, Result: r.value ?? NO_RESULT, DateOn: dateOn })));
+      const rows = markets
+        .map((m) => ({ m, value: byKey.get(`${m.id}|${drawOf(m)}`) }))
+        // A market withdrawn since still shows the result it had that day.
+        .filter(({ m, value }) => m.active === 1 || value !== undefined);
+      return json(rows.map(({ m, value }) => ({ id: m.id, Gamename: m.name, Result: value ?? NO_RESULT, DateOn: dateOn })));
     },
   },
   {
@@ -78,7 +89,7 @@ export const resultMethods: WebMethod[] = [
       const bets = await db
         .selectFrom('bets')
         .innerJoin('markets', 'markets.id', 'bets.market_id')
-        .select(['bets.id', 'bets.number', 'bets.amount_paise', 'bets.draw_date', 'bets.status', 'bets.type', 'bets.win_paise', 'markets.name'])
+        .select(['bets.id', 'bets.number', 'bets.amount_paise', 'bets.created_at', 'bets.status', 'bets.type', 'bets.win_paise', 'markets.name'])
         .where('bets.player_id', '=', player.id)
         .orderBy('bets.id', 'desc')
         .execute();
@@ -90,7 +101,9 @@ export const resultMethods: WebMethod[] = [
           BetNumber: b.number,
           GameName: b.name,
           Amount: rupeeText(b.amount_paise),
-          Date: phoneDate(b.draw_date),
+          // The day the bet was placed (service time): a bet at 00:30 on an overnight market is
+          // that day's, where the player looks for it.
+          Date: phoneDate(b.created_at.slice(0, 10)),
           Status: STATUS_TEXT[b.status],
           Type: b.type,
           WinningLoss: winningLoss(b),

@@ -34,7 +34,8 @@ export const rouletteMethods: WebMethod[] = [
       const round = currentRound(now, settings.rouletteRoundSeconds);
       // The round's commitment is out from the moment anyone can learn its id.
       await ensureRound(db, round, now);
-      return json({ message: round.id });
+      // The round length lets the phone say how rounds run; a phone that does not read it is unaffected.
+      return json({ message: round.id, RoundSeconds: settings.rouletteRoundSeconds });
     },
   },
   {
@@ -139,7 +140,8 @@ export const rouletteMethods: WebMethod[] = [
           Roundid: r.round_id,
           Result: r.result === null ? '' : String(r.result),
           Status: r.status,
-          WinningLoss: r.winning_loss_paise === null ? '' : rupeeText(r.winning_loss_paise),
+          // What the bet did to the wallet: the payout less the stake, or the stake lost.
+          WinningLoss: r.winning_loss_paise === null ? '' : rupeeText(r.status === 'win' ? r.winning_loss_paise - r.amount_paise : -r.amount_paise),
           BetOn: String(r.bet_on),
           Amount: rupeeText(r.amount_paise),
         })),

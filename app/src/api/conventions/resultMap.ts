@@ -1,7 +1,7 @@
 // The POST functions' result map and the one way to read its outcome.
 import { log } from '../../core/log';
 import { decodeJsonObject, type JsonObject } from './decoding';
-import { postForm, type RequestOptions } from './transport';
+import { isUnconfirmed, postForm, UNCONFIRMED_TEXT, type RequestOptions } from './transport';
 
 /** A failure carries `error`; anything else is the service's decoded answer. */
 export type ResultMap = { readonly error: unknown } | JsonObject;
@@ -50,6 +50,6 @@ export async function postForResultMap(
     return decodeJsonObject(answer.text);
   } catch (error) {
     log('ERROR => ', error);
-    return { error: `Something went wrong: ${errorText(error)}` };
+    return { error: isUnconfirmed(error) ? UNCONFIRMED_TEXT : `Something went wrong: ${errorText(error)}` };
   }
 }
