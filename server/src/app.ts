@@ -11,6 +11,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { DatabaseBusyError, isBusyError } from './db/tx.js';
 import { sweepStakes } from './domain/bets.js';
+import { sweepSlips } from './domain/transactions.js';
 import { setServiceTimeZone, systemClock, type Clock } from './domain/clock.js';
 import { syncQrImages } from './files/qr.js';
 import { startDrawLoop } from './domain/roulette.js';
@@ -41,6 +42,7 @@ declare module 'fastify' {
 }
 
 const SWEEP_MS = 60_000;
+const SLIP_SWEEP_MS = 10 * 60_000;
 
 /** Paths the client's single-page fallback must never answer. */
 const SERVICE_PREFIXES = ['/APIs/', '/sms/', '/dev/', '/Images/', '/Uploads/'];
@@ -248,6 +250,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }, SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
+  // Slips of decided deposits are kept for the set days, then removed.
+  const slips = setInterval(() => {
+    const slipsDir = join(settings.dataDir, 'Slips');
+    sweepSlips(db, { slipsDir, keepMs: settings.limits.slipKeepDays * 86_400_000, now: now() }).catch((error: unknown) =>
+      app.log.error({ err: error }, 'slip sweep failed'),
+    );
+  }, SLIP_SWEEP_MS);
+  slips.unref();
+  app.addHook('onClose', async () => clearInterval(slips));
   if (options.drawLoop !== false) {
     const stop = startDrawLoop(db, {
       now,

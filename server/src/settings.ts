@@ -50,11 +50,23 @@ export interface Settings {
 
 /** Counts of abuse-prone acts allowed in a window; 0 turns a limit off. */
 export interface Limits {
+  /** Failed sign-ins of one number in the window. */
   loginFailures: number;
+  /** Failed sign-ins from one address in the window, whatever the numbers: many players may share a carrier's address. */
+  loginFailuresPerAddress: number;
   loginWindowMs: number;
   registrationsPerAddressPerHour: number;
   codeSendsPerAddressPerHour: number;
+  /** Texts the service sends in an hour, all numbers and addresses together. */
+  smsPerHour: number;
   referralBonusesPerReferrerPerDay: number;
+  /** Deposit requests of one player waiting for a decision. */
+  pendingDepositsPerPlayer: number;
+  /** Days a decided deposit's slip is kept. */
+  slipKeepDays: number;
+  /** Large request bodies (slips, pictures) read at once from one address, and by the whole service. */
+  largeBodiesPerAddress: number;
+  largeBodies: number;
   profileReadsPerAddressPerMinute: number;
 }
 
@@ -124,9 +136,15 @@ function secret(env: NodeJS.ProcessEnv, key: SecretKey, production: boolean): st
 function limits(env: NodeJS.ProcessEnv): Limits {
   return {
     loginFailures: integer(env, 'LOGIN_FAILURE_LIMIT', 10, 0, 1_000_000),
+    loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 200, 0, 1_000_000),
     loginWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
     registrationsPerAddressPerHour: integer(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20, 0, 1_000_000),
     codeSendsPerAddressPerHour: integer(env, 'CODE_SENDS_PER_ADDRESS_PER_HOUR', 20, 0, 1_000_000),
+    smsPerHour: integer(env, 'SMS_PER_HOUR', 2000, 0, 10_000_000),
+    pendingDepositsPerPlayer: integer(env, 'PENDING_DEPOSITS_PER_PLAYER', 5, 0, 1000),
+    slipKeepDays: integer(env, 'SLIP_KEEP_DAYS', 90, 1, 3650),
+    largeBodiesPerAddress: integer(env, 'LARGE_BODIES_PER_ADDRESS', 2, 1, 1000),
+    largeBodies: integer(env, 'LARGE_BODIES', 16, 1, 10_000),
     referralBonusesPerReferrerPerDay: integer(env, 'REFERRAL_BONUSES_PER_DAY', 10, 0, 1_000_000),
     profileReadsPerAddressPerMinute: integer(env, 'PROFILE_READS_PER_ADDRESS_PER_MINUTE', 300, 0, 1_000_000),
   };

@@ -59,15 +59,30 @@ const register = async (t: TestApp, phone: string, promocode = '', address = '10
 describe('failed logins', { timeout: 30_000 }, () => {
   it.each([
     // The demo number guessed at from ten addresses: it is then refused from any address.
-    { case: 'one number tried from many addresses', failPhone: () => DEMO.phone, failAddress: (i: number) => `10.1.0.${i}`, from: '10.9.9.9' },
-    // Ten numbers guessed at from one address: the demo player is then refused there.
-    { case: 'many numbers tried from one address', failPhone: (i: number) => `900000000${i}`, failAddress: () => '10.2.0.1', from: '10.2.0.1' },
-  ])('after 10 in the window lock out $case, right password or not, until the window has passed', async ({ failPhone, failAddress, from }) => {
+    {
+      case: 'one number tried from many addresses',
+      tries: 10,
+      over: {},
+      failPhone: () => DEMO.phone,
+      failAddress: (i: number) => `10.1.0.${i}`,
+      from: '10.9.9.9',
+    },
+    // Many numbers guessed at from one address up to its ceiling: the demo player is then refused there.
+    {
+      case: 'many numbers tried from one address up to its ceiling',
+      tries: 30,
+      over: { loginFailuresPerAddress: 30 },
+      failPhone: (i: number) => `90000000${String(i).padStart(2, '0')}`,
+      failAddress: () => '10.2.0.1',
+      from: '10.2.0.1',
+    },
+  ])('lock out $case, right password or not, until the window has passed', async ({ tries, over, failPhone, failAddress, from }) => {
     const clock = pinnedClock();
-    const t = await startApp({ now: clock.now });
-    for (let i = 0; i < 10; i++) {
+    const t = await startApp({ now: clock.now, settings: { limits: limits(over) } });
+    const step = (10 * 60_000) / tries;
+    for (let i = 0; i < tries; i++) {
       expect(await login(t, failPhone(i), 'wrong-guess', failAddress(i))).toBe('Invalid Phone or Password');
-      clock.advance(60_000);
+      clock.advance(step);
     }
     expect(await login(t, DEMO.phone, DEMO.password, from)).toBe(LOCKED);
     // The first failure was at 12:00, so the window frees a try at 12:15.
@@ -75,6 +90,34 @@ describe('failed logins', { timeout: 30_000 }, () => {
     expect(await login(t, DEMO.phone, DEMO.password, from)).toBe(LOCKED);
     clock.advance(1);
     expect(await login(t, DEMO.phone, DEMO.password, from)).toBe('Loggedin!');
+  });
+
+  it('of ten numbers from one address (players behind one carrier address) do not lock an eleventh number', async () => {
+    const t = await startApp();
+    for (let i = 0; i < 10; i++) expect(await login(t, `900000000${i}`, 'wrong-guess', '10.6.0.1')).toBe('Invalid Phone or Password');
+    expect(await login(t, DEMO.phone, DEMO.password, '10.6.0.1')).toBe('Loggedin!');
+  });
+
+  it('are counted for the address a trusted proxy forwards, not for the proxy', async () => {
+    const t = await startApp({ settings: { trustProxy: '127.0.0.1', limits: limits({ loginFailuresPerAddress: 3 }) } });
+    const behindProxy = (phone: string, pass: string, client: string) =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: `${M}Loginuser?token=${API}`,
+          remoteAddress: '127.0.0.1',
+          payload: form([
+            ['token', API],
+            ['Phone', phone],
+            ['pass', pass],
+          ]),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+        })
+        .then((r) => r.json<{ message: string }>().message);
+    for (let i = 0; i < 3; i++) await behindProxy(`900000001${i}`, 'wrong-guess', '10.7.0.1');
+    expect(await behindProxy(DEMO.phone, DEMO.password, '10.7.0.1')).toBe(LOCKED);
+    // Another player behind the same proxy has an address of its own.
+    expect(await behindProxy(DEMO.phone, DEMO.password, '10.7.0.2')).toBe('Loggedin!');
   });
 
   it('lock only the number or address at fault', async () => {
@@ -164,11 +207,16 @@ describe('profile reads', () => {
 });
 
 describe('request bodies', () => {
+  // Named for the demo player, so the large-body method sees a live session first.
   const echo = (name: string, bodyLimit?: number): WebMethod => ({
     name,
     http: 'POST',
     token: null,
-    body: [{ key: 'data', maxLength: 64 * 1024 * 1024 }],
+    body: [
+      { key: 'Phone', maxLength: 32 },
+      { key: 'data', maxLength: 64 * 1024 * 1024 },
+    ],
+    player: { in: 'body', key: 'Phone' },
     ...(bodyLimit ? { bodyLimit } : {}),
     handle: ({ body }) => json({ length: (body.data ?? '').length }),
   });
@@ -181,7 +229,7 @@ describe('request bodies', () => {
     { method: 'Picture', size: 8 * MIB + 100, status: 413 },
   ])('a $method body of $size bytes answers $status', async ({ method, size, status }) => {
     const t = await startApp({ app: { methods: [echo('Form'), echo('Picture', 8 * MIB)] } });
-    const res = await t.post(`${M}${method}`, `data=${'a'.repeat(size - 5)}`);
+    const res = await t.post(`${M}${method}`, `Phone=${DEMO.phone}&data=${'a'.repeat(size - 22)}`);
     expect(res.statusCode).toBe(status);
     if (status === 413) expect(res.json()).toEqual({ message: 'Request body is too large' });
   });

@@ -4,7 +4,7 @@ import { ensureParentDir } from '../settings.js';
 import { ServiceSqliteDialect } from './dialect.js';
 import { migrationProvider } from './migrations.js';
 import { linkStatementCache, StatementCache, statementCacheOf as cacheOf } from './statements.js';
-import { retryWhileBusy } from './tx.js';
+import { isBusyError, retryWhileBusy } from './tx.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -19,6 +19,9 @@ export async function openDatabase(file: string): Promise<Db> {
   ensureParentDir(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
+  // An answered write survives a power or system failure too. Said here rather than left to the
+  // build's default: a driver built with NORMAL for WAL mode may lose the last commits.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // Other service processes and the operator command write the same file. A busy lock is waited
   // for asynchronously (db/tx.ts), so the synchronous wait inside SQLite stays a few milliseconds.
@@ -37,6 +40,8 @@ export async function openDatabase(file: string): Promise<Db> {
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await db.destroy();
+    // Another writer held the file past the budget: said as such, so callers can tell it from a broken schema.
+    if (isBusyError(error)) throw error;
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
   return db;

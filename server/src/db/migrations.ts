@@ -290,6 +290,25 @@ const sessions: Migration = {
   },
 };
 
+const trust: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
+  async up(db: Kysely<any>) {
+    // Each password change moves the version on; a session counts only under the version it was made with.
+    await db.schema
+      .alterTable('players')
+      .addColumn('password_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('password_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('sessions_player').on('sessions').column('player_id').execute();
+    // Set once a decided deposit's slip file has been removed.
+    await db.schema.alterTable('wallet_requests').addColumn('slip_removed_at', 'text').execute();
+    await db.schema.createIndex('wallet_requests_player_status').on('wallet_requests').columns(['player_id', 'status']).execute();
+  },
+};
+
 /** Migrations live in code so the service runs from any working directory. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
@@ -302,6 +321,7 @@ export const migrationProvider: MigrationProvider = {
       '0007_results': results,
       '0008_sessions': sessions,
       '0009_limits': limits,
+      '0011_trust': trust,
     };
   },
 };

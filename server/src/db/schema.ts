@@ -22,6 +22,8 @@ export interface PlayersTable {
   stake_balance_paise: ColumnType<number, number | undefined, number>;
   /** Epoch ms of the last play debit; leftover stake goes back to the wallet 30 minutes later. */
   stake_credited_ms: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Moves on with every password change. */
+  password_version: ColumnType<number, number | undefined, number>;
 }
 
 export interface LedgerTable {
@@ -173,6 +175,8 @@ export interface WalletRequestsTable {
   debit_id: number | null;
   created_at: string;
   decided_at: string | null;
+  /** When a decided deposit's slip file was removed. */
+  slip_removed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Money taken from a wallet for a payout; a payout request claims exactly one. */
@@ -217,6 +221,8 @@ export interface SessionsTable {
   player_id: number;
   created_at: number;
   last_used_at: number;
+  /** The player's password version when the session began. */
+  password_version: ColumnType<number, number | undefined, number>;
 }
 
 export type CodePurpose = 'register' | 'reset' | 'withdraw';

@@ -72,11 +72,7 @@ export async function spendCode(db: Db, id: number): Promise<void> {
   await db.updateTable('one_time_codes').set({ used: 1 }).where('id', '=', id).execute();
 }
 
-/**
- * The id of the number's live code for the purpose when `typed` is it, not yet spent (see
- * spendCode); a wrong entry uses one of its tries.
- */
-export async function matchCode(db: Db, phone: string, purpose: CodePurpose, typed: string, now: Date): Promise<number | undefined> {
+async function liveCode(db: Db, phone: string, purpose: CodePurpose, now: Date) {
   const row = await db
     .selectFrom('one_time_codes')
     .selectAll()
@@ -86,10 +82,32 @@ export async function matchCode(db: Db, phone: string, purpose: CodePurpose, typ
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!row || row.expires_at <= now.getTime() || row.tries >= MAX_TRIES) return undefined;
+  return !row || row.expires_at <= now.getTime() || row.tries >= MAX_TRIES ? undefined : row;
+}
+
+function isCode(row: { salt: string; code_hash: string }, typed: string): boolean {
   const given = Buffer.from(hashCode(row.salt, typed.trim()));
   const kept = Buffer.from(row.code_hash);
-  if (given.length !== kept.length || !timingSafeEqual(given, kept)) {
+  return given.length === kept.length && timingSafeEqual(given, kept);
+}
+
+/**
+ * Whether `typed` is the number's live code for the purpose, read without using a try: for work
+ * worth doing only before a code that will pass (hashing a password outside the write).
+ */
+export async function codeLooksRight(db: Db, phone: string, purpose: CodePurpose, typed: string, now: Date): Promise<boolean> {
+  const row = await liveCode(db, phone, purpose, now);
+  return row !== undefined && isCode(row, typed);
+}
+
+/**
+ * The id of the number's live code for the purpose when `typed` is it, not yet spent (see
+ * spendCode); a wrong entry uses one of its tries.
+ */
+export async function matchCode(db: Db, phone: string, purpose: CodePurpose, typed: string, now: Date): Promise<number | undefined> {
+  const row = await liveCode(db, phone, purpose, now);
+  if (!row) return undefined;
+  if (!isCode(row, typed)) {
     await db
       .updateTable('one_time_codes')
       .set({ tries: row.tries + 1 })

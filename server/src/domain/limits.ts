@@ -10,6 +10,8 @@ export const bucket = {
   loginAddress: (address: string) => `login:addr:${address}`,
   registration: (address: string) => `register:addr:${address}`,
   codeSend: (address: string) => `code:addr:${address}`,
+  /** Every text the service sends, whoever asked: the bill's ceiling. */
+  smsSent: () => 'sms:all',
 } as const;
 
 /** How many events a bucket holds in the window ending now. */
@@ -54,6 +56,56 @@ export async function takePlace(db: Db, name: string, limit: number, windowMs: n
     await recordEvents(trx, [name], now);
     return true;
   });
+}
+
+/** One counted place asked for: a bucket and how many the window holds (0: no limit). */
+export interface Claim {
+  name: string;
+  limit: number;
+}
+
+/** How long a held place counts before its outcome is known; past it, an unsettled place lapses. */
+export const HOLD_MS = 60_000;
+
+/**
+ * Holds a place in each bucket for an act whose outcome comes later (a sign-in whose password is
+ * still being checked), or answers null when any bucket is full. The count and the holds share
+ * one write, so however many arrive at once no more than the limit are let through. A held place
+ * counts for HOLD_MS only: `keepPlaces` makes it a counted event, `freePlaces` gives it back,
+ * and one left unsettled (the answer never went out) lapses by itself.
+ */
+export async function holdPlaces(db: Db, claims: readonly Claim[], windowMs: number, now: Date): Promise<number[] | null> {
+  const counted = claims.filter((c) => c.limit > 0);
+  if (counted.length === 0) return [];
+  return writeTransaction(db, async (trx) => {
+    for (const c of counted) if ((await countRecent(trx, c.name, windowMs, now)) >= c.limit) return null;
+    // Dated so that the window lets go of it HOLD_MS from now.
+    const heldAt = now.getTime() - windowMs + HOLD_MS;
+    const rows = await trx
+      .insertInto('limit_events')
+      .values(counted.map((c) => ({ bucket: c.name, at_ms: heldAt })))
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id);
+  });
+}
+
+/** Turns held places into events counted for the whole window from now. */
+export async function keepPlaces(db: Db, ids: readonly number[], now: Date): Promise<void> {
+  if (ids.length === 0) return;
+  await writeTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('limit_events')
+      .where('at_ms', '<', now.getTime() - KEEP_MS)
+      .execute();
+    await trx.updateTable('limit_events').set({ at_ms: now.getTime() }).where('id', 'in', ids).execute();
+  });
+}
+
+/** Gives held places back (the act turned out not to count). */
+export async function freePlaces(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await writeTransaction(db, (trx) => trx.deleteFrom('limit_events').where('id', 'in', ids).execute());
 }
 
 /**

@@ -116,6 +116,8 @@ export interface NewAccount {
   email?: string;
   promocode?: string;
   status?: 'Active' | 'Blocked';
+  /** The password's hash, when the caller made it already (so no hashing runs inside its transaction). */
+  passwordHash?: string;
 }
 
 export type CreateOutcome = { ok: true; player: Player; referrer: Player | undefined; bonusPaise: number } | { ok: false; reason: 'duplicate' };
@@ -143,7 +145,7 @@ export async function createPlayer(
   account: NewAccount,
   opts: { now: Date; referralBonusPaise: number; referralBonusesPerDay?: number },
 ): Promise<CreateOutcome> {
-  const passwordHash = await hashPassword(account.password);
+  const passwordHash = account.passwordHash ?? (await hashPassword(account.password));
   const phone = normalizePhone(account.phone);
   const promocode = (account.promocode ?? '').trim().toUpperCase();
   for (let attempt = 0; attempt < 8; attempt++) {
@@ -192,7 +194,23 @@ export async function createPlayer(
   throw new Error('could not draw a free referral code');
 }
 
+/**
+ * Stores a new password hash, moves the password version on and ends every session of the
+ * player, all in one write: no session from before the change outlives it, nor can one made
+ * with the old password afterwards (it would carry the old version).
+ */
+export async function changePassword(db: Db, playerId: number, passwordHash: string): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    await trx
+      .updateTable('players')
+      .set((eb) => ({ password_hash: passwordHash, password_version: eb('password_version', '+', 1) }))
+      .where('id', '=', playerId)
+      .execute();
+    await trx.deleteFrom('sessions').where('player_id', '=', playerId).execute();
+  });
+}
+
+/** Sets a new password and signs the player out everywhere. */
 export async function setPassword(db: Db, playerId: number, password: string): Promise<void> {
-  const hash = await hashPassword(password);
-  await writeTransaction(db, (trx) => trx.updateTable('players').set({ password_hash: hash }).where('id', '=', playerId).execute());
+  await changePassword(db, playerId, await hashPassword(password));
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { andThen, readFirst } from '../db/reads.js';
 import type { Settings } from '../settings.js';
+import { isBusyError } from '../db/tx.js';
 
 /** The header a signed-in client sends its session text in. */
 export const SESSION_HEADER = 'x-session';
@@ -19,10 +20,17 @@ export function hashSession(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Starts a session for the player; the text goes to the client, only its hash is stored. */
-export async function startSession(db: Db, playerId: number, now: Date, settings: Settings): Promise<string> {
+/**
+ * Starts a session for the player; the text goes to the client, only its hash is stored. The
+ * session holds under `passwordVersion` only (the stored one when none is given): run it in the
+ * transaction that read the version, so a password change cannot slip in between.
+ */
+export async function startSession(db: Db, playerId: number, now: Date, settings: Settings, passwordVersion?: number): Promise<string> {
   const token = randomBytes(16).toString('hex');
   const at = now.getTime();
+  const version =
+    passwordVersion ??
+    (await db.selectFrom('players').select('password_version').where('id', '=', playerId).executeTakeFirstOrThrow()).password_version;
   // Sessions past their absolute end are swept here rather than by a timer.
   await db
     .deleteFrom('sessions')
@@ -30,14 +38,16 @@ export async function startSession(db: Db, playerId: number, now: Date, settings
     .execute();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashSession(token), player_id: playerId, created_at: at, last_used_at: at })
+    .values({ token_hash: hashSession(token), player_id: playerId, created_at: at, last_used_at: at, password_version: version })
     .execute();
   return token;
 }
 
 const SESSION_BY_HASH =
   'select "sessions"."player_id", "sessions"."created_at", "sessions"."last_used_at", "players"."phone" from "sessions" ' +
-  'inner join "players" on "players"."id" = "sessions"."player_id" where "sessions"."token_hash" = ?';
+  'inner join "players" on "players"."id" = "sessions"."player_id" ' +
+  // A session made before the password's last change no longer counts.
+  'where "sessions"."token_hash" = ? and "sessions"."password_version" = "players"."password_version"';
 
 interface SessionRow {
   player_id: number;
@@ -58,28 +68,32 @@ export function findSession(db: Db, token: string, now: Date, settings: Settings
     if (!row) return undefined;
     const at = now.getTime();
     if (at - row.last_used_at > settings.session.idleMs || at - row.created_at > settings.session.maxMs) {
-      return db
-        .deleteFrom('sessions')
-        .where('token_hash', '=', hash)
-        .execute()
-        .then(() => undefined);
+      return housekeeping(db.deleteFrom('sessions').where('token_hash', '=', hash).execute()).then(() => undefined);
     }
     const owner = { playerId: row.player_id, phone: row.phone };
     if (at - row.last_used_at < TOUCH_EVERY_MS) return owner;
-    return db
-      .updateTable('sessions')
-      .set({ last_used_at: at })
-      .where('token_hash', '=', hash)
-      .execute()
-      .then(() => owner);
+    return housekeeping(db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hash).execute()).then(() => owner);
   });
+}
+
+/**
+ * A session's own bookkeeping (its last use, removing an ended one) waits for no lock: while
+ * another writer holds the database it is left for the next request, and the request goes on.
+ */
+function housekeeping(write: Promise<unknown>): Promise<void> {
+  return write.then(
+    () => undefined,
+    (error: unknown) => {
+      if (!isBusyError(error)) throw error;
+    },
+  );
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashSession(token)).execute();
 }
 
-/** Ends every session of the player (after a password change). */
+/** Ends every session of the player. */
 export async function endPlayerSessions(db: Db, playerId: number): Promise<void> {
   await db.deleteFrom('sessions').where('player_id', '=', playerId).execute();
 }

@@ -1,7 +1,7 @@
 // Deposit and payout requests, the payout debits they stand on, and the operator's decisions.
 // Every balance change here is one ledger row in the caller's write transaction.
 import { createHash, randomBytes } from 'node:crypto';
-import { unlinkSync, writeFileSync } from 'node:fs';
+import { rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Player, WalletRequest, WalletRequestKind } from '../db/schema.js';
@@ -28,6 +28,7 @@ export const WALLET_MESSAGES = {
   tidReused: 'This transaction id was already used for a different request',
   insufficient: 'Insufficient balance',
   badOperation: 'Only SUB is supported',
+  tooManyPending: 'Too many deposit requests are waiting. Please wait until one is checked.',
 } as const;
 
 export const MAX_SLIP_BYTES = 5 * 1024 * 1024;
@@ -95,7 +96,7 @@ async function repeatOf(db: AnyDb, playerId: number, tid: string, fingerprint: s
   return earlier.fingerprint === fingerprint ? { ok: true, request: earlier, repeated: true } : { ok: false, message: WALLET_MESSAGES.tidReused };
 }
 
-async function insertRequest(trx: Trx, values: Omit<WalletRequest, 'id' | 'decided_at'>): Promise<WalletRequest> {
+async function insertRequest(trx: Trx, values: Omit<WalletRequest, 'id' | 'decided_at' | 'slip_removed_at'>): Promise<WalletRequest> {
   return trx
     .insertInto('wallet_requests')
     .values({ ...values, decided_at: null })
@@ -107,7 +108,10 @@ async function insertRequest(trx: Trx, values: Omit<WalletRequest, 'id' | 'decid
  * Files a deposit request ("Add"): the slip is stored as a file under a name the service
  * makes, and the request keeps that name in place of the picture.
  */
-export async function fileDeposit(db: AnyDb, a: { player: Player; fields: RequestFields; now: Date; slipsDir: string }): Promise<FileOutcome> {
+export async function fileDeposit(
+  db: AnyDb,
+  a: { player: Player; fields: RequestFields; now: Date; slipsDir: string; /** Requests waiting at once; 0: no limit. */ pendingLimit?: number },
+): Promise<FileOutcome> {
   const { fields, player } = a;
   const tid = fields.tid.trim();
   if (tid === '') return { ok: false, message: WALLET_MESSAGES.noTid };
@@ -120,6 +124,10 @@ export async function fileDeposit(db: AnyDb, a: { player: Player; fields: Reques
   return writeTransaction(db, async (trx) => {
     const repeat = await repeatOf(trx, player.id, tid, fingerprint);
     if (repeat) return repeat;
+    // Each waiting request keeps a slip on disk: one player cannot fill it.
+    if ((a.pendingLimit ?? 0) > 0 && (await pendingDeposits(trx, player.id)) >= (a.pendingLimit ?? 0)) {
+      return { ok: false as const, message: WALLET_MESSAGES.tooManyPending };
+    }
     const fileName = `slip-${randomBytes(12).toString('hex')}.${slip.ext}`;
     const path = join(a.slipsDir, fileName);
     writeFileSync(path, slip.bytes, { flag: 'wx' });
@@ -148,6 +156,54 @@ export async function fileDeposit(db: AnyDb, a: { player: Player; fields: Reques
     }
   });
 }
+
+async function pendingDeposits(trx: Trx, playerId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('wallet_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('player_id', '=', playerId)
+    .where('status', '=', 'Pending')
+    .where('kind', '=', 'deposit')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Removes the slip files of deposits decided more than `keepMs` ago; the requests stay, marked.
+ * Answers how many were removed.
+ */
+export async function sweepSlips(db: AnyDb, a: { slipsDir: string; keepMs: number; now: Date }): Promise<number> {
+  const cutoff = localDateTime(new Date(a.now.getTime() - a.keepMs));
+  const due = await db
+    .selectFrom('wallet_requests')
+    .select(['id', 'branch'])
+    .where('kind', '=', 'deposit')
+    .where('decided_at', 'is not', null)
+    .where('decided_at', '<', cutoff)
+    .where('slip_removed_at', 'is', null)
+    .limit(500)
+    .execute();
+  for (const row of due) {
+    // Only the service's own names are ever removed: a stored name cannot reach another folder.
+    if (SLIP_NAME.test(row.branch)) rmSync(join(a.slipsDir, row.branch), { force: true });
+  }
+  if (due.length > 0) {
+    await writeTransaction(db, (trx) =>
+      trx
+        .updateTable('wallet_requests')
+        .set({ slip_removed_at: localDateTime(a.now) })
+        .where(
+          'id',
+          'in',
+          due.map((r) => r.id),
+        )
+        .execute(),
+    );
+  }
+  return due.length;
+}
+
+const SLIP_NAME = /^slip-[0-9a-f]{24}\.(jpg|png|webp)$/;
 
 /**
  * Files a payout request ("Withdraw") on a debit taken before for the same amount; without

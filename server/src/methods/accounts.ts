@@ -1,10 +1,10 @@
 import { writeTransaction } from '../db/tx.js';
 import type { CodePurpose } from '../db/schema.js';
-import { dropCode, isPurpose, issueCode, useCode } from '../domain/codes.js';
-import { decoyHash, verifyPassword } from '../domain/password.js';
-import { bucket, countRecent, recordEvents, takePlace } from '../domain/limits.js';
-import { createPlayer, setPassword, TEN_DIGITS } from '../domain/players.js';
-import { endPlayerSessions, endSession, startSession } from '../domain/sessions.js';
+import { codeLooksRight, dropCode, isPurpose, issueCode, useCode } from '../domain/codes.js';
+import { decoyHash, hashPassword, verifyPassword } from '../domain/password.js';
+import { bucket, freePlaces, holdPlaces, keepPlaces, takePlace } from '../domain/limits.js';
+import { changePassword, createPlayer, TEN_DIGITS } from '../domain/players.js';
+import { endSession, startSession } from '../domain/sessions.js';
 import type { Db } from '../db/index.js';
 import { codeMessage } from '../sms/send.js';
 import { json, SIGNED_OUT, text, type WebMethod } from './table.js';
@@ -27,7 +27,14 @@ export const MESSAGES = {
   notSent: 'Failed to send OTP',
   loggedOut: 'Loggedout!',
   tooManySends: 'Too many OTP requests from this network. Please try again later.',
+  smsBudgetSpent: 'OTP service is busy. Please try again later.',
 } as const;
+
+/** A refusal decided inside a write: thrown so that the write keeps nothing of the request. */
+class Refused extends Error {}
+
+/** The number was registered by another request while this one ran. */
+class NumberTaken extends Error {}
 
 /** The login banner's text once a number or an address has used up its failed tries. */
 export function lockedText(windowMs: number): string {
@@ -54,18 +61,40 @@ export const accountMethods: WebMethod[] = [
     player: { in: 'body', key: 'Phone' },
     noSession: true,
     // Blocked and frozen players still sign in: the app locks itself from the profile and freeze checks.
-    async handle({ player, body, phone, db, now, settings, address }) {
-      const { loginFailures, loginWindowMs } = settings.limits;
-      const buckets = [bucket.loginPhone(phone), bucket.loginAddress(address)];
-      if (loginFailures > 0) {
-        // Refused before the password is even looked at, so guessing on gains nothing.
-        const counts = await Promise.all(buckets.map((b) => countRecent(db, b, loginWindowMs, now)));
-        if (counts.some((n) => n >= loginFailures)) return json({ message: lockedText(loginWindowMs) });
+    async handle({ player, body, phone, db, now, settings, address, audit }) {
+      const { loginFailures, loginFailuresPerAddress, loginWindowMs } = settings.limits;
+      // A place in the failure count is held before the password is looked at, so however many
+      // tries arrive at once, no more than the limit are ever checked in a window.
+      const held = await holdPlaces(
+        db,
+        [
+          { name: bucket.loginPhone(phone), limit: loginFailures },
+          { name: bucket.loginAddress(address), limit: loginFailuresPerAddress },
+        ],
+        loginWindowMs,
+        now,
+      );
+      if (held === null) {
+        audit('sign-in-locked', { player: player?.id, outcome: 'refused' });
+        return json({ message: lockedText(loginWindowMs) });
       }
       const password = (body.pass ?? '').trim();
       const ok = player ? await verifyPassword(password, player.password_hash) : (await verifyPassword(password, await decoyHash()), false);
-      if (ok && password !== '' && player) return json({ message: MESSAGES.loggedIn, session: await startSession(db, player.id, now, settings) });
-      if (loginFailures > 0) await recordEvents(db, buckets, now);
+      if (ok && password !== '' && player) {
+        // The session is made only if the password checked is still the stored one.
+        const session = await writeTransaction(db, async (trx) => {
+          const current = await trx.selectFrom('players').select('password_version').where('id', '=', player.id).executeTakeFirst();
+          if (current?.password_version !== player.password_version) return undefined;
+          await freePlaces(trx, held);
+          return startSession(trx, player.id, now, settings, player.password_version);
+        });
+        if (session !== undefined) {
+          audit('sign-in', { player: player.id, outcome: 'signed in' });
+          return json({ message: MESSAGES.loggedIn, session });
+        }
+      }
+      await keepPlaces(db, held, now);
+      audit('sign-in-failed', { player: player?.id, outcome: player ? 'wrong password' : 'unknown number' });
       return json({ message: MESSAGES.badLogin });
     },
   },
@@ -103,20 +132,35 @@ export const accountMethods: WebMethod[] = [
       const password = (body.Password ?? '').trim();
       if (password === '') return json({ message: MESSAGES.noPassword });
       const hour = 60 * 60_000;
-      if (!(await takePlace(db, bucket.registration(address), settings.limits.registrationsPerAddressPerHour, hour, now))) {
-        return json({ message: MESSAGES.tooManyRegistrations });
+      const typed = body.otp ?? '';
+      // Hashed before the write only for a code that looks right, so a wrong code costs no hashing.
+      const early = (await codeLooksRight(db, phone, 'register', typed, now)) ? await hashPassword(password) : undefined;
+      // The place, the spent code, the account, its bonus and its session are one write: all of
+      // it is made, or (a busy database) none of it.
+      try {
+        return await writeTransaction(db, async (trx) => {
+          if (!(await takePlace(trx, bucket.registration(address), settings.limits.registrationsPerAddressPerHour, hour, now))) {
+            return json({ message: MESSAGES.tooManyRegistrations });
+          }
+          // The code proves the number is the player's; it is checked last so a form mistake does not spend it.
+          if (!(await useCode(trx, phone, 'register', typed, now))) return json({ message: MESSAGES.wrongCode });
+          // Only a code sent between the look and the write gets here unhashed.
+          const passwordHash = early ?? (await hashPassword(password));
+          const outcome = await createPlayer(
+            trx,
+            { phone, password, passwordHash, name, email: body.Email, promocode: body.Promocode },
+            { now, referralBonusPaise: settings.referralBonusPaise, referralBonusesPerDay: settings.limits.referralBonusesPerReferrerPerDay },
+          );
+          // Registered meanwhile by another request: nothing of this one is kept, its code included.
+          if (!outcome.ok) throw new NumberTaken();
+          const session = await startSession(trx, outcome.player.id, now, settings, outcome.player.password_version);
+          // The bonus text only when a bonus was credited: none configured, or the referrer's day used up, earns nothing.
+          return json({ message: outcome.bonusPaise > 0 ? MESSAGES.registeredWithBonus : MESSAGES.registered, session });
+        });
+      } catch (error) {
+        if (error instanceof NumberTaken) return json({ message: MESSAGES.taken });
+        throw error;
       }
-      // The code proves the number is the player's; it is checked last so a form mistake does not spend it.
-      if (!(await spendCode(db, phone, 'register', body.otp, now))) return json({ message: MESSAGES.wrongCode });
-      const outcome = await createPlayer(
-        db,
-        { phone, password, name, email: body.Email, promocode: body.Promocode },
-        { now, referralBonusPaise: settings.referralBonusPaise, referralBonusesPerDay: settings.limits.referralBonusesPerReferrerPerDay },
-      );
-      if (!outcome.ok) return json({ message: MESSAGES.taken });
-      // The bonus text only when a bonus was credited: none configured, or the referrer's day used up, earns nothing.
-      const session = await startSession(db, outcome.player.id, now, settings);
-      return json({ message: outcome.bonusPaise > 0 ? MESSAGES.registeredWithBonus : MESSAGES.registered, session });
     },
   },
   {
@@ -126,15 +170,22 @@ export const accountMethods: WebMethod[] = [
     body: [PHONE, { key: 'Password', maxLength: PASSWORD_MAX }, OTP_PAIR],
     player: { in: 'body', key: 'Phone' },
     noSession: true,
-    async handle({ player, body, db, phone, now }) {
+    async handle({ player, body, db, phone, now, audit }) {
       if (!player) return json({ message: MESSAGES.unknownNumber });
       const password = (body.Password ?? '').trim();
       if (password === '') return json({ message: MESSAGES.noPassword });
-      if (!(await spendCode(db, phone, 'reset', body.otp, now))) return json({ message: MESSAGES.wrongCode });
-      await setPassword(db, player.id, password);
-      // Whoever knew the old password is signed out everywhere.
-      await endPlayerSessions(db, player.id);
-      return json({ message: MESSAGES.updated });
+      const typed = body.otp ?? '';
+      // Hashed before the write only for a code that looks right, so a wrong code costs no hashing.
+      const early = (await codeLooksRight(db, phone, 'reset', typed, now)) ? await hashPassword(password) : undefined;
+      // The spent code, the new password and the end of every session (whoever knew the old
+      // password is signed out everywhere) are one write.
+      const changed = await writeTransaction(db, async (trx) => {
+        if (!(await useCode(trx, phone, 'reset', typed, now))) return false;
+        await changePassword(trx, player.id, early ?? (await hashPassword(password)));
+        return true;
+      });
+      audit('password-reset', { player: player.id, outcome: changed ? 'changed' : 'wrong code' });
+      return json({ message: changed ? MESSAGES.updated : MESSAGES.wrongCode });
     },
   },
   {
@@ -153,15 +204,26 @@ export const accountMethods: WebMethod[] = [
       if (purpose === 'withdraw' && session?.phone !== phone) return json(SIGNED_OUT, 401);
       if (purpose === 'register' && player) return text(MESSAGES.taken);
       if (purpose !== 'register' && !player) return text(MESSAGES.free);
-      const issued = await writeTransaction(db, (trx) => issueCode(trx, phone, purpose, now));
-      if (!issued.ok) return text(MESSAGES.wait, 429);
-      // Besides one code a minute per number, so many sends an hour from one address, whatever the numbers.
-      if (!(await takePlace(db, bucket.codeSend(address), settings.limits.codeSendsPerAddressPerHour, 60 * 60_000, now))) {
-        await dropCode(db, issued.id);
-        return text(MESSAGES.tooManySends, 429);
-      }
+      const hour = 60 * 60_000;
+      // The code, the address's count and the service's hourly budget are one write: a busy
+      // database leaves none of them behind.
+      const issued = await writeTransaction(db, async (trx): Promise<{ ok: true; id: number; code: string } | { ok: false; refusal: string }> => {
+        const code = await issueCode(trx, phone, purpose, now);
+        if (!code.ok) return { ok: false, refusal: MESSAGES.wait };
+        // Besides one code a minute per number, so many sends an hour from one address, whatever the numbers.
+        if (!(await takePlace(trx, bucket.codeSend(address), settings.limits.codeSendsPerAddressPerHour, hour, now))) {
+          throw new Refused(MESSAGES.tooManySends);
+        }
+        if (!(await takePlace(trx, bucket.smsSent(), settings.limits.smsPerHour, hour, now))) throw new Refused(MESSAGES.smsBudgetSpent);
+        return code;
+      }).catch((error: unknown) => {
+        // A refusal keeps nothing: no code waits for a text that never went.
+        if (error instanceof Refused) return { ok: false as const, refusal: error.message };
+        throw error;
+      });
+      if (!issued.ok) return text(issued.refusal, 429);
       if (!(await sendSms(phone, codeMessage(issued.code, settings.sms.signature)))) {
-        await dropCode(db, issued.id);
+        await dropCode(db, issued.id).catch(() => undefined);
         return text(MESSAGES.notSent, 502);
       }
       return text(purpose === 'register' ? MESSAGES.free : MESSAGES.taken);
@@ -173,7 +235,7 @@ export const accountMethods: WebMethod[] = [
     token: { kind: 'api', in: 'query+body' },
     body: [],
     async handle({ db, sessionToken }) {
-      if (sessionToken) await endSession(db, sessionToken);
+      if (sessionToken) await writeTransaction(db, (trx) => endSession(trx, sessionToken));
       return json({ message: MESSAGES.loggedOut });
     },
   },

@@ -8,6 +8,8 @@ import { andThen } from '../db/reads.js';
 import { GroupCommit } from '../db/batch.js';
 import { findSession, SESSION_HEADER, type SessionOwner } from '../domain/sessions.js';
 import { AddressWindow } from '../domain/limits.js';
+import { moneyRefusal } from '../domain/standing.js';
+import { auditEntry, type Audit } from '../audit.js';
 import { BAD_KEY_MESSAGE, fingerprintPairs, IDEMPOTENCY_HEADER, IdempotentRunner, readIdempotencyKey } from './idempotency.js';
 
 export type TokenKind = 'api' | 'game' | 'funds';
@@ -42,6 +44,8 @@ export interface MethodContext {
   sessionToken: string | undefined;
   /** Sends a text message through the service's SMS gateway; true when the gateway took it. */
   sendSms: (mobile: string, message: string) => Promise<boolean>;
+  /** Writes one audit line of the request's act to the log. */
+  audit: Audit;
 }
 
 export interface WebMethod {
@@ -68,6 +72,8 @@ export interface WebMethod {
   profileRead?: true;
   /** What a body above `bodyLimit` is told, in place of the framework's own text. */
   tooLargeMessage?: string;
+  /** The status of a money request refused for the player's standing (403 unless the client reads only the text). */
+  refusalStatus?: number;
   handle(ctx: MethodContext): Promise<Answer> | Answer;
 }
 
@@ -129,12 +135,68 @@ function sessionText(header: string | string[] | undefined): string | undefined 
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** A body this small is read before anything else is known of the caller. */
+export const SMALL_BODY_BYTES = 64 * 1024;
+export const TOO_MANY_UPLOADS = 'Too many uploads at once, try again shortly';
+
+/** Large bodies being read: so many per address and so many in all, or the memory they fill is unbounded. */
+class LargeBodies {
+  readonly #byAddress = new Map<string, number>();
+  #total = 0;
+  constructor(
+    private readonly perAddress: number,
+    private readonly inAll: number,
+  ) {}
+
+  /** Takes a reading place; the returned function gives it back (once). */
+  take(address: string): (() => void) | null {
+    const mine = this.#byAddress.get(address) ?? 0;
+    if (mine >= this.perAddress || this.#total >= this.inAll) return null;
+    this.#byAddress.set(address, mine + 1);
+    this.#total += 1;
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.#total -= 1;
+      const left = (this.#byAddress.get(address) ?? 1) - 1;
+      if (left <= 0) this.#byAddress.delete(address);
+      else this.#byAddress.set(address, left);
+    };
+  }
+}
+
 /** Registers every web method of the table as a route under /APIs/APIs.asmx/. */
 export function registerMethods(app: FastifyInstance, methods: readonly WebMethod[], deps: Dispatch): void {
   // Every money request shares commits with those that arrive while a write runs.
   const writes = new GroupCommit(deps.db);
   const once = new IdempotentRunner(deps.db, (work) => writes.run(work));
   const profileReads = new AddressWindow(deps.settings.limits.profileReadsPerAddressPerMinute);
+  const largeBodies = new LargeBodies(deps.settings.limits.largeBodiesPerAddress, deps.settings.limits.largeBodies);
+
+  /**
+   * For a method that takes large bodies: the caller is known from the query and the headers
+   * (the query's token, a live session) before a byte of the body is read, and a large body
+   * takes one of the bounded reading places. A refused request's body is never read: the
+   * connection closes with the answer.
+   */
+  function knownCallerFirst(method: WebMethod) {
+    const expected = method.token && method.token.in !== 'body' ? tokenFor(method.token.kind, deps.settings) : undefined;
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const refuse = (status: number, message: string) => reply.header('connection', 'close').code(status).send({ message });
+      if (expected !== undefined && !sameSecret(asRecord(request.query).token, expected)) return refuse(401, 'Invalid or missing token');
+      const token = sessionText(request.headers[SESSION_HEADER]);
+      const owner = token ? await findSession(deps.db, token, deps.now(), deps.settings) : undefined;
+      if (!owner) return refuse(401, SIGNED_OUT.message);
+      const length = Number(request.headers['content-length']);
+      if (length <= SMALL_BODY_BYTES) return;
+      const give = largeBodies.take(request.ip);
+      if (!give) return refuse(503, TOO_MANY_UPLOADS);
+      reply.raw.once('finish', give);
+      reply.raw.once('close', give);
+    };
+  }
+
   for (const method of methods) {
     const tokenIn = method.token?.in;
     const schema: Record<string, object> = {};
@@ -146,11 +208,22 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
     }
 
     const check = method.token ? tokenCheck(method.token, deps.settings) : undefined;
+    const bodyLimit = method.bodyLimit ?? deps.settings.bodyLimits.form;
+    if (method.http === 'GET') {
+      // A HEAD runs no method: some of them write.
+      app.route({
+        method: 'HEAD',
+        url: METHOD_PREFIX + method.name,
+        handler: (_request, reply) => reply.code(405).header('allow', 'GET').send(),
+      });
+    }
     app.route({
       method: method.http,
       url: METHOD_PREFIX + method.name,
       schema,
-      bodyLimit: method.bodyLimit ?? deps.settings.bodyLimits.form,
+      bodyLimit,
+      exposeHeadRoute: false,
+      ...(bodyLimit > deps.settings.bodyLimits.form && { onRequest: knownCallerFirst(method) }),
       ...(method.tooLargeMessage ? { config: { tooLargeMessage: method.tooLargeMessage } } : {}),
       // Callback style: an async hook costs a promise and a tick on every request.
       ...(check && {
@@ -175,7 +248,8 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
         if (needsSession && !sessionToken) return reply.code(401).send(SIGNED_OUT);
         const go = (session: SessionOwner | undefined) => {
           if (needsSession && (!session || session.phone !== phone)) return reply.code(401).send(SIGNED_OUT);
-          const pairs: Pairs = { query, body, phone, now, session, sessionToken, address };
+          const audit: Audit = (event, fields) => request.log.info(auditEntry(event, fields, address), `audit ${event} ${fields.outcome}`);
+          const pairs: Pairs = { query, body, phone, now, session, sessionToken, address, audit };
           if (!method.money) {
             const serve = (player: Player | undefined) =>
               andThen(
@@ -195,8 +269,11 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
     const { query, body, phone, now } = pairs;
     const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
     if (key === null) return reply.code(400).send({ message: BAD_KEY_MESSAGE });
-    const handle = async (trx: Db) => {
+    const handle = async (trx: Db): Promise<Answer> => {
       const player = method.player ? await findPlayerByPhone(trx, phone) : undefined;
+      // Every money request meets the same checks, in its own transaction, before its method runs.
+      const refusal = player ? await moneyRefusal({ player, method: method.name, now, db: trx }) : null;
+      if (refusal) return json({ message: refusal.message }, method.refusalStatus ?? refusal.status);
       return method.handle({ ...pairs, player, db: trx, settings: deps.settings, sendSms: deps.sendSms });
     };
     if (key === undefined) return sendAnswer(reply, await writes.run(handle));
@@ -215,6 +292,7 @@ interface Pairs {
   address: string;
   session: SessionOwner | undefined;
   sessionToken: string | undefined;
+  audit: Audit;
 }
 
 function sendAnswer(reply: FastifyReply, answer: Answer) {

@@ -44,6 +44,8 @@ export const walletMethods: WebMethod[] = [
     money: true,
     bodyLimit: DEPOSIT_BODY_BYTES,
     tooLargeMessage: WALLET_MESSAGES.slipTooLarge,
+    // Refusals answer 200 with their text: the client reads `message` and shows it.
+    refusalStatus: 200,
     query: [BARE_PHONE],
     body: [
       { key: 'tid', maxLength: 32 },
@@ -59,7 +61,7 @@ export const walletMethods: WebMethod[] = [
       PHONE,
     ],
     player: { in: 'body', key: 'Phone' },
-    async handle({ body, player, db, now, settings }) {
+    async handle({ body, player, db, now, settings, audit }) {
       if (!player) return json({ message: WALLET_MESSAGES.unknownPlayer });
       const fields: RequestFields = {
         tid: body.tid ?? '',
@@ -77,8 +79,18 @@ export const walletMethods: WebMethod[] = [
       // Refusals answer 200 with their text: the client reads `message` and shows it.
       const outcome =
         fields.type === 'Add'
-          ? await fileDeposit(db, { player, fields, now, slipsDir: ensureDir(join(settings.dataDir, 'Slips')) })
+          ? await fileDeposit(db, {
+              player,
+              fields,
+              now,
+              slipsDir: ensureDir(join(settings.dataDir, 'Slips')),
+              pendingLimit: settings.limits.pendingDepositsPerPlayer,
+            })
           : await filePayout(db, { player, fields, now });
+      if (fields.type === 'Withdraw') {
+        const outcomeText = outcome.ok ? (outcome.repeated ? 'repeated' : 'filed') : outcome.message;
+        audit('payout-request', { player: player.id, outcome: outcomeText, amount: fields.amt.trim() });
+      }
       return json({ message: outcome.ok ? WALLET_MESSAGES.added : outcome.message });
     },
   },
@@ -90,7 +102,7 @@ export const walletMethods: WebMethod[] = [
     query: [BARE_PHONE],
     body: [{ key: 'Token', maxLength: 64 }, { key: 'bal', maxLength: 32 }, PHONE, { key: 'operation', maxLength: 8 }, OTP_PAIR],
     player: { in: 'body', key: 'Phone' },
-    async handle({ body, player, phone, db, now, settings }) {
+    async handle({ body, player, phone, db, now, settings, audit }) {
       if (!sameSecret(body.Token, settings.gameApiToken)) return json({ message: 'Invalid or missing token' }, 401);
       // The client reads only the status here, so every refusal is a non-200 answer.
       if (body.operation !== 'SUB') return json({ message: WALLET_MESSAGES.badOperation }, 400);
@@ -98,8 +110,12 @@ export const walletMethods: WebMethod[] = [
       // The code sent to the player's phone for this payout, spent in the debit's own transaction
       // and only by a debit that is taken: a refused amount leaves it for the corrected one.
       const code = await matchCode(db, phone, 'withdraw', body.otp ?? '', now);
-      if (code === undefined) return json({ message: MESSAGES.wrongCode }, WRONG_CODE_STATUS);
+      if (code === undefined) {
+        audit('payout-debit', { player: player.id, outcome: 'wrong code' });
+        return json({ message: MESSAGES.wrongCode }, WRONG_CODE_STATUS);
+      }
       const outcome = await debitForPayout(db, { playerId: player.id, bal: body.bal ?? '', now });
+      audit('payout-debit', { player: player.id, outcome: outcome.ok ? 'debited' : outcome.message, amount: (body.bal ?? '').trim() });
       if (!outcome.ok) return json({ message: outcome.message }, 400);
       await spendCode(db, code);
       return json({ message: WALLET_MESSAGES.debited });

@@ -5,6 +5,9 @@ import { setServiceTimeZone } from '../domain/clock.js';
 import { rupeeText } from '../domain/money.js';
 import type { Rates } from '../domain/settlement.js';
 import { escapeControl } from '../log.js';
+import { isBusyError } from '../db/tx.js';
+import { findPlayerByPhone } from '../domain/players.js';
+import { auditEntry } from '../audit.js';
 import { ensureDir, loadSettings, SERVER_DIR, SettingsError, type Settings } from '../settings.js';
 import { DEMO_PASSWORD, DEMO_PHONE, seedIfEmpty } from '../db/seed.js';
 import {
@@ -152,6 +155,32 @@ export async function runCommand(
 
 const HELP = new Set(['help', '--help', '-h']);
 
+/** The line printed when another writer held the database past the write budget: nothing was changed. */
+export const BUSY_LINE = 'The database is busy (another writer holds it); nothing was changed, try again shortly';
+
+/** Commands whose decision about a player or money the audit trail keeps. */
+const DECISIONS = new Set([
+  'player block',
+  'player unblock',
+  'player freeze',
+  'player unfreeze',
+  'player credit',
+  'player password',
+  'tx approve',
+  'tx decline',
+  'tx refund-debit',
+]);
+
+/** The operator's decision as one JSON audit line (production only, where the service's log is JSON too). */
+async function auditDecision(db: Awaited<ReturnType<typeof openDatabase>>, argv: string[], outcome: string): Promise<void> {
+  const command = `${argv[0]} ${argv[1]}`;
+  if (!DECISIONS.has(command) || process.env.NODE_ENV !== 'production') return;
+  const player = await findPlayerByPhone(db, argv[2] ?? '').catch(() => undefined);
+  const transaction = command.startsWith('tx ') ? argv[3] : undefined;
+  const entry = auditEntry('operator-decision', { player: player?.id, outcome, command, transaction });
+  console.error(JSON.stringify({ level: 30, time: Date.now(), ...entry, msg: `audit operator-decision ${outcome}` }));
+}
+
 async function main(argv: string[]): Promise<void> {
   if (argv.length === 0 || (argv.length === 1 && HELP.has(argv[0] ?? ''))) {
     console.log(USAGE);
@@ -168,11 +197,26 @@ async function main(argv: string[]): Promise<void> {
   }
   // Commands that name "today's" session read the same clock as the service.
   setServiceTimeZone(settings.timeZone);
-  const db = await openDatabase(settings.databaseFile);
+  let db;
+  try {
+    db = await openDatabase(settings.databaseFile);
+  } catch (error) {
+    if (!isBusyError(error)) throw error;
+    console.error(BUSY_LINE);
+    process.exitCode = 1;
+    return;
+  }
   try {
     console.log(await runCommand(db, argv, new Date(), { rates: settings.rates, imagesDir: join(settings.dataDir, 'Images') }, settings));
+    await auditDecision(db, argv, 'done');
   } catch (error) {
+    if (isBusyError(error)) {
+      console.error(BUSY_LINE);
+      process.exitCode = 1;
+      return;
+    }
     if (!(error instanceof OperatorError)) throw error;
+    await auditDecision(db, argv, 'refused');
     // Messages quote what was typed; only the usage may span lines.
     console.error(error.message.endsWith(USAGE) ? error.message : escapeControl(error.message));
     process.exitCode = 1;

@@ -7,7 +7,6 @@ import { applyLedger } from '../domain/players.js';
 import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
 import { rupeeText } from '../domain/money.js';
 import { createPlayer, findPlayerByPhone, setPassword, TEN_DIGITS } from '../domain/players.js';
-import { endPlayerSessions } from '../domain/sessions.js';
 import { DEFAULT_RATES, ReversalError, reverseDraw, settleDraw, type Rates, type SettlementSummary } from '../domain/settlement.js';
 import { decideRequest, listRequests, refundDebit, TransactionError, unclaimedDebits, type Decision } from '../domain/transactions.js';
 import { ensureUpiQrImage } from '../files/qr.js';
@@ -33,8 +32,8 @@ export async function addPlayer(db: Db, phone: string, password: string, name: s
 export async function setPlayerPassword(db: Db, phone: string, password: string): Promise<void> {
   const id = await playerId(db, phone);
   if (password.trim() === '') throw new OperatorError('the password must not be empty');
+  // The new password and the end of every session are one write.
   await setPassword(db, id, password.trim());
-  await endPlayerSessions(db, id);
 }
 
 export async function setBlocked(db: Db, phone: string, blocked: boolean): Promise<void> {
