@@ -144,6 +144,69 @@ test.describe('every screen state passes axe with no serious or critical finding
       await check('logout dialog');
       await page.getByTestId('logout-dialog').getByRole('button', { name: 'NO' }).click();
 
+      // The code dialog of a withdrawal.
+      await mainTab(page, 'HOME').click();
+      await page.getByRole('button', { name: 'WITHDRAW' }).click();
+      await page.getByRole('tab', { name: 'UPI' }).click();
+      const upiPage = page.getByTestId('upi-page');
+      await expect(upiPage).toBeInViewport({ ratio: 1 });
+      await upiPage.getByLabel('Enter UPI or phone number').fill('axe@okaxis');
+      await upiPage.getByLabel('Enter amount').fill('200');
+      await page.getByRole('button', { name: 'SUBMIT WITHDRAWAL REQUEST' }).click();
+      const codeDialog = page.getByRole('dialog').filter({ hasText: 'VERIFY OTP' });
+      await expect(codeDialog).toContainText('OTP sent to');
+      await check('withdraw code dialog');
+      await codeDialog.getByRole('button', { name: 'Close' }).click();
+      await expect(codeDialog).toHaveCount(0);
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: 'PAYMENT' })).toHaveCount(0);
+
+      // Roulette: its entry, the game, a bet, the bets of the round and the history, the rules.
+      await page.getByRole('button', { name: 'Open roulette' }).click();
+      await expect(page.getByTestId('roulette-splash')).toBeVisible();
+      await check('roulette entry');
+      await expect(page.getByTestId('game-screen')).toBeVisible({ timeout: 6000 });
+      const game = page.getByTestId('game-screen');
+      // A round lasts ten minutes: bets close for its last minute, and its first seconds show the
+      // last round's spin and outcome. The journey plays in between.
+      await expect
+        .poll(
+          async () => {
+            const m = /(\d+):(\d\d)$/.exec((await page.getByTestId('round-countdown').textContent()) ?? '');
+            const left = m ? Number(m[1]) * 60 + Number(m[2]) : 0;
+            return left >= 70 && left <= 570;
+          },
+          { timeout: 75_000, intervals: [500] },
+        )
+        .toBe(true);
+      const outcome = page.getByRole('dialog').filter({ has: page.getByTestId('result-digit') });
+      if (await outcome.isVisible()) await outcome.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await check('roulette game');
+      await game.getByRole('button', { name: 'Bet on 4' }).click();
+      const betDialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Place Bet' }) });
+      await expect(betDialog).toBeVisible();
+      await check('roulette bet dialog');
+      await page.keyboard.press('Escape');
+      await expect(betDialog).toHaveCount(0);
+      await game.getByRole('button', { name: 'My Bets' }).click();
+      const bets = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'History' }) });
+      await expect(bets).toBeVisible();
+      await check('roulette bets of the round');
+      await bets.getByRole('button', { name: 'History' }).click();
+      await expect(page.getByRole('dialog').getByRole('heading', { name: 'Your Bets' })).toBeVisible();
+      await check('roulette history');
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await game.getByRole('button', { name: 'Rules' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await check('roulette rules');
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await game.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByTestId('MainHomeScreen')).toBeVisible();
+      await mainTab(page, 'ACCOUNT').click();
+      await expect(page.getByTestId('AccountScreen')).toBeVisible();
+
       // A freeze's lock over the home.
       await service.operator('player', 'freeze', phone);
       try {

@@ -61,6 +61,12 @@ test('a keyboard alone signs in, bets on Jodi, files a deposit and opens and clo
   await expectFocusHeld(page, alert);
   await page.keyboard.press('Escape');
   await expect(alert).toHaveCount(0);
+  // Nothing opened it, so focus goes to the home's content, and the next Tab stays there
+  // (not on a notice's Close button, which is after the screen).
+  const home = page.getByRole('main');
+  await expect.poll(() => home.evaluate((el) => el === document.activeElement)).toBe(true);
+  await page.keyboard.press('Tab');
+  expect(await home.evaluate((el) => el.contains(document.activeElement) && el !== document.activeElement)).toBe(true);
 
   // Every market card is reachable, however far down the grid.
   const cards = page.getByTestId('market-cell');

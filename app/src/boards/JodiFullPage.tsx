@@ -45,7 +45,10 @@ export function GameInputBox({
 }) {
   return (
     <label className={styles.cell}>
-      <span className={styles.cellLabel}>{label}</span>
+      {/* The box's name already says its number: a screen reader reads it once. */}
+      <span className={styles.cellLabel} aria-hidden="true">
+        {label}
+      </span>
       <input
         className={styles.cellInput}
         inputMode="numeric"

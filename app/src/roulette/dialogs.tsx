@@ -270,7 +270,8 @@ export function RulesDialog({ onOk }: { onOk: () => void }) {
         </button>
       }
     >
-      <div className={styles.rules}>
+      {/* It scrolls on a small screen: the keyboard scrolls it too. */}
+      <div className={styles.rules} tabIndex={0} role="region" aria-label="Rules">
         {rulesLines(roundLength.seconds).map((line, i) => (
           <p key={i} className={styles.rule}>
             {line === '' ? '\u00a0' : line}

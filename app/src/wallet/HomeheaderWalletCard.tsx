@@ -71,7 +71,7 @@ export const HomeheaderWalletCard = observer(function HomeheaderWalletCard() {
               <span className={styles.caption}>TOTAL BALANCE</span>
               <div className={styles.amountRow} data-testid="total-balance">
                 <span className={styles.rupee}>₹</span>
-                <span className={styles.amount} style={{ fontSize: `calc(${amountSize(total)} * var(--w))` }}>
+                <span className={styles.amount} style={{ fontSize: `calc(${amountSize(total)} * var(--fw))` }}>
                   {total}
                 </span>
                 <span className={styles.inr}>INR</span>

@@ -95,7 +95,7 @@ const OtpDialog = observer(function OtpDialog({ form, phone }: { form: WithdrawF
         keyboardType="number"
         maxLength={6}
         inputFormatters={[digitsOnly]}
-        style={{ textAlign: 'center', fontSize: 'calc(26 * var(--w))', letterSpacing: '0.4em', fontWeight: 700 }}
+        style={{ textAlign: 'center', fontSize: 'calc(26 * var(--fw))', letterSpacing: '0.4em', fontWeight: 700 }}
       />
       <button type="button" className={styles.verify} disabled={register.isSubmitting} onClick={() => form.verify(code.text)}>
         {register.isSubmitting ? <span className={styles.spinner} role="progressbar" aria-label="Loading" /> : 'VERIFY & SUBMIT'}

@@ -53,13 +53,14 @@ export function ReusableButton({
 }: ReusableButtonProps) {
   const { pressed, handlers } = usePress(onPressed);
   const style: CSSProperties = {
-    height: height === 'infinity' ? '100%' : `calc(${height} * var(--h))`,
+    // A floor, not a fixed height: with a large text size the label may need two lines.
+    ...(height === 'infinity' ? { height: '100%' } : { minHeight: `calc(${height} * var(--h))` }),
     width: width === 'infinity' ? '100%' : `calc(${width} * var(--w))`,
     background: fill(gradientColors, color) ?? 'transparent',
     color: textColor,
     borderRadius: `calc(${borderRadius} * var(--r))`,
     border: `calc(${borderWidth} * var(--w)) solid ${borderColor}`,
-    fontSize: `max(10px, calc(${fontSize} * var(--w)))`,
+    fontSize: `max(10px, calc(${fontSize} * var(--fw)))`,
   };
   return (
     <button

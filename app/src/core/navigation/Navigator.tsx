@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { focusIfPossible, tabbables, titleOf, wrapTab } from './focus';
+import { focusIfPossible, focusMainContent, tabbables, titleOf, wrapTab } from './focus';
 import { navigation, type Overlay, type Route } from './navigation';
 import styles from './Navigator.module.css';
 
@@ -65,9 +65,12 @@ function OverlayView({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) {
 
   useEffect(
     () => () => {
-      // Only when focus went down with the overlay: a control that took it since keeps it.
+      // Only when focus went down with the overlay: a control that took it since keeps it. An
+      // overlay that nothing opened (one shown at start) or whose opener is gone hands it to the
+      // screen's main content.
       const active = document.activeElement;
-      if (active === null || active === document.body) focusIfPossible(opener);
+      if (active !== null && active !== document.body) return;
+      if (opener === document.body || !focusIfPossible(opener)) focusMainContent();
     },
     [opener],
   );

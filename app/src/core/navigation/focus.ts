@@ -26,11 +26,25 @@ export function titleOf(root: HTMLElement): HTMLElement | null {
   return root.querySelector<HTMLElement>(HEADING);
 }
 
-/** Focuses `el` if it can still take focus (it is in the page and shown); tells whether it did. */
+/** Focuses `el` if it can still take focus (it is in the page, shown, on a screen not hidden); tells whether it did. */
 export function focusIfPossible(el: Element | null): boolean {
-  if (!(el instanceof HTMLElement) || !el.isConnected || !shown(el)) return false;
+  if (!(el instanceof HTMLElement) || !el.isConnected || !shown(el) || el.closest('[aria-hidden="true"], [inert]')) return false;
   el.focus({ preventScroll: false });
   return document.activeElement === el;
+}
+
+/**
+ * Puts focus on the main content of the screen on top (its main landmark, focused without a
+ * Tab stop of its own), so the next Tab starts there and not wherever a closed overlay was.
+ */
+export function focusMainContent(): boolean {
+  const screen = [...document.querySelectorAll<HTMLElement>('[data-screen]')].filter((s) => s.getAttribute('aria-hidden') !== 'true').pop();
+  if (!screen) return false;
+  const main = screen.matches('[role="main"]') ? screen : screen.querySelector<HTMLElement>('main, [role="main"]');
+  if (!main) return false;
+  if (!main.hasAttribute('tabindex')) main.tabIndex = -1;
+  main.focus({ preventScroll: true });
+  return document.activeElement === main;
 }
 
 /** Tab and Shift+Tab move through the overlay's controls and wrap at its ends instead of leaving it. */

@@ -76,4 +76,19 @@ describe('dialogs hold the keyboard', () => {
     act(() => navigation.closeTopOverlay());
     expect(document.activeElement).toBe(opener);
   });
+
+  it.each([
+    { case: 'a dialog shown at start, before anything had focus', fromButton: false },
+    { case: 'a dialog whose opener is no longer on screen', fromButton: true },
+  ])('hands focus to the main content after $case', ({ fromButton }) => {
+    navigation.replaceAll('Login', <button type="button">Sign in</button>);
+    render(<Navigator />);
+    if (fromButton) screen.getByRole('button', { name: 'Sign in' }).focus();
+    act(() => void navigation.showDialog(<Form title="Welcome" />));
+    act(() => void navigation.push('Home', <button type="button">Play</button>, { transition: 'none' }));
+    act(() => navigation.closeTopOverlay());
+    const home = screen.getByRole('main');
+    expect(home).toContainElement(screen.getByRole('button', { name: 'Play' }));
+    expect(document.activeElement).toBe(home);
+  });
 });

@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+import { chromiumPath } from './support/chromium';
+import { expect, registerPlayer, signInStored, snap, test } from './support/fixtures';
+import { layoutFaults, type LayoutFault } from './support/reflow';
+import type { Service } from './support/service';
+
+const ALL_DAY = 'ALL DAY';
+
+async function ensureAllDayMarket(service: Service) {
+  await service.operator('market', 'add', ALL_DAY, '00:00', '23:59').catch((e: Error) => {
+    if (!e.message.includes('exists already')) throw e;
+  });
+}
+
+// The browser's font size set to twice the plain 16 px, on the narrowest phone.
+test.use({
+  viewport: { width: 320, height: 640 },
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--blink-settings=defaultFontSize=32',
+    ],
+  },
+});
+
+const mainTab = (page: Page, label: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label });
+
+test('at twice the text size and 320 wide, no screen scrolls sideways or cuts its text', async ({ page, service }) => {
+  test.setTimeout(150_000);
+  await ensureAllDayMarket(service);
+  const phone = '9123400888';
+  await registerPlayer(phone, 'pw1234', 'Large Text');
+  await service.operator('player', 'credit', phone, '1000');
+
+  const found: (LayoutFault & { state: string })[] = [];
+  const check = async (state: string) => {
+    found.push(...(await layoutFaults(page)).map((f) => ({ state, ...f })));
+    await snap(page, `large-text-${state.replace(/\s+/g, '-')}`);
+  };
+
+  await page.goto('/');
+  await expect(page.locator('[data-screen="OtpScreen"]')).toBeVisible({ timeout: 8000 });
+  // The setting reaches the app: its text is twice the size it has at 320 wide otherwise.
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+  await check('login');
+
+  await signInStored(page, phone, 'pw1234');
+  await page.goto('/');
+  await expect(page.getByTestId('MainHomeScreen')).toBeVisible({ timeout: 10_000 });
+  const alert = page.getByTestId('alert-dialog');
+  await expect(alert).toBeVisible();
+  await check('welcome');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('market-cell').first()).toBeVisible();
+  await check('home');
+
+  const card = page.locator(`[data-testid="market-cell"][data-market="${ALL_DAY}"]`);
+  await card.scrollIntoViewIfNeeded();
+  await card.getByRole('button', { name: 'PLAY NOW' }).click();
+  const board = page.getByTestId('custom-tab-screen');
+  await expect(board).toBeVisible();
+  await check('Jodi board');
+  await board.getByRole('tab', { name: 'Haruf' }).click();
+  await check('Haruf board');
+  await board.getByRole('tab', { name: 'Crossing' }).click();
+  await page.getByLabel('First Number').fill('12');
+  await page.getByLabel('Enter Amount').fill('10');
+  await page.getByRole('button', { name: 'ADD CROSSING' }).click();
+  await expect(page.getByTestId('crossing-row')).toHaveCount(4);
+  await check('Crossing board');
+  await board.getByRole('button', { name: 'Back' }).click();
+  await expect(board).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'DEPOSIT' }).click();
+  await expect(page.getByRole('heading', { name: 'DEPOSIT FUNDS' })).toBeVisible();
+  await check('deposit');
+  await page.goBack();
+  await page.getByRole('button', { name: 'WITHDRAW' }).click();
+  await expect(page.getByRole('heading', { name: 'PAYMENT' })).toBeVisible();
+  await check('withdraw to a bank');
+  await page.getByRole('tab', { name: 'UPI' }).click();
+  await check('withdraw by UPI');
+  await page.goBack();
+
+  for (const [label, screen] of [
+    ['REPORT', 'GameReportScreen'],
+    ['CHART', 'ResultChartScreen'],
+    ['MY BET', 'MyBetScreen'],
+    ['ACCOUNT', 'AccountScreen'],
+  ] as const) {
+    await mainTab(page, label).click();
+    await expect(page.getByTestId(screen)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await check(label);
+  }
+
+  expect(found).toEqual([]);
+});
