@@ -254,7 +254,7 @@ test.describe('operator console', () => {
     await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
     await expect(page.getByTestId('total-balance')).toContainText('500');
     await openHistory(page);
-    await expect(page.getByTestId('transaction-card').first()).toContainText('Request Declined');
+    await expect(page.getByTestId('transaction-card').first()).toContainText('Deposit Declined');
     await expect(page.getByTestId('transaction-card').nth(1)).toContainText('Status  •  Accepted');
     await goHome(page);
 

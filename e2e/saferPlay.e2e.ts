@@ -97,13 +97,18 @@ test.describe('safer play', () => {
     await page.getByRole('button', { name: 'HOME' }).click();
     await page.getByRole('button', { name: 'DEPOSIT' }).click();
     await expect(page.getByRole('heading', { name: 'DEPOSIT FUNDS' })).toBeVisible();
-    await page.getByLabel('Enter Amount').fill('300');
-    await page.getByRole('button', { name: /^Tap to Upload Screenshot/ }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Gallery' }).click();
-    await (await chooser).setFiles({ name: 'payment.png', mimeType: 'image/png', buffer: await slipPng(page.request) });
+    const fillDeposit = async (amount: string) => {
+      await page.getByLabel('Enter Amount').fill(amount);
+      await page.getByRole('button', { name: /^Tap to Upload Screenshot/ }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Gallery' }).click();
+      await (await chooser).setFiles({ name: 'payment.png', mimeType: 'image/png', buffer: await slipPng(page.request) });
+    };
+    await fillDeposit('300');
     await page.getByRole('button', { name: 'Update Balance' }).click();
     await expect(page.getByRole('alert').filter({ hasText: 'Added!' })).toBeVisible();
+    // A filed request clears the form: the second payment is typed anew.
+    await fillDeposit('300');
     await page.getByRole('button', { name: 'Update Balance' }).click();
     await expect(page.getByRole('alert').filter({ hasText: 'This is over your daily deposit limit of ₹500: ₹200 left for now' })).toBeVisible();
     await snap(page, 'safer-play-deposit-refused');

@@ -22,3 +22,9 @@ export const walletStartHandlers: RequestHandler[] = [
   http.get(`${API}/QR`, () => HttpResponse.json([])),
   http.get(`${API}/ShowTransaction`, () => HttpResponse.json([])),
 ];
+
+/**
+ * Methods a test file does not look at, answered as unreachable: the screens read them on the
+ * side and must carry on without them, exactly as with no handler, minus the noise.
+ */
+export const unreachable = (...methods: string[]): RequestHandler[] => methods.map((m) => http.get(`${API}/${m}`, () => HttpResponse.error()));

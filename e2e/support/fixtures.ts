@@ -28,10 +28,15 @@ const servicesOfTests = new WeakMap<TestInfo, Service>();
 let ownService: Service | null = null;
 /**
  * Names the service of a journey that starts one of its own instead of using this file's `test`;
- * a test of this file's `test` always talks to its own worker's service, whatever was named.
+ * named inside a running test, it is that test's service from then on.
  */
 export function useService(service: Service): void {
   ownService = service;
+  try {
+    servicesOfTests.set(base.info(), service);
+  } catch {
+    // Named outside a test (a worker's fixture): the journeys without a `service` fixture use it.
+  }
 }
 
 /** The service the helpers below sign in to and open players on: the running test's. */

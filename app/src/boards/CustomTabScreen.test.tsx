@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMsw } from '../../test/msw';
+import { unreachable, useMsw } from '../../test/msw';
 import { clock } from '../core/clock';
 import { feedback } from '../core/feedback';
 import { navigation } from '../core/navigation/navigation';
@@ -11,7 +11,7 @@ import type { RegisterController } from '../api/RegisterController';
 import type { UserProfile } from '../api/userProfile';
 import { boardService, makeProfile, setUpBoards } from './testing';
 
-const server = useMsw();
+const server = useMsw(...unreachable('MatkaGames'));
 
 function openBoard(props = { gameName: 'KALYAN', openTime: '10:00', closeTime: '15:00' }) {
   navigation.push('Home', <div>home</div>);

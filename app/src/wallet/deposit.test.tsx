@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { runInAction } from 'mobx';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { API, useMsw } from '../../test/msw';
+import { API, unreachable, useMsw } from '../../test/msw';
 import { feedback } from '../core/feedback';
 import { UNCONFIRMED_TEXT } from '../api/conventions';
 import { navigation } from '../core/navigation/navigation';
@@ -15,7 +15,7 @@ import { UpdaBalanceControllersss } from './UpdaBalanceControllersss';
 import { UpdatebalanceScreens } from './UpdatebalanceScreens';
 import { upiPayLink } from './upiLink';
 
-const server = useMsw();
+const server = useMsw(...unreachable('SaferPlay'));
 const SLIP: PickedImage = {
   name: 'slip.png',
   mimeType: 'image/png',
