@@ -38,7 +38,16 @@ const layerZones = LAYERS.flatMap((layer, index) => {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'e2e/screenshots/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'server/data/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-device/**',
+      'app/android/**',
+      'e2e/screenshots/**',
+      'e2e/test-results/**',
+      'e2e/playwright-report/**',
+      'server/data/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
@@ -10,6 +10,7 @@ import { Toast } from '@capacitor/toast';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { browserPlatform } from './browser';
 import type { KeyValueStore, Platform, PushMessaging } from './types';
+import { deviceLinkOpener, type UpiHandoffPlugin } from './upiHandoff';
 
 function preferencesStore(): KeyValueStore {
   return {
@@ -97,9 +98,7 @@ export function devicePlatform(): Platform {
     push: firebasePush(),
     urlLauncher: {
       // The phone hands any scheme (a WhatsApp chat, a UPI payment) to the app that takes it.
-      async open(url) {
-        return window.open(url, '_system') !== null;
-      },
+      open: deviceLinkOpener(registerPlugin<UpiHandoffPlugin>('UpiHandoff'), (url) => window.open(url, '_system') !== null),
     },
     imagePicker: {
       async pick(source, options) {
