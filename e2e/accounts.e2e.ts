@@ -52,8 +52,10 @@ test.describe('accounts', () => {
     const code = await latestCode(page, baseURL!, NEW_PHONE);
     await form.getByLabel('OTP').fill(code === '999999' ? '999998' : '999999');
     await form.getByLabel('Enter your Name').fill('Asha Verma');
-    await form.getByLabel('Password should not exceed 10 digits').fill('asha1234');
+    await form.getByLabel('Password (6 to 10 characters)').fill('asha1234');
     await form.getByLabel('Confirm Password').fill('asha1234');
+    await form.getByLabel('Date of birth').fill('1998-04-12');
+    await form.getByRole('checkbox', { name: 'I am 18 or older' }).check();
     await form.getByRole('button', { name: 'Submit' }).click();
     await expect(form.getByText('Incorrect OTP').first()).toBeVisible();
     await snap(page, 'accounts-registration-wrong-code');
@@ -69,6 +71,15 @@ test.describe('accounts', () => {
     await signIn(page, NEW_PHONE, 'asha1234');
     await expect(page.locator('[data-screen="BottomHomeScreen"]')).toBeVisible();
     await expect(page.getByText('Login Successful!')).toBeVisible();
+    // The toast leaves the app bar free: a tap on the wheel reaches the wheel.
+    const wheel = page.getByRole('button', { name: 'Open roulette' });
+    const toast = page.getByRole('alert').filter({ hasText: 'Login Successful!' });
+    const bar = (await wheel.boundingBox())!;
+    // Once it has slid in, the toast sits under the bar.
+    await expect.poll(async () => (await toast.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(bar.y + bar.height);
+    expect(
+      await wheel.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x!, y!)), [bar.x + bar.width / 2, bar.y + bar.height / 2]),
+    ).toBe(true);
   });
 
   test('reset the password with the code the service sent and sign in with the new one', async ({ page, baseURL, service }) => {
@@ -81,7 +92,7 @@ test.describe('accounts', () => {
       await reset.getByRole('button', { name: 'Get OTP' }).click();
       const resetCode = await latestCode(page, baseURL!, DEMO_PHONE, before);
       await reset.getByLabel('OTP').fill(resetCode);
-      await reset.getByLabel('Password should not exceed 10 digits').fill('newpass99');
+      await reset.getByLabel('Password (6 to 10 characters)').fill('newpass99');
       await reset.getByLabel('Confirm Password').fill('newpass99');
       await snap(page, 'accounts-reset-filled');
       await reset.getByRole('button', { name: 'Update Password' }).click();

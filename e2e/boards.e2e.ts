@@ -194,12 +194,14 @@ test.describe('game boards', () => {
     seen.length = 0;
     await board.getByRole('tab', { name: 'Haruf' }).click();
     await cell(page, 'A1').fill('10');
+    // A stake the service would refuse is refused in the box, before anything is sent.
     await cell(page, 'B1').fill('7.5');
+    await expect(page.getByRole('alert').filter({ hasText: 'B1: The amount must be a whole number of rupees' })).toBeVisible();
+    await snap(page, 'boards-haruf-box-refused');
     await page.getByRole('button', { name: 'SUBMIT BET' }).click();
-    await expect(outcome).toContainText('Not placed: B1');
-    await expect(outcome).toContainText('Debited: ₹10');
-    expect(brief(seen).at(-1)).toBe('UpdateBalanceForPlay 10');
-    await outcome.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('B1: The amount must be a whole number of rupees from 1 to 10000000').first()).toBeVisible();
+    expect(brief(seen)).toEqual([]);
+    await cell(page, 'B1').fill('');
 
     seen.length = 0;
     await board.getByRole('tab', { name: 'Crossing' }).click();

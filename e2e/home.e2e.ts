@@ -34,10 +34,13 @@ test.describe('home screen', () => {
     await expect.poll(() => countdown.textContent(), { timeout: 3000 }).not.toBe(first);
     await snap(page, 'home-markets');
 
+    // The open markets come first, so a closed one may lie further down the list.
     const sunrise = card(page, 'SUNRISE');
+    await sunrise.scrollIntoViewIfNeeded();
     await expect(sunrise.getByTestId('countdown')).toHaveText('CLOSED');
     await expect(sunrise.getByRole('button', { name: 'RESULT' })).toBeVisible();
 
+    await lotus.scrollIntoViewIfNeeded();
     await lotus.getByRole('button', { name: 'PLAY NOW' }).click();
     const board = page.getByTestId('custom-tab-screen');
     await expect(board.getByRole('heading', { name: 'LOTUS' })).toBeVisible();
@@ -45,6 +48,7 @@ test.describe('home screen', () => {
     await page.goBack();
     await expect(board).toHaveCount(0);
 
+    await sunrise.scrollIntoViewIfNeeded();
     await sunrise.getByRole('button', { name: 'RESULT' }).click();
     await expect(page.getByTestId('ResulttScreenchart').getByRole('heading')).toHaveText('SUNRISE');
   });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readText } from './support/legibility';
+import { measureTargets } from './support/targets';
 import { DEMO_PHONE, expect, signInStored, snap, test } from './support/fixtures';
 
 const MIN_FONT_PX = 10;
@@ -29,6 +30,13 @@ async function openHome(page: Page) {
   return alert;
 }
 
+/** Every visible control can take a finger: 44 x 44, or 24 x 24 with room around it. */
+async function expectTappable(page: Page) {
+  const readings = await measureTargets(page);
+  expect(readings.length).toBeGreaterThan(0);
+  expect(readings.filter((r) => r.fault !== '')).toEqual([]);
+}
+
 async function expectLegible(page: Page) {
   const readings = await readText(page);
   expect(readings.length).toBeGreaterThan(0);
@@ -41,8 +49,11 @@ test.describe('every text is legible on a small phone', () => {
   for (const size of phones) {
     test(`login, its forms, announcement and home at ${size.width} x ${size.height}`, async ({ page }) => {
       await page.setViewportSize(size);
+      // Targets are measured where they are smallest among the phones players have.
+      const tappable = size.width === small.width ? expectTappable : async () => {};
       await openLogin(page);
       await expectLegible(page);
+      await tappable(page);
       for (const [button, screenName] of [
         ['Create Your Account', 'RegistrationDialog'],
         ['Forgot Password?', 'ForgotPasswordDialog'],
@@ -50,6 +61,7 @@ test.describe('every text is legible on a small phone', () => {
         await page.getByRole('button', { name: button }).click();
         await expect(page.locator(`[data-screen="${screenName}"]`)).toBeVisible();
         await expectLegible(page);
+        await tappable(page);
         await page.goBack();
         await expect(page.locator(`[data-screen="${screenName}"]`)).toHaveCount(0);
       }
@@ -60,6 +72,7 @@ test.describe('every text is legible on a small phone', () => {
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alert).toHaveCount(0);
       await expectLegible(page);
+      await tappable(page);
     });
   }
 });

@@ -159,8 +159,8 @@ test('a roulette round: bets on a digit and on even, closing, fast turns, the sp
   await expect(dialog.getByRole('heading')).toHaveText('Your Bets');
   const group = dialog.getByTestId('history-group').first();
   await expect(group.getByText(`Result: ${digit}`)).toBeVisible();
-  await expect(group.getByText(/^(win|loose) \(₹\d+\)$/)).toHaveCount(6);
-  await expect(group.getByText('win (₹90)')).toHaveCount(won / 90);
+  await expect(group.getByText(/^(Win|Lose) \(₹\d+\)$/)).toHaveCount(6);
+  await expect(group.getByText('Win (₹90)')).toHaveCount(won / 90);
   await expect(group.getByRole('button', { name: 'Fair draw ✓' })).toBeVisible();
   await snap(page, 'roulette-history');
   await dialog.getByRole('button', { name: 'OK' }).click();

@@ -101,10 +101,16 @@ test.describe('wallet', () => {
     await page.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles({ name: 'payment.png', mimeType: 'image/png', buffer: await slipPng(page.request) });
     await expect(page.getByRole('img', { name: 'Payment slip' })).toBeVisible();
+    // The whole slip shows, uncropped and undistorted, so the player can read it before sending.
+    const shape = await page
+      .getByRole('img', { name: 'Payment slip' })
+      .evaluate((img: HTMLImageElement) => ({ drawn: img.clientWidth / img.clientHeight, slip: img.naturalWidth / img.naturalHeight }));
+    expect(shape.drawn).toBeCloseTo(shape.slip, 1);
     await snap(page, 'wallet-deposit-slip');
 
     await page.getByRole('button', { name: 'Pay with UPI app' }).click();
     await expect(page.getByTestId('upi-link')).toHaveText('upi://pay?pa=kavora@upi&pn=Kavora&am=500&cu=INR');
+    await expect(page.getByRole('link', { name: 'Open UPI app' })).toHaveAttribute('href', 'upi://pay?pa=kavora@upi&pn=Kavora&am=500&cu=INR');
     await snap(page, 'wallet-upi-link');
     await page.getByTestId('sheet-barrier').click({ position: { x: 20, y: 20 } });
     await expect(page.getByTestId('upi-link')).toHaveCount(0);
@@ -236,6 +242,30 @@ test.describe('wallet', () => {
       ['DoneAdd', '500'],
     ]);
     await expect(upiPage.getByTestId('available-balance')).toHaveText('₹300.00');
+  });
+
+  test('a tap on the upper half of DEPOSIT opens the deposit form with no amount chosen', async ({ page }) => {
+    const phone = '9300000006';
+    await newPlayer(page.request, phone);
+    for (const size of [
+      { width: 430, height: 932 },
+      { width: 360, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      await openHome(page, phone);
+      const deposit = page.getByRole('button', { name: 'DEPOSIT' });
+      // Once the form has been open it draws at once; before that its code is still loading.
+      await deposit.click();
+      await expect(page.getByRole('heading', { name: 'DEPOSIT FUNDS' })).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      const box = (await deposit.boundingBox())!;
+      // The finger lifts where the form has its amount chips: that tap belongs to the button alone.
+      await deposit.tap({ position: { x: box.width / 2, y: box.height / 4 } });
+      await expect(page.getByRole('heading', { name: 'DEPOSIT FUNDS' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /^₹\d+$/ })).toHaveCount(6);
+      await expect(page.getByRole('button', { name: /^₹\d+$/, pressed: true })).toHaveCount(0);
+      await expect(page.getByLabel('Enter Amount')).toHaveValue('');
+    }
   });
 
   test('the history of a player without requests says so', async ({ page }) => {

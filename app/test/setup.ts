@@ -11,6 +11,11 @@ import { registry } from '../src/core/registry';
 // Keep test output quiet; tests that read log lines install their own sink.
 setLogSink(() => {});
 
+// jsdom draws no canvas and says so on every call; a page without a 2D canvas gets null, as here.
+if (typeof HTMLCanvasElement !== 'undefined') {
+  HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+}
+
 afterEach(() => {
   cleanup();
   navigation.reset();

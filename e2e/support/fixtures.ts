@@ -56,9 +56,9 @@ export async function sessionHeaders(phone = DEMO_PHONE): Promise<Record<string,
  * A player of the journey's own, opened at the desk: no SMS code, so the number may ask for
  * its first code at once.
  */
-export async function registerPlayer(phone: string, password: string, name: string): Promise<void> {
+export async function registerPlayer(phone: string, password: string, name: string, birthDate: string | null = '1990-01-01'): Promise<void> {
   if (!currentService) throw new Error('no service');
-  await currentService.operator('player', 'add', phone, password, name);
+  await currentService.operator('player', 'add', phone, password, name, ...(birthDate ? [birthDate] : []));
   passwords.set(phone, password);
 }
 

@@ -60,7 +60,9 @@ export async function startService(extra: NodeJS.ProcessEnv = {}): Promise<Servi
   const dir = mkdtempSync(join(tmpdir(), 'kavora-e2e-'));
   const databaseUrl = join(dir, 'kavora.db');
   const port = await freePort();
-  const env = { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development', ...extra };
+  // Uploads, slips and result pictures go to the same throw-away folder, never into the checkout.
+  const files = { DATABASE_URL: databaseUrl, DATA_DIR: dir };
+  const env = { PORT: String(port), HOST: '127.0.0.1', ...files, NODE_ENV: 'development', ...extra };
   if (!existsSync(compiledService)) throw new Error('server/dist/main.js is missing: run `npm run build` first');
   const child = spawn(process.execPath, [compiledService], { cwd: root, env: { ...process.env, ...env } });
   let output = '';
@@ -71,7 +73,7 @@ export async function startService(extra: NodeJS.ProcessEnv = {}): Promise<Servi
   return {
     url,
     databaseUrl,
-    operator: (...args) => run(tsx, ['server/src/operator/cli.ts', ...args], { DATABASE_URL: databaseUrl }),
+    operator: (...args) => run(tsx, ['server/src/operator/cli.ts', ...args], files),
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));

@@ -15,6 +15,8 @@ import { sweepSlips } from './domain/transactions.js';
 import { setServiceTimeZone, systemClock, type Clock } from './domain/clock.js';
 import { syncQrImages } from './files/qr.js';
 import { startDrawLoop } from './domain/roulette.js';
+import { CONSOLE_API, registerConsoleApi } from './console/api.js';
+import { CONSOLE_ROUTES } from './console/routes.js';
 import { METHODS } from './methods/index.js';
 import { METHOD_PREFIX, registerMethods, type WebMethod } from './methods/table.js';
 import { errorOnly, logDestination, OneLinePerRequest, pathOf, requestSerializers, SLOW_REQUEST_MS, standOut } from './log.js';
@@ -45,7 +47,7 @@ const SWEEP_MS = 60_000;
 const SLIP_SWEEP_MS = 10 * 60_000;
 
 /** Paths the client's single-page fallback must never answer. */
-const SERVICE_PREFIXES = ['/APIs/', '/sms/', '/dev/', '/Images/', '/Uploads/'];
+const SERVICE_PREFIXES = ['/APIs/', '/sms/', '/dev/', '/Images/', '/Uploads/', '/console/'];
 
 /** Hashed build output never changes under its name; everything else is checked on each use. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -143,7 +145,7 @@ function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? systemClock;
-  const stream = options.logStream ?? (options.log ? logDestination(settings.production) : undefined);
+  const stream = options.logStream ?? (options.log ? logDestination(settings.production, settings.timeZone) : undefined);
   const logger = stream ? { level: 'info', stream, serializers: { ...requestSerializers, err: errorOnly } } : false;
   const { timeouts } = settings;
   const securityHeaders = securityHeaderSet(SECURITY_HEADERS);
@@ -240,6 +242,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(fastifyStatic, { root: imagesDir, prefix: '/Images/', decorateReply: !clientBuilt, index: false });
   await app.register(fastifyStatic, { root: profileImagesDir, prefix: '/Uploads/ProfileImages/', decorateReply: false, index: false });
 
+  // The operator console: its pages (hash-routed, so one index.html) and its JSON API.
+  if (existsSync(join(settings.consoleDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.consoleDir,
+      prefix: '/console/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: cacheHeaders(settings.consoleDir),
+    });
+    app.get('/console', async (_req, reply) => reply.redirect('/console/'));
+  }
+  registerConsoleApi(app, CONSOLE_ROUTES, { db, settings, now });
+
   const gateway = { db, settings, now, print: options.printSms ?? ((line: string) => console.log(standOut(line))) };
   registerMethods(app, options.methods ?? METHODS, { db, settings, now, sendSms: (mobile, message) => sendSms(gateway, mobile, message) });
 
@@ -281,7 +297,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     const path = request.url.split('?')[0] ?? '';
     const isService = SERVICE_PREFIXES.some((p) => path.startsWith(p));
     if (clientBuilt && request.method === 'GET' && !isService) return reply.sendFile('index.html');
-    const message = path.startsWith(METHOD_PREFIX) ? 'Unknown web method' : 'Not found';
+    const message = path.startsWith(METHOD_PREFIX) ? 'Unknown web method' : path.startsWith(CONSOLE_API) ? 'No such console route' : 'Not found';
     return reply.code(404).send({ message });
   });
 

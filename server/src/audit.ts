@@ -1,5 +1,6 @@
 /** The acts an auditor looks back on: who signed in, who was locked out, who moved money, what the operator decided. */
-export type AuditEvent = 'sign-in' | 'sign-in-failed' | 'sign-in-locked' | 'password-reset' | 'payout-debit' | 'payout-request' | 'operator-decision';
+export type AuditEvent =
+  'sign-in' | 'sign-in-failed' | 'sign-in-locked' | 'sign-in-refused' | 'password-reset' | 'payout-debit' | 'payout-request' | 'operator-decision';
 
 /**
  * What an audit line names: the player by id (never the phone), the outcome, and short facts

@@ -16,22 +16,29 @@ export function pathOf(url: string): string {
 
 const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 
-function clockOf(time: unknown): string {
-  const d = typeof time === 'number' ? new Date(time) : new Date();
-  return d.toTimeString().slice(0, 8);
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall-clock time of an entry in the service's zone, the zone its markets and records keep. */
+function clockOf(time: unknown, timeZone: string): string {
+  let clock = clocks.get(timeZone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    clocks.set(timeZone, clock);
+  }
+  return clock.format(typeof time === 'number' ? new Date(time) : new Date());
 }
 
 const text = (value: unknown) => escapeControl(String(value));
 
-/** One pino JSON line as one short line a person reads: "12:00:01 GET /path 200 1.2 ms". */
-export function readableLine(json: string): string {
+/** One pino JSON line as one short line a person reads: "12:00:01 GET /path 200 1.2 ms", timed in `timeZone`. */
+export function readableLine(json: string, timeZone: string): string {
   let entry: Record<string, unknown>;
   try {
     entry = JSON.parse(json) as Record<string, unknown>;
   } catch {
     return escapeControl(json.trimEnd());
   }
-  const at = clockOf(entry.time);
+  const at = clockOf(entry.time, timeZone);
   if (typeof entry.method === 'string' && typeof entry.path === 'string' && typeof entry.status === 'number') {
     const ms = typeof entry.ms === 'number' ? ` ${entry.ms.toFixed(1)} ms` : '';
     return `${at} ${text(entry.method)} ${text(entry.path)} ${entry.status}${ms}`;
@@ -43,18 +50,18 @@ export function readableLine(json: string): string {
 }
 
 /** A stream for pino that writes each entry as a readable line to `out`. */
-export function readableStream(out: NodeJS.WritableStream): Writable {
+export function readableStream(out: NodeJS.WritableStream, timeZone: string): Writable {
   return new Writable({
     write(chunk: Buffer | string, _encoding, done) {
-      for (const line of String(chunk).split('\n')) if (line.trim() !== '') out.write(`${readableLine(line)}\n`);
+      for (const line of String(chunk).split('\n')) if (line.trim() !== '') out.write(`${readableLine(line, timeZone)}\n`);
       done();
     },
   });
 }
 
 /** Where the service's logs go: readable lines in development, JSON written asynchronously in production. */
-export function logDestination(production: boolean): DestinationStream | Writable {
-  return production ? pino.destination({ dest: 1, sync: false }) : readableStream(process.stdout);
+export function logDestination(production: boolean, timeZone: string): DestinationStream | Writable {
+  return production ? pino.destination({ dest: 1, sync: false }) : readableStream(process.stdout, timeZone);
 }
 
 /** Answers slower than this are logged in production too. */

@@ -34,6 +34,10 @@ export interface Settings {
   /** Length of a roulette round; bets close a minute before its end. */
   rouletteRoundSeconds: number;
   staticDir: string;
+  /** The built operator console, served at /console/. */
+  consoleDir: string;
+  /** The console's address as staff reach it; set-up links start with it. */
+  consoleUrl: string;
   dataDir: string;
   /** The zone of every time rule of the service. */
   timeZone: string;
@@ -46,6 +50,21 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Which proxies' X-Forwarded-For to believe for the client's address (Fastify's trustProxy). */
   trustProxy: boolean | string;
+  saferPlay: SaferPlaySettings;
+}
+
+/** The rules that protect players: age, reality checks and the play-money mode. */
+export interface SaferPlaySettings {
+  /** Registrations below this age (in whole years, by the service's calendar) are refused. */
+  minAge: number;
+  /** A signed-in player with bets sees the time played and the session's result this often. */
+  realityCheckMinutes: number;
+  /** Where a player on a break can get help; ends the sign-in refusal. */
+  helpText: string;
+  /** Play money only: no deposits or payouts; chips at registration and a free top-up a day. */
+  playMoney: boolean;
+  startChipsPaise: number;
+  dailyChipsPaise: number;
 }
 
 /** Counts of abuse-prone acts allowed in a window; 0 turns a limit off. */
@@ -99,6 +118,14 @@ function resolveStaticDir(raw: string | undefined): string {
   if (!value) return resolve(ROOT_DIR, 'app', 'dist');
   const dir = resolve(ROOT_DIR, value);
   if (!existsSync(dir)) throw new SettingsError(`STATIC_DIR names ${dir}, which does not exist`);
+  return dir;
+}
+
+function resolveDataDir(raw: string | undefined): string {
+  const value = raw?.trim();
+  if (!value) return resolve(SERVER_DIR, 'data');
+  const dir = resolve(ROOT_DIR, value);
+  if (!existsSync(dir)) throw new SettingsError(`DATA_DIR names ${dir}, which does not exist`);
   return dir;
 }
 
@@ -162,10 +189,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Tokens travel raw in query strings, so they must not need escaping.
     if (!/^[A-Za-z0-9]+$/.test(value)) throw new SettingsError(`${key} must hold letters and digits only`);
   }
-  const dataDir = resolve(SERVER_DIR, 'data');
+  const dataDir = resolveDataDir(env.DATA_DIR);
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
-    host: required(env, 'HOST', '0.0.0.0'),
+    // A development service hands out its codes at /dev/sms, so it stays on this machine unless asked.
+    host: required(env, 'HOST', production ? '0.0.0.0' : '127.0.0.1'),
     databaseFile: resolveDatabaseFile(env.DATABASE_URL),
     ...tokens,
     production,
@@ -186,6 +214,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     siteName: required(env, 'SITE_NAME', 'Kavora'),
     rouletteRoundSeconds: integer(env, 'ROULETTE_ROUND_SECONDS', 600, 75, 86_400),
     staticDir: resolveStaticDir(env.STATIC_DIR),
+    consoleDir: resolve(ROOT_DIR, 'console', 'dist'),
+    consoleUrl: (env.CONSOLE_URL?.trim() || `http://localhost:${integer(env, 'PORT', 8080, 0, 65535)}/console/`).replace(/\/?$/, '/'),
     dataDir,
     timeZone: timeZone(env),
     limits: limits(env),
@@ -195,6 +225,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeouts: timeouts(env),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    saferPlay: saferPlay(env),
+  };
+}
+
+export const DEFAULT_HELP_TEXT =
+  'If gambling is causing you or someone close to you harm, free and confidential help is available from a problem-gambling helpline or our support desk.';
+
+function saferPlay(env: NodeJS.ProcessEnv): SaferPlaySettings {
+  const raw = (env.PLAY_MONEY ?? '').trim().toLowerCase();
+  if (!['', 'true', 'false'].includes(raw)) throw new SettingsError('PLAY_MONEY must be true or false');
+  return {
+    minAge: integer(env, 'MIN_AGE', 18, 18, 99),
+    realityCheckMinutes: integer(env, 'REALITY_CHECK_MINUTES', 60, 1, 24 * 60),
+    helpText: (env.SAFER_PLAY_HELP ?? '').trim() || DEFAULT_HELP_TEXT,
+    playMoney: raw === 'true',
+    startChipsPaise: integer(env, 'PLAY_MONEY_START_CHIPS', 1000, 0, 1_000_000) * 100,
+    dailyChipsPaise: integer(env, 'PLAY_MONEY_DAILY_CHIPS', 500, 1, 1_000_000) * 100,
   };
 }
 
@@ -221,7 +268,14 @@ function timeouts(env: NodeJS.ProcessEnv): Settings['timeouts'] {
 /** Settings for tests: an in-memory database and a private data folder. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavora-test-'));
-  return { ...loadSettings({}), databaseFile: ':memory:', dataDir, staticDir: join(dataDir, 'no-client'), ...overrides };
+  return {
+    ...loadSettings({}),
+    databaseFile: ':memory:',
+    dataDir,
+    staticDir: join(dataDir, 'no-client'),
+    consoleDir: join(dataDir, 'no-console'),
+    ...overrides,
+  };
 }
 
 export function ensureDir(path: string): string {

@@ -81,6 +81,9 @@ describe('Register', () => {
     { case: 'ten letters', over: { Phone: 'abcdefghij' }, message: 'Enter a valid 10-digit phone number' },
     { case: 'a blank name', over: { Name: '  ' }, message: 'Please enter your name' },
     { case: 'a blank password', over: { Password: '   ' }, message: 'Password is required' },
+    // The same rules as the app's forms and the profile editor, counted on the kept (trimmed) text.
+    { case: 'a two-letter name', over: { Name: ' Al ' }, message: 'Enter at least 3 characters' },
+    { case: 'a five-character password', over: { Password: ' ab123 ' }, message: 'Password must be at least 6 characters' },
   ] satisfies { case: string; over: Partial<Registration>; message: string }[])('refuses $case', async ({ over, message }) => {
     const t = await startApp();
     expect((await register(t, makeRegistration(over))).json()).toEqual({ message });
@@ -101,10 +104,14 @@ describe('Register', () => {
     expect((await t.get(`${M}ShowProfile?token=${API}&Phone=9123456780`)).json()[0]).toMatchObject({ BonusBalance: '50', Promocode: demo.my_code });
   });
 
-  it('registers without a bonus when the promo code names nobody', async () => {
+  it('refuses a promo code that names nobody, keeping the code for the corrected form', async () => {
     const t = await startApp();
-    expect((await registerWithCode(t, makeRegistration({ Promocode: 'NOSUCH' }))).json()).toMatchObject({ message: 'Registration Successful' });
-    expect(await player(t, '9123456780')).toMatchObject({ bonus_balance_paise: 0, promocode: '' });
+    const form = makeRegistration({ Promocode: 'NOSUCH' });
+    const code = await codeFor(t, form.Phone, 'register');
+    expect((await register(t, form, code)).json()).toEqual({ message: 'Referral code not found. Check it, or leave the field empty.' });
+    expect(await t.app.db.selectFrom('players').select('id').where('phone', '=', form.Phone).execute()).toEqual([]);
+    expect((await register(t, { ...form, Promocode: '' }, code)).json()).toMatchObject({ message: 'Registration Successful' });
+    expect(await player(t, form.Phone)).toMatchObject({ bonus_balance_paise: 0, promocode: '' });
   });
 
   it('keeps the referrer but claims no bonus when no referral bonus is configured', async () => {
@@ -130,5 +137,13 @@ describe('UpdatePassword', () => {
   it('refuses an unknown number', async () => {
     const t = await startApp();
     expect((await updatePassword(t, '9000000000', 'fresh99')).json()).toEqual({ message: 'This number is not registered' });
+  });
+
+  it('refuses a password shorter than registration allows, keeping the code and the old password', async () => {
+    const t = await startApp();
+    const code = await codeFor(t, DEMO.phone, 'reset');
+    expect((await updatePassword(t, DEMO.phone, 'x', code)).json()).toEqual({ message: 'Password must be at least 6 characters' });
+    expect((await login(t, DEMO.phone, DEMO.password)).json()).toEqual(LOGGED_IN);
+    expect((await updatePassword(t, DEMO.phone, 'fresh99', code)).json()).toEqual({ message: 'Updated!' });
   });
 });

@@ -63,7 +63,8 @@ describe('SendOtp', () => {
     const answers = await Promise.all(Array.from({ length: 500 }, () => sendOtp(t, FREE, 'register')));
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1);
     expect(new Set(answers.filter((a) => a.statusCode !== 200).map((a) => `${a.statusCode} ${a.body}`))).toEqual(
-      new Set(['429 Please wait a minute before asking for a new OTP']),
+      // Those who asked too soon learn how long to wait, and that the code already sent still works.
+      new Set(['429 Please wait 60 s before asking for a new OTP. The OTP already sent still works.']),
     );
     expect(await outbox(t, FREE)).toBe(1);
     now = new Date(NOON_IST.getTime() + 60_000);
@@ -123,26 +124,29 @@ describe('codes the service checks', () => {
     return code;
   }
 
-  it.each(faults)('Register with %s is refused with "Incorrect OTP" and creates nothing', async (fault) => {
+  // An expired code cannot be typed right any more: the answer says to ask for a new one.
+  const refusal = (fault: Fault) => (fault === 'an expired code' ? 'This OTP has expired. Please ask for a new OTP.' : 'Incorrect OTP');
+
+  it.each(faults)('Register with %s is refused and creates nothing', async (fault) => {
     let now = NOON_IST;
     const t = await startApp({ now: () => now });
     const code = await typed(t, FREE, 'register', fault, (ms) => (now = new Date(now.getTime() + ms)));
     const res = await registerNumber(t, FREE, code);
-    expect([res.statusCode, res.json()]).toEqual([200, { message: 'Incorrect OTP' }]);
+    expect([res.statusCode, res.json()]).toEqual([200, { message: refusal(fault) }]);
     expect(await t.app.db.selectFrom('players').select('id').where('phone', '=', FREE).execute()).toEqual([]);
   });
 
-  it.each(faults)('UpdatePassword with %s is refused with "Incorrect OTP" and the password stays', async (fault) => {
+  it.each(faults)('UpdatePassword with %s is refused and the password stays', async (fault) => {
     let now = NOON_IST;
     const t = await startApp({ now: () => now });
     const code = await typed(t, DEMO.phone, 'reset', fault, (ms) => (now = new Date(now.getTime() + ms)));
     const password = fault === 'a used code' ? 'fresh99' : DEMO.password;
     const res = await reset(t, DEMO.phone, code, 'other77');
-    expect([res.statusCode, res.json()]).toEqual([200, { message: 'Incorrect OTP' }]);
+    expect([res.statusCode, res.json()]).toEqual([200, { message: refusal(fault) }]);
     expect((await login(t, DEMO.phone, password)).json()).toMatchObject({ message: 'Loggedin!' });
   });
 
-  it('a code survives four wrong entries, and after the fifth not even the right one passes', async () => {
+  it('a code survives four wrong entries; after the fifth not even the right one passes, and the answer says to ask anew', async () => {
     const t = await startApp();
     const code = await codeFor(t, FREE, 'register');
     const wrong = code === '111111' ? '222222' : '111111';
@@ -152,7 +156,7 @@ describe('codes the service checks', () => {
     const again = await startApp();
     const second = await codeFor(again, FREE, 'register');
     for (let i = 0; i < 5; i++) await registerNumber(again, FREE, wrong);
-    expect((await registerNumber(again, FREE, second)).json()).toEqual({ message: 'Incorrect OTP' });
+    expect((await registerNumber(again, FREE, second)).json()).toEqual({ message: 'Too many wrong entries for this OTP. Please ask for a new OTP.' });
   });
 
   it('a form mistake does not spend the code', async () => {

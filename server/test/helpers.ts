@@ -166,12 +166,15 @@ export interface Registration {
   Password: string;
   Promocode: string;
   Name: string;
+  /** "yyyy-MM-dd"; undefined sends no date pairs, as a client without the date field does. */
+  Birthdate?: string;
 }
 export const makeRegistration = (over: Partial<Registration> = {}): Registration => ({
   Phone: '9123456780',
   Password: 'secret12',
   Promocode: '',
   Name: 'Asha',
+  Birthdate: '1995-03-04',
   ...over,
 });
 export const register = (t: TestApp, r: Registration, otp = '') =>
@@ -186,6 +189,12 @@ export const register = (t: TestApp, r: Registration, otp = '') =>
       ['Promocode', r.Promocode],
       ['Name', r.Name],
       ['Email', ''],
+      ...(r.Birthdate === undefined
+        ? []
+        : ([
+            ['Birthdate', r.Birthdate],
+            ['Adult', 'yes'],
+          ] as const)),
       ['otp', otp],
     ]),
   );

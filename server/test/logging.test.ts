@@ -48,7 +48,8 @@ describe('any log entry naming a request', () => {
 });
 
 describe('readable development lines', () => {
-  const time = new Date(2025, 0, 15, 9, 5, 7).getTime();
+  // 03:35:07 UTC is 09:05:07 in India, the service's zone by default.
+  const time = Date.UTC(2025, 0, 15, 3, 35, 7);
   it.each([
     {
       entry: { level: 30, time, msg: 'request', method: 'GET', path: '/APIs/APIs.asmx/MatkaGames', status: 200, ms: 1.26 },
@@ -61,11 +62,19 @@ describe('readable development lines', () => {
     },
     { entry: { level: 40, time, msg: 'odd\u001b[2Jline\nforged' }, line: '09:05:07 WARN odd\\u001b[2Jline\\u000aforged' },
   ])('$line', ({ entry, line }) => {
-    expect(readableLine(JSON.stringify(entry))).toBe(line);
+    expect(readableLine(JSON.stringify(entry), 'Asia/Kolkata')).toBe(line);
+  });
+
+  it.each([
+    { timeZone: 'Asia/Kolkata', at: '09:05:07' },
+    { timeZone: 'Europe/London', at: '03:35:07' },
+    { timeZone: 'America/New_York', at: '22:35:07' },
+  ])('are timed by the service clock of $timeZone', ({ timeZone, at }) => {
+    expect(readableLine(JSON.stringify({ level: 30, time, msg: 'tick' }), timeZone)).toBe(`${at} INFO tick`);
   });
 
   it('pass a line that is not JSON through with its control characters escaped', () => {
-    expect(readableLine('plain \u0007text\n')).toBe('plain \\u0007text');
+    expect(readableLine('plain \u0007text\n', 'Asia/Kolkata')).toBe('plain \\u0007text');
   });
 });
 

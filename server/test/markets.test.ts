@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SEED_MARKETS } from '../src/db/seed.js';
 import { localDateTime, serviceTimeZone, setServiceTimeZone } from '../src/domain/clock.js';
-import { isWithinWindow, sessionDate } from '../src/domain/markets.js';
+import { isMarketOpen, isWithinWindow, minutesUntilOpening, sessionDate } from '../src/domain/markets.js';
 import { addMarket, publishResult } from '../src/operator/commands.js';
 import { API, M, NOON_IST, startApp } from './helpers.js';
 
@@ -45,6 +45,33 @@ describe('MatkaGames', () => {
     const pick = (name: string) => games.filter((g) => g.GameName === name).map((g) => [g.Result, g.YesterdayResult])[0];
     expect(pick('TEST NIGHT')).toEqual(night);
     expect(pick('TEST DAY')).toEqual(day);
+  });
+});
+
+describe('the order of MatkaGames', () => {
+  it.each([
+    { at: '2025-01-15T06:10:00', why: 'early morning' },
+    { at: '2025-01-15T12:00:00', why: 'noon' },
+    { at: '2025-01-15T21:45:00', why: 'evening' },
+    { at: '2025-01-16T01:30:00', why: 'after midnight' },
+    { at: '2025-01-31T12:00:00', why: 'a month-end day, when every day market is closed' },
+  ] satisfies { at: string; why: string }[])('at $at ($why): the open markets, then the closed ones by their next opening', async ({ at }) => {
+    const now = ist(at);
+    const t = await startApp({ now });
+    await addMarket(t.app.db, {
+      name: 'Test Soon',
+      open: localDateTime(new Date(now.getTime() + 5 * 60_000)).slice(11, 16),
+      close: '23:59',
+      result: '23:59',
+    });
+    const games = (await t.get(`${M}MatkaGames?token=${API}`)).json<Record<string, string>[]>();
+    const markets = games.map((g) => ({ name: g.GameName!, open_time: g.OpenTime!, close_time: g.CloseTime! }));
+    const open = markets.map((m) => isMarketOpen(m, now));
+    expect(open.indexOf(false) === -1 || open.lastIndexOf(true) < open.indexOf(false)).toBe(true);
+    const waits = markets.filter((_, i) => !open[i]).map((m) => minutesUntilOpening(m, now));
+    expect(waits).toEqual([...waits].sort((a, b) => a - b));
+    expect(waits.length).toBeGreaterThan(0);
+    expect(waits[0]).toBeLessThanOrEqual(5);
   });
 });
 

@@ -30,7 +30,7 @@ describe('operator commands', () => {
     await runCommand(t.app.db, ['player', 'add', '9123456780', 'desk1234', 'Asha Rao']);
     const login = await t.post(`${M}Loginuser?token=${API}`, `token=${API}&Phone=9123456780&pass=desk1234`);
     expect(login.json<{ message: string }>().message).toBe('Loggedin!');
-    await expect(runCommand(t.app.db, ['player', 'add', '9123456780', 'other', 'B'])).rejects.toThrow('registered already');
+    await expect(runCommand(t.app.db, ['player', 'add', '9123456780', 'other12', 'Bina'])).rejects.toThrow('registered already');
     await expect(runCommand(t.app.db, ['player', 'add', '91234', 'pw', 'C'])).rejects.toThrow(OperatorError);
   });
 
@@ -56,7 +56,7 @@ describe('operator commands', () => {
     await runCommand(t.app.db, ['market', 'add', 'Star Night', '18:00', '21:00', '21:30']);
     await runCommand(t.app.db, ['market', 'update', 'STAR NIGHT', '--open', '18:30', '--close', '21:15']);
     const games = (await t.get(`${M}MatkaGames?token=${API}`)).json<Record<string, string>[]>();
-    expect(games.at(-1)).toEqual({
+    expect(games.find((g) => g.GameName === 'STAR NIGHT')).toEqual({
       GameName: 'STAR NIGHT',
       OpenTime: '18:30',
       CloseTime: '21:15',

@@ -53,6 +53,7 @@ describe('UpdateRegister', () => {
     // No session is an unknown number's player.
     { name: 'an unknown number', phone: '9000000000', text: 'Asha', message: 'Please login again' },
     { name: 'a blank name', phone: DEMO.phone, text: '   ', message: 'Please enter your name' },
+    { name: 'a new two-letter name', phone: DEMO.phone, text: ' Al ', message: 'Enter at least 3 characters' },
   ] satisfies { name: string; phone: string; text: string; message: string }[])(
     'refuses $name and changes nothing',
     async ({ phone, text, message }) => {
@@ -85,6 +86,23 @@ describe('UpdateRegister', () => {
     );
     expect(res.statusCode).toBe(401);
     expect((await profile(t)).Name).toBe('Demo Player');
+  });
+});
+
+describe('UpdateRegister and a name kept from before the name rule', () => {
+  it('keeps saving a two-letter name the player already has', async () => {
+    const t = await startApp();
+    await t.app.db.updateTable('players').set({ name: 'Al' }).where('phone', '=', DEMO.phone).execute();
+    const res = await t.post(
+      `${M}UpdateRegister?token=${API}`,
+      form([
+        ['Phone', DEMO.phone],
+        ['Name', 'Al'],
+        ['Email', ''],
+        ['token', API],
+      ]),
+    );
+    expect(res.json()).toEqual({ message: 'Updated!' });
   });
 });
 

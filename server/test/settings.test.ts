@@ -42,3 +42,22 @@ describe('paths in settings', () => {
     expect(loadSettings({ SERVICE_TIME_ZONE: ' Europe/London ' }).timeZone).toBe('Europe/London');
   });
 });
+
+describe('the listening address', () => {
+  const production = {
+    NODE_ENV: 'production',
+    API_TOKEN: 'Prod4piTokenQ8x2Lm7Vz',
+    GAME_API_TOKEN: 'Prod6ameTokenK3w9Rt5Yb',
+    FUNDS_API_TOKEN: 'ProdFundsTokenH2j8Np4Qs',
+    SMS_API_KEY: 'ProdSmsKeyW7e3Xc9Df1',
+  };
+  it.each([
+    // The development gateway lists every code it sent at /dev/sms: nobody else on the network may read it.
+    { env: {}, host: '127.0.0.1' },
+    { env: { HOST: '0.0.0.0' }, host: '0.0.0.0' },
+    { env: production, host: '0.0.0.0' },
+    { env: { ...production, HOST: '10.0.0.5' }, host: '10.0.0.5' },
+  ] satisfies { env: Record<string, string>; host: string }[])('is $host with HOST $env.HOST in $env.NODE_ENV', ({ env, host }) => {
+    expect(loadSettings(env).host).toBe(host);
+  });
+});

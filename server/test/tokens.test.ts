@@ -7,6 +7,30 @@ const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+
 
 /** A valid request per method, with the token left out; the case adds it where it belongs or not. */
 const SAMPLES = {
+  'GET ServiceMode': {},
+  'GET SaferPlay': { query: [['Phone', DEMO.phone]] },
+  'POST SetSaferLimit': {
+    body: [
+      ['Phone', DEMO.phone],
+      ['kind', 'deposit_day'],
+      ['amount', '500'],
+    ],
+  },
+  'POST TakeBreak': {
+    body: [
+      ['Phone', DEMO.phone],
+      ['period', '24h'],
+    ],
+  },
+  'POST SetBirthDate': {
+    body: [
+      ['Phone', DEMO.phone],
+      ['Birthdate', '1990-01-01'],
+      ['Adult', 'yes'],
+    ],
+  },
+  // Free chips exist only in play-money mode.
+  'POST FreeChips': { body: [['Phone', DEMO.phone]], status: 403 },
   'GET ShowProfile': { query: [['Phone', DEMO.phone]] },
   'POST ShowProfile': { body: [['Phone', DEMO.phone]] },
   'GET MatkaGames': {},

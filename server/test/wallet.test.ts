@@ -207,6 +207,8 @@ describe('deposit requests', () => {
         ['Promocode', ''],
         ['Name', 'Second'],
         ['Email', ''],
+        ['Birthdate', '1995-03-04'],
+        ['Adult', 'yes'],
         ['otp', await codeFor(t, '9123456780', 'register')],
       ]),
     );

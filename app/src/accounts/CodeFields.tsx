@@ -8,7 +8,8 @@ import { CustomTextField, lengthLimit } from '../widgets/CustomTextField';
 import { ReusableButton } from '../widgets/ReusableButton';
 import styles from './CodeFields.module.css';
 import type { RegistrationController } from './RegistrationController';
-import { validateConfirmPassword, validateOTPEntry, validatePassword, validatePhoneNumber } from '../widgets/validators';
+import { useSecondsUntil } from '../core/countdown';
+import { NEW_PASSWORD_HINT, validateConfirmPassword, validateOTPEntry, validatePassword, validatePhoneNumber } from '../widgets/validators';
 
 const GOLD = ['#fbe39a', '#e8b84a', '#c38f25'];
 const DARK = '#141414';
@@ -24,6 +25,7 @@ export const PhoneWithCode = observer(function PhoneWithCode({
   onGetOtp: () => void;
 }) {
   const ready = controller.phoneLength === 10;
+  const wait = useSecondsUntil(controller.resendAt);
   return (
     <>
       <CustomTextField
@@ -40,7 +42,7 @@ export const PhoneWithCode = observer(function PhoneWithCode({
         suffixIcon={
           // Tappable in either look: the tap itself checks the length.
           <ReusableButton
-            text={controller.isSending ? 'Sending...' : 'Get OTP'}
+            text={controller.isSending ? 'Sending...' : wait > 0 ? `Wait ${wait} s` : 'Get OTP'}
             onPressed={onGetOtp}
             gradientColors={ready ? GOLD : undefined}
             color={ready ? undefined : '#2c2c31'}
@@ -82,7 +84,8 @@ export const PasswordPair = observer(function PasswordPair({
   return (
     <>
       <CustomTextField
-        hint="Password should not exceed 10 digits"
+        hint={NEW_PASSWORD_HINT}
+        autoComplete="new-password"
         controller={password}
         prefixIcon={<Lock />}
         obscureText={controller.passwordHidden}
@@ -92,6 +95,7 @@ export const PasswordPair = observer(function PasswordPair({
       />
       <CustomTextField
         hint="Confirm Password"
+        autoComplete="new-password"
         controller={confirm}
         prefixIcon={<Lock />}
         obscureText={controller.confirmHidden}

@@ -29,7 +29,7 @@ const screens = () => navigation.stack.map((r) => r.name);
 describe('ForgotPasswordDialog', () => {
   it('keeps an invalid form open with each field’s message and everything typed', () => {
     type('XXXXXXXXXX', '9876543210');
-    type('Password should not exceed 10 digits', 'newpw1');
+    type('Password (6 to 10 characters)', 'newpw1');
     update();
     expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['OTP cannot be empty', 'Confirm password cannot be empty']);
     expect({ screens: screens(), updates, phone: screen.getByLabelText<HTMLInputElement>('XXXXXXXXXX').value }).toEqual({
@@ -42,7 +42,7 @@ describe('ForgotPasswordDialog', () => {
   it('sends no code shorter than six characters', () => {
     type('XXXXXXXXXX', '9876543210');
     type('OTP', '10000');
-    type('Password should not exceed 10 digits', 'newpw1');
+    type('Password (6 to 10 characters)', 'newpw1');
     type('Confirm Password', 'newpw1');
     update();
     expect(screen.getByText('Enter a valid 6-digit OTP')).toBeInTheDocument();
@@ -56,7 +56,7 @@ describe('ForgotPasswordDialog', () => {
     await waitFor(() => expect(sms).toHaveLength(1));
     expect(sms[0]?.body).toBe('token=DEVAPITOKENABCDEFGH&Phone=9876543210&purpose=reset');
     type('OTP', '482913');
-    type('Password should not exceed 10 digits', ' newpw1 ');
+    type('Password (6 to 10 characters)', ' newpw1 ');
     type('Confirm Password', ' newpw1 ');
     update();
     await waitFor(() => expect(feedback.notices.map((n) => n.title)).toContain('Password Updated'));

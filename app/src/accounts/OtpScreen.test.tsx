@@ -52,6 +52,10 @@ describe('OtpScreen sign-in checks', () => {
     },
   );
 
+  it('names the demo player in a build on the development token', () => {
+    expect(screen.getByText('Demo player: 9876543210, password demo1234')).toBeInTheDocument();
+  });
+
   it('limits the password field to ten visible characters', () => {
     fireEvent.change(screen.getByLabelText('Enter Your Password'), { target: { value: 'abcdefghijkl' } });
     expect(screen.getByLabelText('Enter Your Password')).toHaveValue('abcdefghij');

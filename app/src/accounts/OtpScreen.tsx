@@ -14,6 +14,13 @@ import { LogoBlock } from './LogoBlock';
 import { RegistrationDialog } from './RegistrationDialog';
 import { useController } from '../core/useController';
 import { RegisterController } from '../api/RegisterController';
+import { settings } from '../config/settings';
+
+/**
+ * A build on the development token talks to a development service, which seeds the demo
+ * player: such a build says how to sign in with it.
+ */
+const DEMO_LOGIN = settings.apiToken === 'DEVAPITOKENABCDEFGH' ? 'Demo player: 9876543210, password demo1234' : null;
 
 const PASSWORD_LIMIT = [lengthLimit(10)];
 
@@ -91,6 +98,7 @@ export function OtpScreen() {
             <Headset aria-hidden="true" />
             Contact Support
           </button>
+          {DEMO_LOGIN && <p className={styles.demo}>{DEMO_LOGIN}</p>}
         </div>
       </div>
     </div>

@@ -10,6 +10,8 @@ import { getPhoneNumber, savePhoneNumber } from '../platform/storedPhone';
  */
 export class RegistrationController {
   isSending = false;
+  /** When the service takes the next code request (clock millis); 0 when it takes one now. */
+  resendAt = 0;
   /** The code the service last refused, shown as "Incorrect OTP" while the field still holds it. */
   refusedCode: string | null = null;
   passwordHidden = true;
@@ -20,6 +22,8 @@ export class RegistrationController {
   constructor() {
     makeObservable(this, {
       isSending: observable,
+      resendAt: observable,
+      setResendAt: action,
       refusedCode: observable,
       refuseCode: action,
       passwordHidden: observable,
@@ -34,6 +38,10 @@ export class RegistrationController {
 
   refuseCode(code: string | null): void {
     this.refusedCode = code;
+  }
+
+  setResendAt(millis: number): void {
+    this.resendAt = millis;
   }
 
   setSending(value: boolean): void {

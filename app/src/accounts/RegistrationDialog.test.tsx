@@ -1,7 +1,8 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, useMsw } from '../../test/msw';
+import { clock } from '../core/clock';
 import { feedback } from '../core/feedback';
 import { navigation } from '../core/navigation/navigation';
 import { Navigator } from '../core/navigation/Navigator';
@@ -33,11 +34,37 @@ const notices = () => feedback.notices.map((n) => `${n.title}: ${n.message}`);
 function fillForm(code: string) {
   type('OTP', code);
   type('Enter your Name', 'Asha Rao');
-  type('Password should not exceed 10 digits', ' pw12 ');
-  type('Confirm Password', ' pw12 ');
+  type('Password (6 to 10 characters)', ' pw1234 ');
+  type('Confirm Password', ' pw1234 ');
+  fireEvent.change(screen.getByLabelText('Date of birth'), { target: { value: '1996-08-20' } });
+  fireEvent.click(screen.getByRole('checkbox', { name: 'I am 18 or older' }));
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('RegistrationDialog', () => {
+  it('asks for the date of birth and the age confirmation before it sends anything', async () => {
+    const bodies: string[] = [];
+    server.use(
+      http.post(`${API}/Register`, async ({ request }) => {
+        bodies.push(await request.text());
+        return HttpResponse.json({ message: 'Registration Successful' });
+      }),
+    );
+    type('XXXXXXXXXX', '9123456780');
+    type('OTP', '482913');
+    type('Enter your Name', 'Asha Rao');
+    type('Password (6 to 10 characters)', 'pw1234');
+    type('Confirm Password', 'pw1234');
+    tap('Submit');
+    expect(await screen.findByText('Please enter your date of birth')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Date of birth'), { target: { value: '1996-08-20' } });
+    expect(await screen.findByText('Please confirm that you are 18 or older')).toBeInTheDocument();
+    expect(bodies).toEqual([]);
+  });
+
   it('counts the typed characters from 0 and starts afresh each time it opens', () => {
     expect(screen.getByText('0/10')).toBeInTheDocument();
     type('XXXXXXXXXX', '98765');
@@ -54,6 +81,43 @@ describe('RegistrationDialog', () => {
     // The length of the closed screen's field no longer lets a code go out.
     tap('Get OTP');
     expect({ notices: notices(), sms }).toEqual({ notices: ['Oops!: Please enter 10 digit mobile number'], sms: [] });
+  });
+
+  it('after a "please wait" answer, Get OTP counts the seconds down and then asks again', async () => {
+    let now = Date.UTC(2025, 0, 15, 6, 30);
+    clock.use(() => now);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    server.use(
+      http.post(
+        `${API}/SendOtp`,
+        () => new HttpResponse('Please wait 3 s before asking for a new OTP. The OTP already sent still works.', { status: 429 }),
+      ),
+    );
+    type('XXXXXXXXXX', '9123456780');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Get OTP' })));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Wait 3 s' })).toBeInTheDocument());
+    expect(notices()).toContain('Please wait: Please wait 3 s before asking for a new OTP. The OTP already sent still works.');
+    now += 1000;
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByRole('button', { name: 'Wait 2 s' })).toBeInTheDocument();
+    now += 2000;
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByRole('button', { name: 'Get OTP' })).toBeInTheDocument();
+  });
+
+  it('offers its password fields as a new password, with the whole length rule in the hint', () => {
+    for (const hint of ['Password (6 to 10 characters)', 'Confirm Password']) {
+      expect(screen.getByLabelText(hint)).toHaveAttribute('autocomplete', 'new-password');
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password (6 to 10 characters)')).toHaveAttribute('autocomplete', 'new-password');
+  });
+
+  it('refuses a two-letter name, as the profile editor and the service do', () => {
+    fillForm('482913');
+    type('Enter your Name', ' Al ');
+    tap('Submit');
+    expect(screen.getByText('Enter at least 3 characters')).toBeInTheDocument();
   });
 
   it('checks the code field itself for six characters, with the fields’ messages and the orange banner', () => {
@@ -96,7 +160,7 @@ describe('RegistrationDialog', () => {
     release();
     await waitFor(() => expect(navigation.top?.name).toBe('BottomHomeScreen'));
     expect({ body: bodies[0], store: Object.fromEntries(platform.store.values) }).toEqual({
-      body: 'token=DEVAPITOKENABCDEFGH&Image=&Phone=9123456780&Password=+pw12+&MyCode=&Promocode=&Name=Asha+Rao&Email=&otp=482913',
+      body: 'token=DEVAPITOKENABCDEFGH&Image=&Phone=9123456780&Password=+pw1234+&MyCode=&Promocode=&Name=Asha+Rao&Email=&Birthdate=1996-08-20&Adult=yes&otp=482913',
       store: { isLoggedIn: true, user_phone: '9123456780' },
     });
   });

@@ -3,6 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Form, TextController } from '../core/form';
 import { CustomTextField } from '../widgets/CustomTextField';
+import { BirthDateAnswer, BirthDateField } from '../widgets/BirthDateField';
+import { validateName } from '../widgets/validators';
 import styles from './AccountPage.module.css';
 import { BackButton, CodeField, PasswordPair, PhoneWithCode, SubmitButton } from './CodeFields';
 import { requestOtp, submitRegistration } from './flows';
@@ -12,7 +14,8 @@ import { RegisterController } from '../api/RegisterController';
 import { RegistrationController } from './RegistrationController';
 import { VerificationController } from './VerificationController';
 
-const validateFilledName = (text: string) => (text === '' ? 'Please enter your name' : null);
+// The name rule of the profile editor and the service, so a name that registers can also be kept.
+const validateFilledName = (text: string) => (text.trim() === '' ? 'Please enter your name' : validateName(text));
 
 /** Account creation: a code sent by SMS to the number, then the new account. */
 export const RegistrationDialog = observer(function RegistrationDialog() {
@@ -28,6 +31,7 @@ export const RegistrationDialog = observer(function RegistrationDialog() {
     name: new TextController(),
     // Never shown: the request carries it empty.
     email: new TextController(),
+    birth: new BirthDateAnswer(new TextController(), new TextController()),
   }));
   const [submitting, setSubmitting] = useState(false);
 
@@ -40,6 +44,7 @@ export const RegistrationDialog = observer(function RegistrationDialog() {
         referral: fields.referral.text,
         name: fields.name.text,
         email: fields.email.text,
+        birthDate: fields.birth.date.text,
       },
       setSubmitting,
     );
@@ -58,6 +63,7 @@ export const RegistrationDialog = observer(function RegistrationDialog() {
             <CustomTextField hint="Enter your Name" controller={fields.name} prefixIcon={<User />} validator={validateFilledName} />
             <PasswordPair controller={controller} password={fields.password} confirm={fields.confirm} />
             <CustomTextField hint="Referral Code (Optional)" controller={fields.referral} prefixIcon={<Gift />} />
+            <BirthDateField answer={fields.birth} />
             <SubmitButton text={submitting ? 'Loading...' : 'Submit'} onPressed={submit} />
           </Form>
         </div>

@@ -11,7 +11,7 @@ import { contactSupport, sharedContactController } from '../api/ContactControlle
 import { openRoute } from '../core/navigation/routes';
 import { savePhoneNumber } from '../platform/storedPhone';
 import { AuthControllersss } from '../api/session';
-import { forgotPasswordModal, INCORRECT_OTP, loginUsers, UserModel } from '../api/models';
+import { CODE_REFUSALS, forgotPasswordModal, loginUsers, UserModel } from '../api/models';
 import { otpapi } from './otpapi';
 import { RegistrationController } from './RegistrationController';
 import { VerificationController } from './VerificationController';
@@ -81,6 +81,8 @@ export interface RegistrationForm {
   referral: string;
   name: string;
   email: string;
+  /** "yyyy-MM-dd" from the date field, confirmed by the player as 18 or older. */
+  birthDate?: string;
 }
 
 /** After a good registration: how long the success banner shows before the main frame. */
@@ -105,11 +107,12 @@ export async function submitRegistration(form: RegistrationForm, setSubmitting: 
       Name: form.name,
       Email: form.email,
       otp: form.otp,
+      ...(form.birthDate === undefined ? {} : { Birthdate: form.birthDate }),
     });
     const controller = sharedRegisterController();
     const ok = await controller.registerUser(model);
     if (!ok) {
-      if (controller.message === INCORRECT_OTP) refuseTypedCode(form.otp);
+      if (CODE_REFUSALS.has(controller.message)) refuseTypedCode(form.otp);
       showBanner('Error', controller.message, { background: RED, color: WHITE });
       return false;
     }
@@ -145,7 +148,7 @@ export async function submitPasswordReset(form: ResetForm): Promise<boolean> {
   if (!registration.formKey.validate()) return false;
   const controller = sharedRegisterController();
   const ok = await controller.forgotPasswordController(new forgotPasswordModal(form.mobile, form.password, settings.apiToken, form.otp));
-  if (!ok && controller.message === INCORRECT_OTP) {
+  if (!ok && CODE_REFUSALS.has(controller.message)) {
     refuseTypedCode(form.otp);
     return false;
   }

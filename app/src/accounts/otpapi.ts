@@ -1,6 +1,7 @@
 import { sendOtp, type OtpPurpose } from '../api/accounts';
 import { errorText } from '../api/conventions';
 import { GREEN, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
+import { clock } from '../core/clock';
 import { log } from '../core/log';
 import { registry } from '../core/registry';
 import { RegistrationController } from './RegistrationController';
@@ -8,6 +9,14 @@ import { NOT_REGISTERED_TEXT } from './VerificationController';
 
 /** The service's answer when the number asked for a code less than a minute ago. */
 const TOO_SOON = 429;
+/** The service's answer to a number it cannot send to; its text says what is wrong. */
+const BAD_REQUEST = 400;
+
+/** A plain one-line text the service wrote for the player, not a page or a JSON body. */
+function plainReason(text: string): string | null {
+  const line = text.trim();
+  return line !== '' && line.length <= 160 && !/[\n<{[]/.test(line) ? line : null;
+}
 
 export const otpapi = {
   /**
@@ -22,12 +31,16 @@ export const otpapi = {
       const response = await sendOtp(mobile, purpose);
       log('STATUSt => ', response.status);
       log('BODY => ', response.text);
+      const wait = /wait (\d+) s\b/.exec(response.text);
+      if (response.status === TOO_SOON && wait) controller.setResendAt(clock.millis() + Number(wait[1]) * 1000);
       if (response.status === TOO_SOON) {
-        showBanner('Error', response.text, { background: RED, color: WHITE });
+        // Not a failure of the code already sent: the player waits, or types that one.
+        showBanner('Please wait', plainReason(response.text) ?? 'Please wait before asking for a new OTP', { background: ORANGE, color: WHITE });
         return false;
       }
       if (response.status !== 200) {
-        showBanner('Error', 'Failed to send OTP', { background: RED, color: WHITE });
+        const reason = response.status === BAD_REQUEST ? plainReason(response.text) : null;
+        showBanner('Error', reason ?? 'Failed to send OTP', { background: RED, color: WHITE });
         return false;
       }
       const free = response.text.includes(NOT_REGISTERED_TEXT);

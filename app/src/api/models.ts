@@ -28,6 +28,8 @@ export class UserModel {
   Email: string;
   /** The typed one-time code, an extra pair after the others; the service checks it. */
   otp?: string;
+  /** "yyyy-MM-dd", sent with the player's word that they are of age; the service checks the age. */
+  Birthdate?: string;
 
   constructor(fields: Omit<UserModel, 'toJson'>) {
     this.token = fields.token;
@@ -39,6 +41,7 @@ export class UserModel {
     this.Name = fields.Name;
     this.Email = fields.Email;
     this.otp = fields.otp;
+    this.Birthdate = fields.Birthdate;
   }
 
   toJson(): StringMap {
@@ -51,6 +54,7 @@ export class UserModel {
       Promocode: this.Promocode,
       Name: this.Name,
       Email: this.Email,
+      ...(this.Birthdate === undefined ? {} : { Birthdate: this.Birthdate, Adult: 'yes' }),
       ...(this.otp === undefined ? {} : { otp: this.otp }),
     };
   }
@@ -72,6 +76,13 @@ export class forgotPasswordModal {
 
 /** The refusal text of a request whose one-time code the service did not accept. */
 export const INCORRECT_OTP = 'Incorrect OTP';
+
+/** The service's refusals of a typed code: a wrong entry, or a code only a new one can replace. */
+export const CODE_REFUSALS: ReadonlySet<string> = new Set([
+  INCORRECT_OTP,
+  'Too many wrong entries for this OTP. Please ask for a new OTP.',
+  'This OTP has expired. Please ask for a new OTP.',
+]);
 
 /** The `message` texts of a done registration. */
 export const REGISTRATION_SUCCESS_TEXTS: ReadonlySet<string> = new Set(['Registration Successful', 'Registration Successful With Referral Bonus']);

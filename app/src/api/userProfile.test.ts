@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, useMsw } from '../../test/msw';
+import { API, useMsw, walletStartHandlers } from '../../test/msw';
 import { fetchUserProfile } from './ApiService';
 import { setLogSink } from '../core/log';
 import { registry } from '../core/registry';
@@ -8,7 +8,7 @@ import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { RegisterController } from './RegisterController';
 
-const server = useMsw();
+const server = useMsw(...walletStartHandlers);
 
 function makeProfileRecord(overrides: Record<string, unknown> = {}) {
   return {

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
 import { useController } from '../core/useController';
 import { getPhoneNumber } from './boardSupport';
+import { stakeProblem } from './rules';
 import styles from './CrossingFirstPage.module.css';
 import { CrossingControllerWallet } from './walletControllers';
 
@@ -27,9 +28,11 @@ export interface PremiumFieldProps {
   hint: string;
   readOnly: boolean;
   prefix?: string;
+  /** Why the typed text would be refused, shown under the field as it is typed. */
+  problem?: string | null;
 }
 
-export const _PremiumField = function PremiumField({ label, icon: Icon, controller, hint, readOnly, prefix }: PremiumFieldProps) {
+export const _PremiumField = function PremiumField({ label, icon: Icon, controller, hint, readOnly, prefix, problem }: PremiumFieldProps) {
   const [_focused, setFocused] = useState(false);
   const _onFocus = (hasFocus: boolean) => setFocused(hasFocus);
   const look = readOnly ? styles.readOnly : _focused ? styles.focused : styles.idle;
@@ -41,12 +44,14 @@ export const _PremiumField = function PremiumField({ label, icon: Icon, controll
         {readOnly && <span className={styles.auto}>AUTO</span>}
       </span>
       <span className={styles.inputLine}>
-        {prefix && <span className={styles.prefix}>{prefix}</span>}
+        {/* The hint stands alone in an empty field; the prefix comes with what is typed. */}
+        {prefix && controller.text !== '' && <span className={styles.prefix}>{prefix}</span>}
         <input
           className={styles.input}
           inputMode="numeric"
           aria-label={label}
           placeholder={hint}
+          aria-invalid={problem ? true : undefined}
           value={controller.text}
           readOnly={readOnly}
           tabIndex={readOnly ? -1 : undefined}
@@ -56,6 +61,11 @@ export const _PremiumField = function PremiumField({ label, icon: Icon, controll
           onMouseDown={readOnly ? (e) => e.preventDefault() : undefined}
         />
       </span>
+      {problem && (
+        <span className={styles.problem} role="alert">
+          {problem}
+        </span>
+      )}
     </label>
   );
 };
@@ -117,7 +127,15 @@ export function CrossingFirstPage({ firstController, secondController, amountCon
       )}
       {_animated(
         2,
-        <_PremiumField label="Enter Amount" icon={IndianRupee} controller={amountController} hint="Min ₹10" readOnly={false} prefix="₹" />,
+        <_PremiumField
+          label="Enter Amount"
+          icon={IndianRupee}
+          controller={amountController}
+          hint="Min ₹10"
+          readOnly={false}
+          prefix="₹"
+          problem={stakeProblem(amountController.text)}
+        />,
       )}
       {_animated(
         3,

@@ -14,7 +14,7 @@ import {
 import { CrossingFirstPage, type TextController } from './CrossingFirstPage';
 import styles from './CrossingFullPage.module.css';
 import { InsertBetController, JodiController } from './controllers';
-import { generateCrossingNumbers, grouped, wholeNumber, wholeOrZero } from './rules';
+import { generateCrossingNumbers, grouped, stakeProblem, wholeNumber, wholeOrZero } from './rules';
 import { isFullSuccess, submitCrossingBets, type BetLine } from './submissions';
 import { CrossingControllerWallet } from './walletControllers';
 
@@ -52,6 +52,12 @@ export function CrossingFullPage({ gameName }: { gameName: string }) {
   }, [walletController]);
 
   const addEntry = () => {
+    // No table of ₹0 rows from an amount the service would refuse: it is said under the field already.
+    const problem = stakeProblem(_amountController.text);
+    if (problem) {
+      showBanner('Error', problem, { background: RED, color: WHITE });
+      return;
+    }
     const entries = crossingEntries(_firstController.text, _secondController.text, _amountController.text);
     if (!entries) return;
     setEntries(entries);
@@ -132,7 +138,7 @@ export function CrossingFullPage({ gameName }: { gameName: string }) {
             </div>
             <div className={styles.right}>
               <span className={styles.summaryLabel}>Total Amount</span>
-              <span className={styles.totalValue} data-testid="crossing-total">{`₹${_totalAmount}`}</span>
+              <span className={styles.totalValue} data-testid="crossing-total">{`₹${grouped(_totalAmount)}`}</span>
             </div>
           </section>
           <button type="button" className={styles.submit} onClick={() => void _submitBets()}>

@@ -133,7 +133,7 @@ describe('submitting from the boards', () => {
     expect(outcome).toHaveTextContent('The debit of ₹10 failed (Insufficient balance), so nothing was debited.');
   });
 
-  it('Crossing says so when the amount is not a whole number, and sends nothing', async () => {
+  it('Crossing refuses an amount that is not a whole number as it is typed, and builds no table of it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     const svc = boardService(server);
     openBoard();
@@ -141,12 +141,55 @@ describe('submitting from the boards', () => {
     fireEvent.change(screen.getByLabelText('First Number'), { target: { value: '12' } });
     expect(screen.getByLabelText('Second Number')).toHaveValue('12');
     fireEvent.change(screen.getByLabelText('Enter Amount'), { target: { value: '10.5' } });
+    expect(screen.getByRole('alert')).toHaveTextContent('The amount must be a whole number of rupees from 1 to 10000000');
     act(() => screen.getByRole('button', { name: 'ADD CROSSING' }).click());
     await act(async () => void (await vi.advanceTimersByTimeAsync(300)));
-    expect(screen.getAllByTestId('crossing-row')).toHaveLength(4);
-    expect(screen.getByTestId('crossing-total')).toHaveTextContent('₹0');
-    act(() => screen.getByRole('button', { name: 'SUBMIT BETS' }).click());
-    await waitFor(() => expect(feedback.notices.map((n) => n.message)).toContain('Enter a whole amount of at least ₹1.'));
+    expect(screen.queryAllByTestId('crossing-row')).toHaveLength(0);
     expect(svc.seen).toEqual([]);
+
+    fireEvent.change(screen.getByLabelText('Enter Amount'), { target: { value: '1000' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => screen.getByRole('button', { name: 'ADD CROSSING' }).click());
+    await act(async () => void (await vi.advanceTimersByTimeAsync(300)));
+    // The rows and the total in one format.
+    expect(screen.getAllByTestId('crossing-row').map((r) => r.textContent)).toEqual(['11₹1,000', '12₹1,000', '21₹1,000', '22₹1,000']);
+    expect(screen.getByTestId('crossing-total')).toHaveTextContent('₹4,000');
+  });
+
+  it.each([
+    { board: 'Jodi', box: '01', submit: 'SUBMIT BETS' },
+    { board: 'Haruf', box: 'A1', submit: 'SUBMIT BET' },
+  ])('$board refuses "abc" and "7.5" in a box as they are typed, and sends nothing', async ({ board, box, submit }) => {
+    const svc = boardService(server);
+    openBoard();
+    if (board !== 'Jodi') act(() => tab(board).click());
+    for (const typed of ['abc', '7.5', '0']) {
+      fireEvent.change(amountBox(box), { target: { value: typed } });
+      expect(amountBox(box)).toHaveAttribute('aria-invalid', 'true');
+      expect(screen.getByRole('alert')).toHaveTextContent(`${box}: The amount must be a whole number of rupees from 1 to 10000000`);
+    }
+    act(() => screen.getByRole('button', { name: submit }).click());
+    await waitFor(() =>
+      expect(feedback.notices.map((n) => n.message)).toContain(`${box}: The amount must be a whole number of rupees from 1 to 10000000`),
+    );
+    expect(svc.seen).toEqual([]);
+    fireEvent.change(amountBox(box), { target: { value: '7' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('OK after a Haruf success empties the boxes, so the next tap places nothing twice', async () => {
+    const svc = boardService(server);
+    openBoard();
+    act(() => tab('Haruf').click());
+    fireEvent.change(amountBox('A1'), { target: { value: '10' } });
+    act(() => screen.getByRole('button', { name: 'SUBMIT BET' }).click());
+    await screen.findByTestId('success-dialog');
+    act(() => screen.getByRole('button', { name: 'OK' }).click());
+    expect(amountBox('A1').value).toBe('');
+    expect(screen.getByLabelText('Total Amount')).toHaveTextContent('0');
+    const sent = svc.seen.length;
+    act(() => screen.getByRole('button', { name: 'SUBMIT BET' }).click());
+    await waitFor(() => expect(feedback.notices.map((n) => n.message)).toContain('Enter an amount on at least one number.'));
+    expect(svc.seen).toHaveLength(sent);
   });
 });

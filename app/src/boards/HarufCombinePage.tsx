@@ -7,7 +7,7 @@ import { showHarufBetsDialog, showInsufficientBalanceDialog, showOutcomeDialog, 
 import { HarufController, InsertBetController } from './controllers';
 import styles from './HarufCombinePage.module.css';
 import { NO_AMOUNT_TEXT, NO_PHONE_TEXT } from './JodiFullPage';
-import { HARUF_KEYS, wholeOrZero } from './rules';
+import { firstStakeProblem, HARUF_KEYS, stakeProblem, wholeOrZero } from './rules';
 import { isFullSuccess, submitHarufBets, type BetLine } from './submissions';
 import { HarufWalletController } from './walletControllers';
 
@@ -45,11 +45,12 @@ function GameInputWidget({ onChanged }: { onChanged: (data: BetLine[]) => void }
   const buildInputBox = (key: string) => (
     <label key={key} className={styles.cell}>
       <span className={styles.cellLabel}>{key}</span>
-      <span className={styles.box}>
+      <span className={`${styles.box} ${stakeProblem(texts[key] ?? '') ? styles.invalid : ''}`}>
         <input
           className={styles.input}
           inputMode="numeric"
           aria-label={`Amount for ${key}`}
+          aria-invalid={stakeProblem(texts[key] ?? '') ? true : undefined}
           value={texts[key] ?? ''}
           onChange={(e) => change(key, e.target.value)}
         />
@@ -82,7 +83,15 @@ function buildRow(title: string, value: number) {
   );
 }
 
-const GameSummaryWidget = observer(function GameSummaryWidget({ inputData, gameName }: { inputData: BetLine[]; gameName: string }) {
+const GameSummaryWidget = observer(function GameSummaryWidget({
+  inputData,
+  gameName,
+  onDone,
+}: {
+  inputData: BetLine[];
+  gameName: string;
+  onDone: () => void;
+}) {
   const harufController = useController(HarufController);
   const walletController = useController(HarufWalletController);
   useController(InsertBetController);
@@ -92,6 +101,7 @@ const GameSummaryWidget = observer(function GameSummaryWidget({ inputData, gameN
   const bahar = _calculateTotal(inputData, 'B');
   const total = andar + bahar;
   const busy = harufController.isLoading;
+  const problem = firstStakeProblem(inputData.map((e) => ({ label: e.number, text: e.amount })));
 
   const _submitBets = (shownTotal: number) =>
     singleFlight(async () => {
@@ -105,6 +115,10 @@ const GameSummaryWidget = observer(function GameSummaryWidget({ inputData, gameN
         showBanner('Error', NO_AMOUNT_TEXT, { background: RED, color: WHITE });
         return;
       }
+      if (problem) {
+        showBanner('Error', problem, { background: RED, color: WHITE });
+        return;
+      }
       await walletController.fetchBalance(phone);
       if (shownTotal > addedBalanceNow()) {
         showInsufficientBalanceDialog('plain');
@@ -113,7 +127,8 @@ const GameSummaryWidget = observer(function GameSummaryWidget({ inputData, gameN
       const outcome = await submitHarufBets(entries, gameName, phone);
       if (!mounted.current) return;
       if (isFullSuccess(outcome)) {
-        showSuccessDialog({ dismissible: false, onViewBets: () => showHarufBetsDialog(outcome.placed, shownTotal), onOk: () => {} });
+        // The boxes empty once the bets are placed, so the next tap cannot place and debit them again.
+        showSuccessDialog({ dismissible: false, onViewBets: () => showHarufBetsDialog(outcome.placed, shownTotal), onOk: onDone });
       } else {
         showOutcomeDialog(outcome);
       }
@@ -121,6 +136,11 @@ const GameSummaryWidget = observer(function GameSummaryWidget({ inputData, gameN
 
   return (
     <>
+      {problem && (
+        <p className={styles.problem} role="alert">
+          {problem}
+        </p>
+      )}
       <div className={styles.summary}>
         {buildRow('Total Haruf Andar', andar)}
         {buildRow('Total Haruf Bahar', bahar)}
@@ -140,10 +160,15 @@ const GameSummaryWidget = observer(function GameSummaryWidget({ inputData, gameN
 
 export function HarufCombinePage({ gameName }: { gameName: string }) {
   const [inputData, _updateInputData] = useState<BetLine[]>([]);
+  const [round, setRound] = useState(0);
+  const clear = () => {
+    _updateInputData([]);
+    setRound((r) => r + 1);
+  };
   return (
     <div className={styles.page}>
-      <GameInputWidget onChanged={_updateInputData} />
-      <GameSummaryWidget inputData={inputData} gameName={gameName} />
+      <GameInputWidget key={round} onChanged={_updateInputData} />
+      <GameSummaryWidget inputData={inputData} gameName={gameName} onDone={clear} />
     </div>
   );
 }

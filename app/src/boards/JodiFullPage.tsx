@@ -6,7 +6,7 @@ import { addedBalanceNow, getPhoneNumber, useMounted, useSingleFlight } from './
 import { showInsufficientBalanceDialog, showJodiBetDetailsDialog, showOutcomeDialog, showSuccessDialog } from './BoardDialogs';
 import { InsertBetController, JodiController } from './controllers';
 import styles from './JodiFullPage.module.css';
-import { JODI_LABELS, wholeNumber } from './rules';
+import { firstStakeProblem, JODI_LABELS, stakeProblem, wholeNumber } from './rules';
 import { isFullSuccess, submitJodiBets, type BetLine } from './submissions';
 import { JodiControllerWallet } from './walletControllers';
 
@@ -50,6 +50,7 @@ export function GameInputBox({
         className={styles.cellInput}
         inputMode="numeric"
         aria-label={`Amount for ${label}`}
+        aria-invalid={stakeProblem(value) ? true : undefined}
         value={value}
         onChange={(e) => onChange(e.target.value)}
         onKeyDown={(e) => {
@@ -81,6 +82,7 @@ export function JodiFullPage({ gameName }: { gameName: string }) {
   const mounted = useMounted();
   const singleFlight = useSingleFlight();
   const total = String(jodiTotal(amounts));
+  const problem = firstStakeProblem(amounts.map((text, i) => ({ label: JODI_LABELS[i]!, text })));
 
   useEffect(() => {
     void getPhoneNumber().then((phone) => {
@@ -95,6 +97,11 @@ export function JodiFullPage({ gameName }: { gameName: string }) {
       const phone = await getPhoneNumber();
       if (!phone) {
         showBanner('Error', NO_PHONE_TEXT, { background: RED, color: WHITE });
+        return;
+      }
+      // A box the service would refuse is fixed first: skipping it would bet less than typed.
+      if (problem) {
+        showBanner('Error', problem, { background: RED, color: WHITE });
         return;
       }
       const bets = collectJodiBets(amounts);
@@ -137,6 +144,11 @@ export function JodiFullPage({ gameName }: { gameName: string }) {
         ))}
       </div>
       <div className={styles.footer} ref={footer}>
+        {problem && (
+          <p className={styles.problem} role="alert">
+            {problem}
+          </p>
+        )}
         <div className={styles.summary}>
           <span className={styles.summaryLabel}>Total Amount</span>
           <output className={styles.totalBox} data-testid="jodi-total">

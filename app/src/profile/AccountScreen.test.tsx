@@ -67,7 +67,16 @@ describe('the account tab', () => {
     const labels = within(screen.getByRole('list'))
       .getAllByRole('button')
       .map((b) => b.textContent);
-    expect(labels).toEqual(['Transaction History', 'Contact us', 'Terms & Conditions', 'About Us', 'Privacy Policy', 'Refer&Earn', 'Logout']);
+    expect(labels).toEqual([
+      'Transaction History',
+      'Safer play',
+      'Contact us',
+      'Terms & Conditions',
+      'About Us',
+      'Privacy Policy',
+      'Refer&Earn',
+      'Logout',
+    ]);
     expect(screen.getByRole('heading', { name: 'SETTINGS' })).toBeInTheDocument();
   });
 

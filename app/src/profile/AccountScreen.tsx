@@ -1,4 +1,4 @@
-import { ChevronRight, FileText, Gift, History, LogOut, Mail, Pencil, type LucideIcon } from 'lucide-react';
+import { ChevronRight, FileText, Gift, History, LogOut, Mail, Pencil, ShieldCheck, type LucideIcon } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { profileImageUrl } from '../api/conventions';
@@ -14,6 +14,7 @@ import { shareReferral } from './referral';
 import { RegisterController } from '../api/RegisterController';
 import { openTransactionHistory } from './routes';
 import { UpdateDialogBox } from './UpdateDialogBox';
+import { SaferPlayScreen } from './SaferPlayScreen';
 
 export const GUEST_NAME = 'Guest User';
 
@@ -111,6 +112,7 @@ export const AccountScreen = observer(function AccountScreen() {
         </section>
         <ul className={styles.tiles}>
           {_tile('blue', History, openTransactionHistory, 'Transaction History')}
+          {_tile('blue', ShieldCheck, () => navigation.push('SaferPlayScreen', <SaferPlayScreen />), 'Safer play')}
           {_tile('blue', Mail, () => void contactSupport({ refetch: false, controller: contactController }), 'Contact us')}
           {_tile('orange', FileText, () => openPage(INFO_PAGES.terms), 'Terms & Conditions')}
           {_tile('orange', FileText, () => openPage(INFO_PAGES.about), 'About Us')}

@@ -53,6 +53,7 @@ const tapUpdate = async () => {
   await act(async () => {
     fireEvent.pointerDown(button);
     fireEvent.pointerUp(button);
+    fireEvent.click(button);
   });
 };
 const editorOpen = () => navigation.top?.name === 'UpdateDialogBox';
@@ -177,6 +178,15 @@ describe('the profile editor', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(message);
     expect(service.sent).toEqual([]);
     expect(editorOpen()).toBe(true);
+  });
+
+  it('saves a two-letter name the player already had, so a new picture needs no renaming', async () => {
+    service = profileService(server, { profile: makeProfileRecord({ Name: 'al' }) });
+    await openEditor();
+    expect(nameField().value).toBe('Al');
+    await tapUpdate();
+    await waitFor(() => expect(editorOpen()).toBe(false));
+    expect(service.sent[0]!.body).toBe(`Phone=${PHONE}&Name=Al&Email=&token=${TOKEN}`);
   });
 
   it('saving without a picture sends only the name, reloads, closes and confirms', async () => {

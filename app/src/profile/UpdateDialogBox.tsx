@@ -52,6 +52,8 @@ export const UpdateDialogBox = observer(function UpdateDialogBox() {
       form: new FormState(),
       phoneController: new TextController(profile?.phone ?? ''),
       nameController: new TextController(capitalizeFirst(profile?.name ?? '')),
+      // A name kept from before the length rule may be saved again as it is (with a new picture, say).
+      keptName: capitalizeFirst(profile?.name ?? '').trim(),
       // Not shown and not sent.
       emailController: new TextController(profile?.email ?? ''),
     };
@@ -100,7 +102,12 @@ export const UpdateDialogBox = observer(function UpdateDialogBox() {
               </button>
             </div>
             <div className={styles.fields}>
-              <CustomTextField hint="Enter your name" controller={fields.nameController} prefixIcon={<User />} validator={validateName} />
+              <CustomTextField
+                hint="Enter your name"
+                controller={fields.nameController}
+                prefixIcon={<User />}
+                validator={(text) => (fields.keptName !== '' && text.trim() === fields.keptName ? null : validateName(text))}
+              />
               <CustomTextField
                 hint="82XXXXXXXX"
                 controller={fields.phoneController}

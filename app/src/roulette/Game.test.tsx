@@ -135,12 +135,22 @@ describe('the game screen', () => {
   it('spins to the digit and opens the result; closed during the spin, it opens none', async () => {
     const { controller } = await openGame();
     const spin = controller.onSpin!;
+    const nextRound = vi.spyOn(controller, 'startRoundTimer');
     const done = spin(6);
     await act(() => vi.advanceTimersByTimeAsync(15_000));
-    await done;
     expect(screen.getByTestId('result-digit')).toHaveTextContent('6');
-    expect(screen.getByTestId('wheel').dataset.digit).toBe('6');
+    const wheel = screen.getByTestId('wheel');
+    expect(wheel.dataset.digit).toBe('6');
+    // While the result shows, the wheel stands still with the pointer on the digit.
+    const standing = wheel.style.transform;
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect({ transform: wheel.style.transform, digit: wheel.dataset.digit }).toEqual({ transform: standing, digit: '6' });
+    // The next round's clock runs all the same.
+    expect(nextRound).toHaveBeenCalled();
     act(() => navigation.closeTopOverlay());
+    await done;
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    expect(wheel.style.transform).not.toBe(standing);
 
     const again = controller.onSpin!(2);
     act(() => void navigation.pop());

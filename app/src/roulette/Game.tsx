@@ -129,19 +129,24 @@ export function Game() {
       log('ANGLE => ', digit * 36);
       const roundId = controller.spinningRoundId;
       await motion.runSpin(spinPlan(digit, motion.value));
-      if (!mountedRef.current) return;
+      if (!mountedRef.current) return { closed: Promise.resolve() };
       log('POPUP OPEN');
-      openDialog((close) => <ResultDialog digit={digit} roundId={roundId} controller={controller} onOk={close} />, false);
+      // Wrapped, so the spin's promise does not wait for the dialog too.
+      return { closed: openDialog((close) => <ResultDialog digit={digit} roundId={roundId} controller={controller} onOk={close} />, false).closed };
     };
 
+    let spins = 0;
     const onSpin = async (digit: number) => {
       log('WHEEL RECEIVED => ', digit);
+      const spin = ++spins;
       spinningRef.current = true;
       motion.stop();
-      await spinToNumber(digit);
+      const result = await spinToNumber(digit);
       spinningRef.current = false;
-      if (mountedRef.current) motion.repeat(IDLE_TURN_MS);
       void controller.startRoundTimer();
+      // The pointer stays on the drawn digit while its result shows; the idle turns resume after.
+      await result.closed;
+      if (mountedRef.current && spin === spins) motion.repeat(controller.isFinalSeconds ? FAST_TURN_MS : IDLE_TURN_MS);
     };
     controller.setOnSpin(onSpin);
     void controller.init();

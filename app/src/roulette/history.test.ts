@@ -32,10 +32,11 @@ describe('the bet history', () => {
   });
 
   it.each([
-    { Status: 'WIN', WinningLoss: '90', text: 'WIN (₹90)', tone: 'win' },
-    { Status: 'Loose', WinningLoss: '10', text: 'Loose (₹10)', tone: 'lose' },
-    { Status: 'lose', WinningLoss: '', text: 'lose', tone: 'lose' },
-    { Status: 'pending', WinningLoss: '', text: 'pending', tone: 'other' },
+    { Status: 'WIN', WinningLoss: '90', text: 'Win (₹90)', tone: 'win' },
+    { Status: 'Loose', WinningLoss: '10', text: 'Lose (₹10)', tone: 'lose' },
+    { Status: 'loose', WinningLoss: '10', text: 'Lose (₹10)', tone: 'lose' },
+    { Status: 'lose', WinningLoss: '', text: 'Lose', tone: 'lose' },
+    { Status: 'pending', WinningLoss: '', text: 'Pending', tone: 'other' },
     { Status: '', WinningLoss: '90', text: '', tone: 'other' },
   ] as const)('status "$Status" with "$WinningLoss" reads "$text" in the $tone colour', ({ Status, WinningLoss, text, tone }) => {
     const [group] = groupHistory([row({ Status, WinningLoss })]);

@@ -12,6 +12,14 @@ export function statusTone(status: string): StatusTone {
   return s === 'win' ? 'win' : s === 'loose' || s === 'lose' ? 'lose' : 'other';
 }
 
+/** The word a player reads for a bet's status: the service spells a loss "loose" and writes all in lower case. */
+export function statusLabel(status: string): string {
+  const tone = statusTone(status);
+  if (tone === 'win') return 'Win';
+  if (tone === 'lose') return 'Lose';
+  return status === '' ? '' : status.charAt(0).toUpperCase() + status.slice(1).toLowerCase();
+}
+
 export interface HistoryLine {
   betOn: string;
   amount: string;
@@ -43,7 +51,8 @@ export function groupHistory(rows: readonly RouletteHistoryRow[]): HistoryGroup[
       // A first row with no time label: its lines stand without a header.
       groups.push({ roundId: row.Roundid, header: null, divider: false, lines: [] });
     }
-    const statusText = row.Status === '' ? '' : row.WinningLoss === '' ? row.Status : `${row.Status} (₹${row.WinningLoss})`;
+    const label = statusLabel(row.Status);
+    const statusText = label === '' ? '' : row.WinningLoss === '' ? label : `${label} (₹${row.WinningLoss})`;
     groups[groups.length - 1]!.lines.push({ betOn: row.BetOn, amount: row.Amount, statusText, tone: statusTone(row.Status) });
   }
   return groups;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, useMsw } from '../../test/msw';
+import { API, useMsw, walletStartHandlers } from '../../test/msw';
 import { feedback } from '../core/feedback';
 import { setLogSink } from '../core/log';
 import { navigation } from '../core/navigation/navigation';
@@ -16,7 +16,7 @@ import { MainFrameWatch } from './MainFrameWatch';
 import { ContactController, contactSupport, sharedContactController } from '../api/ContactController';
 import { AuthControllersss } from '../api/session';
 
-const server = useMsw();
+const server = useMsw(...walletStartHandlers);
 let fake: FakePlatform;
 
 const profile = (status: string | null) => [{ id: 1, Phone: '9876543210', AddedBalance: '10', BonusBalance: '0', Status: status }];

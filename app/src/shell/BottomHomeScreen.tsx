@@ -9,6 +9,8 @@ import { useHeldSwitch } from './heldSwitch';
 import { lazyScreen } from './lazyScreen';
 import { MainFrameWatch } from './MainFrameWatch';
 import { MainHomeScreen } from './MainHomeScreen';
+import { RealityCheck } from './RealityCheck';
+import { AuthControllersss } from '../api/session';
 
 // Only HOME shows first; the other tabs' code is fetched when the player reaches for them.
 const Report = lazyScreen(() => import('../results/GameReportScreen').then((m) => m.GameReportScreen));
@@ -38,10 +40,16 @@ export function BottomHomeScreen() {
   const { selected, shown, generation, select } = useHeldSwitch(PRELOADS);
   const registerController = useController(RegisterController);
   const contactController = useController(ContactController, sharedContactController);
+  const auth = useController(AuthControllersss);
   const [{ watch, pages }] = useState(() => ({
     watch: new MainFrameWatch(registerController, contactController),
     pages: makePages(),
   }));
+  useEffect(() => {
+    const check = new RealityCheck(() => void auth.logout());
+    void check.start();
+    return () => check.dispose();
+  }, [auth]);
 
   useEffect(() => {
     void watch.subscribeTopic();

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, useMsw } from '../../test/msw';
+import { API, useMsw, walletStartHandlers } from '../../test/msw';
 import { Navigator } from '../core/navigation/Navigator';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
@@ -30,7 +30,7 @@ class FakeIntersectionObserver {
   }
 }
 
-const server = useMsw();
+const server = useMsw(...walletStartHandlers);
 
 function makeMarket(i: number) {
   return { GameName: `MARKET ${i}`, OpenTime: '00:00', CloseTime: '23:59', Result: '', YesterdayResult: '' };

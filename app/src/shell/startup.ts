@@ -11,6 +11,7 @@ import { LoginAuthController } from './LoginAuthController';
 import { openLogin, registerAppRoutes } from './routes';
 import { AuthControllersss } from '../api/session';
 import { onSessionRefused } from '../api/conventions';
+import { serviceMode } from '../api/saferPlay';
 
 /** Runs apart from the screens: it touches none of them. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -50,4 +51,6 @@ export async function startUp(choose: () => Promise<Platform> = choosePlatform):
   registry.put(new RegisterController());
   // 10. The key-value store.
   await p.store.load();
+  // Play or real money, asked once; until the answer (or without one) the app shows real money.
+  void serviceMode.load();
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { API, useMsw } from '../../test/msw';
+import { API, useMsw, walletStartHandlers } from '../../test/msw';
 import { navigation } from '../core/navigation/navigation';
 import { registerRoute } from '../core/navigation/routes';
 import { registry } from '../core/registry';
@@ -12,7 +12,7 @@ import type { UserProfile } from '../api/userProfile';
 import { HomeheaderWalletCard } from './HomeheaderWalletCard';
 import { totalBalanceText } from './totalBalance';
 
-const server = useMsw();
+const server = useMsw(...walletStartHandlers);
 
 function makeProfile(overrides: Partial<UserProfile> = {}): UserProfile {
   return { image: '', phone: '9876543210', myCode: '', name: 'Demo', email: '', addedBalance: '0', bonusBalance: '0', status: '', ...overrides };

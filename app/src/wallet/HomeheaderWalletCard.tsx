@@ -2,6 +2,7 @@ import { CirclePlus, Wallet } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { PLAY_MONEY_NOTE, serviceMode } from '../api/saferPlay';
 import { RegisterController } from '../api/RegisterController';
 import { openRoute } from '../core/navigation/routes';
 import { ReusableButton } from '../widgets/ReusableButton';
@@ -81,6 +82,11 @@ export const HomeheaderWalletCard = observer(function HomeheaderWalletCard() {
             {_buildActionButton(GOLD, CirclePlus, openDeposit, 'DEPOSIT', '#000000')}
             {_buildActionButton('#2A2A2E', Wallet, showWithdrawDialog, 'WITHDRAW', '#FFFFFF')}
           </div>
+          {serviceMode.playMoney && (
+            <p className={styles.playNote} data-testid="play-money-note">
+              {PLAY_MONEY_NOTE}
+            </p>
+          )}
         </section>
       </div>
     </div>

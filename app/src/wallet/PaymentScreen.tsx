@@ -34,22 +34,40 @@ export async function _openWhatsApp(): Promise<void> {
   }
 }
 
-/** Where no UPI app can take the link (a browser), the link is shown to copy instead. */
+/** Copies a text and says whether it worked: a copy that shows nothing looks like a copy that failed. */
+export async function copyWithFeedback(text: string, done: string): Promise<boolean> {
+  try {
+    await platform().clipboard.write(text);
+    await platform().toast.show(done);
+    return true;
+  } catch (error) {
+    log('COPY ERROR => ', error);
+    showBanner('Error', 'Could not copy. Press and hold the text to copy it.', { background: RED, color: WHITE, position: 'bottom' });
+    return false;
+  }
+}
+
+/**
+ * Where the app could not hand the link over (a browser), the link is shown: as a link, which a
+ * phone's browser passes to its UPI apps on a tap, and as text to copy.
+ */
 function UpiLinkSheet({ link }: { link: string }) {
   return (
     <div className={styles.sheet}>
       <div className={styles.sheetHandle} aria-hidden="true" />
       <h2 className={styles.sheetTitle}>Pay with UPI app</h2>
-      <p className={styles.sheetText}>Open this link on your phone to pay with any UPI app:</p>
+      <p className={styles.sheetText}>On a phone, open the link to pay with any UPI app, or copy it:</p>
       <code className={styles.link} data-testid="upi-link">
         {link}
       </code>
+      <a className={styles.copyLink} href={link}>
+        <Smartphone aria-hidden="true" /> Open UPI app
+      </a>
       <button
         type="button"
-        className={styles.copyLink}
+        className={`${styles.copyLink} ${styles.secondary}`}
         onClick={() => {
-          void platform().clipboard.write(link);
-          navigation.closeTopOverlay();
+          void copyWithFeedback(link, 'Link copied').then((copied) => copied && navigation.closeTopOverlay());
         }}
       >
         <Copy aria-hidden="true" /> Copy link
@@ -127,7 +145,7 @@ const QrCard = observer(function QrCard({ amount }: { amount: string }) {
             <span className={styles.upiId} data-testid="upi-id">
               {first.UPI}
             </span>
-            <button type="button" className={styles.copy} aria-label="Copy UPI id" onClick={() => void platform().clipboard.write(first.UPI)}>
+            <button type="button" className={styles.copy} aria-label="Copy UPI id" onClick={() => void copyWithFeedback(first.UPI, 'UPI ID copied')}>
               <Copy aria-hidden="true" />
             </button>
           </div>

@@ -1,5 +1,8 @@
-import { Camera, CreditCard, Image as ImageIcon, IndianRupee, Upload } from 'lucide-react';
+import { Camera, CreditCard, Gift, Image as ImageIcon, IndianRupee, Upload } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { PLAY_MONEY_NOTE, serviceMode } from '../api/saferPlay';
+import { askBirthDateIfMissing, takeFreeChips } from './saferDeposit';
 import { ImageController } from '../api/ImageController';
 import { Form } from '../core/form';
 import { navigation } from '../core/navigation/navigation';
@@ -83,11 +86,11 @@ const UpdateBalanceButton = observer(function UpdateBalanceButton({
   return (
     <div className={styles.footer}>
       <ReusableButton
-        text={register.isSubmitting ? 'Loading...' : 'Update Balance'}
-        onPressed={() => void submitDeposit(form, register)}
+        text={register.isSubmitting ? 'Loading...' : serviceMode.playMoney ? 'Get free chips' : 'Update Balance'}
+        onPressed={() => void (serviceMode.playMoney ? takeFreeChips(register) : submitDeposit(form, register))}
         gradientColors={['#FFE08A', '#F5C542', '#FF9800']}
         textColor="#111111"
-        icon={CreditCard}
+        icon={serviceMode.playMoney ? Gift : CreditCard}
         iconSize={20}
         height="infinity"
         width="infinity"
@@ -103,29 +106,50 @@ export const UpdatebalanceScreens = observer(function UpdatebalanceScreens() {
   const form = useController(UpdaBalanceControllersss);
   useController(ImageController);
   const register = useController(RegisterController);
+  const playMoney = serviceMode.playMoney;
+  useEffect(() => {
+    if (!playMoney) void askBirthDateIfMissing();
+  }, [playMoney]);
   return (
     <div className={styles.screen}>
       <WalletAppBar title="DEPOSIT FUNDS" />
       <div className={styles.scroll}>
-        <Form state={form.formKey}>
-          <p className={styles.minimum}>Minimum Deposit Amount: ₹100</p>
-          <AmountChips form={form} />
-          <p className={styles.label}>Enter Your Amount</p>
-          <CustomTextField
-            hint="Enter Amount"
-            controller={form.amountField}
-            keyboardType="number"
-            prefixIcon={<IndianRupee aria-hidden="true" />}
-            validator={requireAmount}
-          />
-          <p className={styles.label}>UPLOAD PAYMENT SLIP</p>
-          <SlipBox form={form} />
-        </Form>
-        <div className={styles.payment}>
-          <PaymentScreen amount={form.amountField.text} />
-        </div>
+        {playMoney ? (
+          <div className={styles.playMoney}>
+            <p className={styles.playNote} data-testid="play-money-note">
+              {PLAY_MONEY_NOTE}
+            </p>
+            <p className={styles.playHint}>You play with chips that have no cash value. Take a free top-up of chips once a day.</p>
+          </div>
+        ) : (
+          <DepositForm form={form} />
+        )}
       </div>
       <UpdateBalanceButton form={form} register={register} />
     </div>
+  );
+});
+
+const DepositForm = observer(function DepositForm({ form }: { form: UpdaBalanceControllersss }) {
+  return (
+    <>
+      <Form state={form.formKey}>
+        <p className={styles.minimum}>Minimum Deposit Amount: ₹100</p>
+        <AmountChips form={form} />
+        <p className={styles.label}>Enter Your Amount</p>
+        <CustomTextField
+          hint="Enter Amount"
+          controller={form.amountField}
+          keyboardType="number"
+          prefixIcon={<IndianRupee aria-hidden="true" />}
+          validator={requireAmount}
+        />
+        <p className={styles.label}>UPLOAD PAYMENT SLIP</p>
+        <SlipBox form={form} />
+      </Form>
+      <div className={styles.payment}>
+        <PaymentScreen amount={form.amountField.text} />
+      </div>
+    </>
   );
 });

@@ -5,6 +5,7 @@ import { ImageController } from '../api/ImageController';
 import { Form, TextController } from '../core/form';
 import { navigation, type OverlayHandle } from '../core/navigation/navigation';
 import { useController } from '../core/useController';
+import { useSecondsUntil } from '../core/countdown';
 import { RegisterController } from '../api/RegisterController';
 import { CustomTextField, type KeyboardType } from '../widgets/CustomTextField';
 import { PayoutTroubleDialog } from './PayoutTroubleDialog';
@@ -71,6 +72,7 @@ function AmountField({ form }: { form: WithdrawForm }) {
 const OtpDialog = observer(function OtpDialog({ form, phone }: { form: WithdrawForm; phone: string }) {
   const register = useController(RegisterController);
   const [code] = useState(() => new TextController());
+  const wait = useSecondsUntil(form.codes.resendAt?.() ?? 0);
   return (
     <div className={styles.dialog} aria-label="VERIFY OTP">
       <div className={styles.dialogHeader}>
@@ -92,7 +94,7 @@ const OtpDialog = observer(function OtpDialog({ form, phone }: { form: WithdrawF
         {register.isSubmitting ? <span className={styles.spinner} role="progressbar" aria-label="Loading" /> : 'VERIFY & SUBMIT'}
       </button>
       <button type="button" className={styles.resend} onClick={() => void form.resend()}>
-        Resend OTP
+        {wait > 0 ? `Resend OTP in ${wait} s` : 'Resend OTP'}
       </button>
     </div>
   );

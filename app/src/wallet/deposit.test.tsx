@@ -108,7 +108,7 @@ describe('the payment cards', () => {
     expect(screen.getByText('QR not available')).toBeInTheDocument();
     expect(screen.getByTestId('upi-id')).toHaveTextContent('kavora@upi');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy UPI id' })));
-    expect(platform.copied).toEqual(['kavora@upi']);
+    expect({ copied: platform.copied, toasts: platform.toasts }).toEqual({ copied: ['kavora@upi'], toasts: ['UPI ID copied'] });
   });
 
   it('"Pay with UPI app" opens the payment link with the chosen amount; where none opens, it shows the link', async () => {
@@ -119,6 +119,26 @@ describe('the payment cards', () => {
 
     platform.urlLauncher.open = async () => false;
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Pay with UPI app' })));
+    expect(navigation.overlays).toHaveLength(1);
+    // A tap on the link itself is what a phone's browser hands to its UPI apps.
+    expect(screen.getByRole('link', { name: 'Open UPI app' })).toHaveAttribute('href', 'upi://pay?pa=kavora@upi&pn=Kavora&am=500&cu=INR');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy link' })));
+    expect({ copied: platform.copied, toasts: platform.toasts, overlays: navigation.overlays.length }).toEqual({
+      copied: ['upi://pay?pa=kavora@upi&pn=Kavora&am=500&cu=INR'],
+      toasts: ['Link copied'],
+      overlays: 0,
+    });
+  });
+
+  it('a copy the device refuses says so and keeps the link on screen', async () => {
+    const { platform } = open({ qr: [{ QR1: 'qr.png', UPI: 'kavora@upi' }] });
+    platform.urlLauncher.open = async () => false;
+    platform.clipboard.write = async () => {
+      throw new Error('denied');
+    };
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Pay with UPI app' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy link' })));
+    expect(feedback.notices.map((n) => n.message)).toEqual(['Could not copy. Press and hold the text to copy it.']);
     expect(navigation.overlays).toHaveLength(1);
   });
 

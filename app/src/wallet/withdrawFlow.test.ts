@@ -105,7 +105,8 @@ describe('the code dialog', () => {
 
     await form.resend();
     expect(events).toEqual(['open 9876543210', 'close', 'open 9876543210']);
-    expect(feedback.notices.at(-1)).toMatchObject({ kind: 'neu-error', message: 'OTP resent successfully' });
+    // A code that went out is good news, told in the success form.
+    expect(feedback.notices.at(-1)).toMatchObject({ kind: 'neu-success', message: 'OTP resent successfully' });
     expect(debits).toEqual([]);
   });
 

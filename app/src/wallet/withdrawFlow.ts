@@ -22,6 +22,8 @@ export interface WithdrawCodes {
    * a code went out (a number the service does not know gets none).
    */
   sendCode(phone: string): Promise<boolean>;
+  /** When the service takes the next code request (clock millis), as its last "please wait" said. */
+  resendAt?(): number;
   validateName: Check;
   validateUPI: Check;
   validateWithdrawAmount: Check;
@@ -152,7 +154,7 @@ export class WithdrawForm {
     if (!(await this.codes.sendCode(phone))) return;
     this.ui.closeCodeDialog();
     this.ui.openCodeDialog(phone);
-    NeuSnackbar.error('OTP resent successfully');
+    NeuSnackbar.success('OTP resent successfully');
   }
 
   /** The payout the player just confirmed: a new id, a new date and new keys. */

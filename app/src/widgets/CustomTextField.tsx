@@ -22,6 +22,8 @@ export interface CustomTextFieldProps {
   inputFormatters?: InputFormatter[];
   /** Longest text in user-visible characters. */
   maxLength?: number;
+  /** What the browser may fill in; a password field is a current password unless told otherwise. */
+  autoComplete?: 'new-password' | 'current-password' | 'name' | 'off';
 }
 
 const keyboards: Record<KeyboardType, { type: HTMLInputTypeAttribute; inputMode: 'text' | 'tel' | 'numeric' | 'email' }> = {
@@ -63,6 +65,7 @@ export const CustomTextField = observer(function CustomTextField({
   enabled = true,
   inputFormatters,
   maxLength,
+  autoComplete,
 }: CustomTextFieldProps) {
   const [autovalidate, setAutovalidate] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -113,7 +116,7 @@ export const CustomTextField = observer(function CustomTextField({
           placeholder={hint}
           type={type}
           inputMode={keyboard.inputMode}
-          autoComplete={type === 'password' ? 'current-password' : 'off'}
+          autoComplete={autoComplete ?? (type === 'password' ? 'current-password' : 'off')}
           value={controller.text}
           disabled={!enabled}
           aria-invalid={error ? true : undefined}

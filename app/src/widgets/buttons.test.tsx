@@ -12,7 +12,7 @@ const buttons = {
 } satisfies Record<string, (onTap: () => void) => React.ReactElement>;
 
 describe.each(Object.entries(buttons))('%s press handling', (_name, make) => {
-  it('runs the action once when the finger lifts, and shows the pressed look only while held', async () => {
+  it('runs the action once on the click that ends a tap, and shows the pressed look only while held', async () => {
     const onTap = vi.fn();
     render(make(onTap));
     const button = screen.getByRole('button');
@@ -20,10 +20,11 @@ describe.each(Object.entries(buttons))('%s press handling', (_name, make) => {
     expect(button).toHaveAttribute('data-pressed');
     expect(onTap).not.toHaveBeenCalled();
     fireEvent.pointerUp(button, { pointerId: 1, pointerType: 'touch' });
-    // The click a real pointer produces after the release must not run it again.
+    // A screen opened on the release would be under the finger when this click arrives.
+    expect(onTap).not.toHaveBeenCalled();
+    expect(button).not.toHaveAttribute('data-pressed');
     fireEvent.click(button, { detail: 1 });
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(button).not.toHaveAttribute('data-pressed');
   });
 
   it.each(['pointerLeave', 'pointerCancel'] as const)('restores the look and runs nothing after %s', (ending) => {

@@ -1,9 +1,14 @@
-import { useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 
 /**
- * Press handling shared by the buttons: down presses, up releases and then runs the
- * action, a cancelled pointer or one that slides off releases without running it.
- * Keyboard activation (a click with no pointer behind it) runs the action once.
+ * Press handling shared by the buttons: down presses, up releases, and the click that
+ * ends the gesture runs the action; a cancelled pointer or one that slides off releases
+ * without running it. Keyboard activation (a click with no pointer behind it) runs the
+ * action once.
+ *
+ * The action waits for the click rather than running on pointer-up: a screen opened on
+ * pointer-up is already under the finger when the browser's click arrives, and that
+ * click would land on whatever the new screen has there.
  */
 export function usePress(action: () => void) {
   const [pressed, setPressed] = useState(false);
@@ -29,9 +34,7 @@ export function usePress(action: () => void) {
       set(true);
     },
     onPointerUp() {
-      if (!pressedRef.current) return;
-      set(false);
-      actionRef.current();
+      if (pressedRef.current) set(false);
     },
     onPointerLeave() {
       if (pressedRef.current) set(false);
@@ -39,10 +42,10 @@ export function usePress(action: () => void) {
     onPointerCancel() {
       if (pressedRef.current) set(false);
     },
-    onClick(event: MouseEvent<HTMLElement>) {
-      // Pointer clicks were already handled on pointerup; detail 0 means keyboard or
-      // assistive activation.
-      if (event.detail === 0) actionRef.current();
+    onClick() {
+      // The browser sends no click for a cancelled pointer, nor to this button when the
+      // finger was lifted elsewhere.
+      actionRef.current();
     },
     onKeyDown(event: KeyboardEvent<HTMLElement>) {
       if (event.key === ' ' || event.key === 'Enter') set(true);

@@ -9,8 +9,10 @@ describe('validateName', () => {
     { why: 'absent', value: null, expected: 'Name cannot be empty' },
     { why: 'only spaces', value: '   ', expected: 'Name cannot be empty' },
     { why: 'two letters', value: 'ab', expected: 'Enter at least 3 characters' },
-    { why: 'a space and a letter count towards the length', value: ' a ', expected: null },
-    { why: 'two spaces then two letters (length is untrimmed)', value: '  ab', expected: null },
+    // The service keeps the name trimmed: spaces around two letters still make a two-letter name.
+    { why: 'a letter between spaces', value: ' a ', expected: 'Enter at least 3 characters' },
+    { why: 'two spaces then two letters', value: '  ab', expected: 'Enter at least 3 characters' },
+    { why: 'three letters among spaces', value: ' Ram ', expected: null },
     { why: 'three letters', value: 'Ram', expected: null },
   ] satisfies Case[])('$why', ({ value, expected }) => {
     expect(Validators.validateName(value)).toBe(expected);
@@ -21,7 +23,10 @@ describe('validatePassword', () => {
   it.each([
     { why: 'absent', value: undefined, expected: 'Password is required' },
     { why: 'empty', value: '', expected: 'Password is required' },
-    { why: 'spaces are a password', value: '  ', expected: null },
+    { why: 'spaces alone are no password', value: '        ', expected: 'Password must be at least 6 characters' },
+    { why: 'one character', value: 'a', expected: 'Password must be at least 6 characters' },
+    { why: 'five characters among spaces', value: ' abcde ', expected: 'Password must be at least 6 characters' },
+    { why: 'six characters', value: 'abcdef', expected: null },
     { why: 'ten characters', value: 'abcdefghij', expected: null },
     { why: 'eleven letters still say digits', value: 'abcdefghijk', expected: 'Password should not exceed 10 digits' },
     { why: 'five emoji are ten code units', value: '😀😀😀😀😀', expected: null },

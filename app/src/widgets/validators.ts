@@ -10,16 +10,23 @@ const isBlank = (value: Text): value is null | undefined | '' => value == null |
 const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 const UPI = /^[a-zA-Z0-9.\-_]{2,256}@[a-zA-Z]{2,64}$/;
 
+/** The service keeps names and passwords trimmed and counts these on the kept text, as these checks do. */
+export const NAME_MIN = 3;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 10;
+/** The new-password field's hint: the whole rule, so a refusal never comes as a surprise. */
+export const NEW_PASSWORD_HINT = `Password (${PASSWORD_MIN} to ${PASSWORD_MAX} characters)`;
+
 export function validateName(value: Text): string | null {
   if (isBlank(value)) return 'Name cannot be empty';
-  // The emptiness test trims, the length test does not.
-  if (value.length < 3) return 'Enter at least 3 characters';
+  if (value.trim().length < NAME_MIN) return `Enter at least ${NAME_MIN} characters`;
   return null;
 }
 
 export function validatePassword(value: Text): string | null {
   if (value == null || value === '') return 'Password is required';
-  if (value.length > 10) return 'Password should not exceed 10 digits';
+  if (value.length > PASSWORD_MAX) return 'Password should not exceed 10 digits';
+  if (value.trim().length < PASSWORD_MIN) return `Password must be at least ${PASSWORD_MIN} characters`;
   return null;
 }
 

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { consoleMigration } from './consoleMigration.js';
 import { rouletteMigration } from './rouletteMigration.js';
 
 /** The change mark of the markets and their results. */
@@ -293,6 +294,29 @@ const sessions: Migration = {
   },
 };
 
+const saferPlay: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('players').addColumn('birth_date', 'text').execute();
+    await db.schema
+      .alterTable('players')
+      .addColumn('break_kind', 'text', (c) => c.check(sql`break_kind in ('timeout', 'exclusion')`))
+      .execute();
+    await db.schema.alterTable('players').addColumn('break_until_ms', 'integer').execute();
+    await db.schema.alterTable('players').addColumn('chips_date', 'text').execute();
+    await db.schema
+      .createTable('safer_limits')
+      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('deposit_day', 'deposit_week', 'deposit_month', 'stake_day')`))
+      .addColumn('amount_paise', 'integer', (c) => c.check(sql`amount_paise > 0`))
+      .addColumn('next_amount_paise', 'integer', (c) => c.check(sql`next_amount_paise > 0`))
+      .addColumn('next_from_ms', 'integer')
+      .addPrimaryKeyConstraint('safer_limits_pk', ['player_id', 'kind'])
+      .execute();
+    await db.schema.createIndex('players_break').on('players').column('break_until_ms').execute();
+  },
+};
+
 const trust: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
@@ -356,6 +380,8 @@ export const migrationProvider: MigrationProvider = {
       '0008_sessions': sessions,
       '0009_limits': limits,
       '0011_trust': trust,
+      '0012_console': consoleMigration,
+      '0013_safer_play': saferPlay,
       '0015_scale_indexes': scaleIndexes,
     };
   },

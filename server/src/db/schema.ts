@@ -24,6 +24,27 @@ export interface PlayersTable {
   stake_credited_ms: ColumnType<number | null, number | null | undefined, number | null>;
   /** Moves on with every password change. */
   password_version: ColumnType<number, number | undefined, number>;
+  /** "yyyy-MM-dd"; null for an account opened before the age check, asked before its next deposit. */
+  birth_date: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A time-out or self-exclusion the player chose, and its end (epoch ms); neither ends early. */
+  break_kind: ColumnType<BreakKind | null, BreakKind | null | undefined, BreakKind | null>;
+  break_until_ms: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The service day ("yyyy-MM-dd") of the last free chips, in play-money mode. */
+  chips_date: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export type BreakKind = 'timeout' | 'exclusion';
+export type SaferLimitKind = 'deposit_day' | 'deposit_week' | 'deposit_month' | 'stake_day';
+
+/** A limit the player set; a raise or removal waits in `next_*` until `next_from_ms`. */
+export interface SaferLimitsTable {
+  player_id: number;
+  kind: SaferLimitKind;
+  /** The limit in force, null for none. */
+  amount_paise: number | null;
+  /** The limit that takes over at `next_from_ms` (null: none then). */
+  next_amount_paise: number | null;
+  next_from_ms: number | null;
 }
 
 export interface LedgerTable {
@@ -175,6 +196,10 @@ export interface WalletRequestsTable {
   debit_id: number | null;
   created_at: string;
   decided_at: string | null;
+  /** The login of whoever decided it ("operator" from the command line). */
+  decided_by: ColumnType<string, string | undefined, string>;
+  /** A decline's reason or a paid payout's bank reference. */
+  note: ColumnType<string, string | undefined, string>;
   /** When a decided deposit's slip file was removed. */
   slip_removed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
@@ -260,6 +285,59 @@ export interface Database {
   roulette_bets: RouletteBetsTable;
   sessions: SessionsTable;
   one_time_codes: OneTimeCodesTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  console_keys: ConsoleKeysTable;
+  audit_log: AuditLogTable;
+  safer_limits: SaferLimitsTable;
+}
+
+export type StaffRole = 'admin' | 'cashier' | 'results' | 'viewer';
+
+export interface StaffTable {
+  id: Generated<number>;
+  login: string;
+  role: StaffRole;
+  /** scrypt, as players' passwords; empty until set-up is done. */
+  password_hash: ColumnType<string, string | undefined, string>;
+  /** Base32 TOTP secret. */
+  totp_secret: string;
+  totp_step: ColumnType<number, number | undefined, number>;
+  /** SHA-256 of the one-time set-up link's token, while it is unused. */
+  setup_hash: string | null;
+  setup_expires_ms: number | null;
+  active: ColumnType<number, number | undefined, number>;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** A state-changing console request's key and the answer it got. */
+export interface ConsoleKeysTable {
+  staff_id: number;
+  key: string;
+  route: string;
+  fingerprint: string;
+  status: number;
+  body: string;
+  created_at: number;
+}
+
+/** Append-only: the database refuses any update or delete of a row. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor: string;
+  source: 'console' | 'operator';
+  action: string;
+  target: ColumnType<string, string | undefined, string>;
+  before: ColumnType<string, string | undefined, string>;
+  after: ColumnType<string, string | undefined, string>;
 }
 
 export interface LimitEventsTable {
@@ -275,3 +353,5 @@ export type Market = Selectable<MarketsTable>;
 export type Bet = Selectable<BetsTable>;
 export type WalletRequest = Selectable<WalletRequestsTable>;
 export type PayoutDebit = Selectable<PayoutDebitsTable>;
+export type Staff = Selectable<StaffTable>;
+export type AuditRow = Selectable<AuditLogTable>;

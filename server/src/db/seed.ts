@@ -44,7 +44,7 @@ export async function seedIfEmpty(db: Db, opts: { now: Date; imagesDir: string; 
 
   const created = await createPlayer(
     db,
-    { phone: DEMO_PHONE, password: DEMO_PASSWORD, name: 'Demo Player' },
+    { phone: DEMO_PHONE, password: DEMO_PASSWORD, name: 'Demo Player', birthDate: '1990-01-01' },
     { now: opts.now, referralBonusPaise: 0 },
   );
   if (!created.ok) return false;

@@ -117,3 +117,19 @@ export async function matchCode(db: Db, phone: string, purpose: CodePurpose, typ
   }
   return row.id;
 }
+
+/** Why the number's latest code of the purpose cannot be used any more, when a fresh one is the only way on. */
+export async function deadCode(db: Db, phone: string, purpose: CodePurpose, now: Date): Promise<'used-up' | 'expired' | undefined> {
+  const row = await db
+    .selectFrom('one_time_codes')
+    .select(['tries', 'expires_at', 'used'])
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row || row.used) return undefined;
+  if (row.tries >= MAX_TRIES) return 'used-up';
+  if (row.expires_at <= now.getTime()) return 'expired';
+  return undefined;
+}

@@ -51,3 +51,17 @@ export function isMarketOpen(market: { name: string; open_time: string; close_ti
   }
   return isWithinWindow(market, now);
 }
+
+/** Minutes from `now` until a market's window next opens on the service's clock (0 at the open minute). */
+export function minutesUntilOpening(market: { open_time: string }, now: Date): number {
+  return (minutesOf(market.open_time) - localMinutes(now) + 24 * 60) % (24 * 60);
+}
+
+/**
+ * The order a player reads the markets in: those taking bets now first (in their own order),
+ * then the closed ones by how soon they open. The sort is stable, so ties keep their order.
+ */
+export function byPlayability<M extends { name: string; open_time: string; close_time: string }>(markets: readonly M[], now: Date): M[] {
+  const keyed = markets.map((market) => ({ market, key: isMarketOpen(market, now) ? -1 : minutesUntilOpening(market, now) }));
+  return keyed.sort((a, b) => a.key - b.key).map(({ market }) => market);
+}

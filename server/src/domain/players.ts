@@ -15,6 +15,12 @@ export function normalizePhone(raw: string): string {
 
 export const TEN_DIGITS = /^\d{10}$/;
 
+/** The account rules the app's forms check too: a name and a password are kept trimmed. */
+export const NAME_MIN = 3;
+export const PASSWORD_MIN = 6;
+export const SHORT_NAME = `Enter at least ${NAME_MIN} characters`;
+export const SHORT_PASSWORD = `Password must be at least ${PASSWORD_MIN} characters`;
+
 const PLAYER_BY_PHONE = 'select * from players where phone = ?';
 
 export async function findPlayerByPhone(db: Db | Transaction<Database>, phone: string): Promise<Player | undefined> {
@@ -116,6 +122,8 @@ export interface NewAccount {
   email?: string;
   promocode?: string;
   status?: 'Active' | 'Blocked';
+  /** "yyyy-MM-dd", already checked against the minimum age. */
+  birthDate?: string;
   /** The password's hash, when the caller made it already (so no hashing runs inside its transaction). */
   passwordHash?: string;
 }
@@ -143,7 +151,7 @@ async function bonusesToday(trx: Db, referrerCode: string, now: Date): Promise<n
 export async function createPlayer(
   db: Db,
   account: NewAccount,
-  opts: { now: Date; referralBonusPaise: number; referralBonusesPerDay?: number },
+  opts: { now: Date; referralBonusPaise: number; referralBonusesPerDay?: number; startChipsPaise?: number },
 ): Promise<CreateOutcome> {
   const passwordHash = account.passwordHash ?? (await hashPassword(account.password));
   const phone = normalizePhone(account.phone);
@@ -164,6 +172,7 @@ export async function createPlayer(
             promocode: referrer ? referrer.my_code : '',
             rdate: localDateTime(opts.now),
             status: account.status ?? 'Active',
+            birth_date: account.birthDate ?? null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -179,6 +188,17 @@ export async function createPlayer(
             amountPaise: bonusPaise,
             reason: 'referral_bonus',
             ref: `referral:${inserted.id}`,
+            at: opts.now,
+          });
+        }
+        // Play-money mode: the new player's chips, in the same transaction as the account.
+        if ((opts.startChipsPaise ?? 0) > 0) {
+          await applyLedger(trx, {
+            playerId: inserted.id,
+            kind: 'added',
+            amountPaise: opts.startChipsPaise ?? 0,
+            reason: 'play_chips',
+            ref: `chips:${inserted.id}:start`,
             at: opts.now,
           });
         }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { Player } from '../db/schema.js';
+import { saferPlayCheck } from './saferPlay.js';
 
 /** A money request as the checks see it: the player read in the request's own write transaction. */
 export interface MoneyRequest {
@@ -9,6 +10,9 @@ export interface MoneyRequest {
   now: Date;
   /** The request's write transaction. */
   db: Db;
+  /** The request's pairs, as sent. */
+  query?: Record<string, string>;
+  body?: Record<string, string>;
 }
 
 export interface MoneyRefusal {
@@ -32,7 +36,7 @@ export const standing: MoneyCheck = ({ player }) => {
 };
 
 /** Every rule a money request must pass, in order; the first refusal answers. */
-export const MONEY_CHECKS: MoneyCheck[] = [standing];
+export const MONEY_CHECKS: MoneyCheck[] = [standing, saferPlayCheck];
 
 /** The first refusal of the checks for the request, or null when all let it through. */
 export async function moneyRefusal(request: MoneyRequest, checks: readonly MoneyCheck[] = MONEY_CHECKS): Promise<MoneyRefusal | null> {

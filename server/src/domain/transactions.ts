@@ -96,7 +96,10 @@ async function repeatOf(db: AnyDb, playerId: number, tid: string, fingerprint: s
   return earlier.fingerprint === fingerprint ? { ok: true, request: earlier, repeated: true } : { ok: false, message: WALLET_MESSAGES.tidReused };
 }
 
-async function insertRequest(trx: Trx, values: Omit<WalletRequest, 'id' | 'decided_at' | 'slip_removed_at'>): Promise<WalletRequest> {
+async function insertRequest(
+  trx: Trx,
+  values: Omit<WalletRequest, 'id' | 'decided_at' | 'decided_by' | 'note' | 'slip_removed_at'>,
+): Promise<WalletRequest> {
   return trx
     .insertInto('wallet_requests')
     .values({ ...values, decided_at: null })
@@ -323,12 +326,18 @@ const DECIDED: Record<WalletRequestKind, Record<Decision, { type: WalletRequest[
  * Decides a pending request: an approved deposit credits the wallet, a declined payout gives
  * its debit back; the other two only change the request's state.
  */
-export async function decideRequest(trx: Trx, a: { phone: string; tid: string; decision: Decision; now: Date }): Promise<WalletRequest> {
+export async function decideRequest(
+  trx: Trx,
+  a: { phone: string; tid: string; decision: Decision; now: Date; by?: string; note?: string },
+): Promise<WalletRequest> {
   const player = await findPlayerByPhone(trx, a.phone);
   if (!player) throw new TransactionError(`no player with phone ${a.phone}`);
   const request = await findByTid(trx, player.id, a.tid.trim());
   if (!request) throw new TransactionError(`player ${player.phone} has no transaction ${a.tid}`);
-  if (request.status !== 'Pending') throw new TransactionError(`transaction ${request.tid} is ${request.status.toLowerCase()} already`);
+  if (request.status !== 'Pending') {
+    const who = request.decided_by === '' ? '' : ` by ${request.decided_by} at ${request.decided_at ?? ''}`;
+    throw new TransactionError(`transaction ${request.tid} was ${request.status.toLowerCase()} already${who}`);
+  }
   const next = DECIDED[request.kind][a.decision];
   const credit =
     request.kind === 'deposit' && a.decision === 'approve'
@@ -341,7 +350,7 @@ export async function decideRequest(trx: Trx, a: { phone: string; tid: string; d
   }
   return trx
     .updateTable('wallet_requests')
-    .set({ ...next, decided_at: localDateTime(a.now) })
+    .set({ ...next, decided_at: localDateTime(a.now), decided_by: a.by ?? 'operator', note: a.note ?? '' })
     .where('id', '=', request.id)
     .where('status', '=', 'Pending')
     .returningAll()

@@ -1,10 +1,11 @@
 import { writeTransaction } from '../db/tx.js';
 import type { CodePurpose } from '../db/schema.js';
-import { codeLooksRight, dropCode, isPurpose, issueCode, useCode } from '../domain/codes.js';
+import { codeLooksRight, deadCode, dropCode, isPurpose, issueCode, useCode } from '../domain/codes.js';
 import { decoyHash, hashPassword, verifyPassword } from '../domain/password.js';
 import { bucket, freePlaces, holdPlaces, keepPlaces, takePlace } from '../domain/limits.js';
-import { changePassword, createPlayer, TEN_DIGITS } from '../domain/players.js';
+import { changePassword, createPlayer, findPlayerByCode, NAME_MIN, PASSWORD_MIN, SHORT_NAME, SHORT_PASSWORD, TEN_DIGITS } from '../domain/players.js';
 import { endSession, startSession } from '../domain/sessions.js';
+import { activeBreak, checkBirthDate, SAFER_MESSAGES, signInRefusal } from '../domain/saferPlay.js';
 import type { Db } from '../db/index.js';
 import { codeMessage } from '../sms/send.js';
 import { json, SIGNED_OUT, text, type WebMethod } from './table.js';
@@ -23,7 +24,9 @@ export const MESSAGES = {
   unknownNumber: 'This number is not registered',
   tooManyRegistrations: 'Too many registrations from this network. Please try again later.',
   wrongCode: 'Incorrect OTP',
-  wait: 'Please wait a minute before asking for a new OTP',
+  codeUsedUp: 'Too many wrong entries for this OTP. Please ask for a new OTP.',
+  codeExpired: 'This OTP has expired. Please ask for a new OTP.',
+  unknownReferral: 'Referral code not found. Check it, or leave the field empty.',
   notSent: 'Failed to send OTP',
   loggedOut: 'Loggedout!',
   tooManySends: 'Too many OTP requests from this network. Please try again later.',
@@ -35,6 +38,17 @@ class Refused extends Error {}
 
 /** The number was registered by another request while this one ran. */
 class NumberTaken extends Error {}
+
+/** A code asked for within a minute of the last: the one already sent still works, and when the next may come. */
+export function waitText(seconds: number): string {
+  return `Please wait ${seconds} s before asking for a new OTP. The OTP already sent still works.`;
+}
+
+/** The refusal of a typed code: a plain wrong entry, or a code that a new one must replace. */
+export async function refusedCodeText(db: Db, phone: string, purpose: CodePurpose, now: Date): Promise<string> {
+  const dead = await deadCode(db, phone, purpose, now);
+  return dead === 'used-up' ? MESSAGES.codeUsedUp : dead === 'expired' ? MESSAGES.codeExpired : MESSAGES.wrongCode;
+}
 
 /** The login banner's text once a number or an address has used up its failed tries. */
 export function lockedText(windowMs: number): string {
@@ -81,6 +95,13 @@ export const accountMethods: WebMethod[] = [
       const password = (body.pass ?? '').trim();
       const ok = player ? await verifyPassword(password, player.password_hash) : (await verifyPassword(password, await decoyHash()), false);
       if (ok && password !== '' && player) {
+        // Only the right password learns of the break, so a stranger cannot tell the number is on one.
+        const running = activeBreak(player, now);
+        if (running) {
+          await writeTransaction(db, (trx) => freePlaces(trx, held));
+          audit('sign-in-refused', { player: player.id, outcome: `on a ${running.kind}` });
+          return json({ message: signInRefusal(running, settings.saferPlay.helpText) });
+        }
         // The session is made only if the password checked is still the stored one.
         const session = await writeTransaction(db, async (trx) => {
           const current = await trx.selectFrom('players').select('password_version').where('id', '=', player.id).executeTakeFirst();
@@ -119,6 +140,8 @@ export const accountMethods: WebMethod[] = [
       { key: 'Promocode', maxLength: 32, optional: true },
       { key: 'Name', maxLength: 80 },
       { key: 'Email', maxLength: 120, optional: true },
+      { key: 'Birthdate', maxLength: 16, optional: true },
+      { key: 'Adult', maxLength: 8, optional: true },
       OTP_PAIR,
     ],
     player: { in: 'body', key: 'Phone' },
@@ -128,9 +151,19 @@ export const accountMethods: WebMethod[] = [
       if (player) return json({ message: MESSAGES.taken });
       const name = (body.Name ?? '').trim();
       if (name === '') return json({ message: MESSAGES.noName });
+      if (name.length < NAME_MIN) return json({ message: SHORT_NAME });
       // Login trims the password it sends, so the stored one is trimmed too or it could never match.
       const password = (body.Password ?? '').trim();
       if (password === '') return json({ message: MESSAGES.noPassword });
+      // A peer without the date field registers without one and is asked before its first deposit.
+      const birth = body.Birthdate === undefined ? undefined : checkBirthDate(body.Birthdate, now, settings.saferPlay.minAge);
+      if (birth && !birth.ok) return json({ message: birth.message });
+      if (birth && body.Adult !== 'yes') return json({ message: SAFER_MESSAGES.notAdult });
+      if (password.length < PASSWORD_MIN) return json({ message: SHORT_PASSWORD });
+      // A mistyped referral code would otherwise cost the player the bonus without a word.
+      if ((body.Promocode ?? '').trim() !== '' && !(await findPlayerByCode(db, body.Promocode ?? ''))) {
+        return json({ message: MESSAGES.unknownReferral });
+      }
       const hour = 60 * 60_000;
       const typed = body.otp ?? '';
       // Hashed before the write only for a code that looks right, so a wrong code costs no hashing.
@@ -143,13 +176,18 @@ export const accountMethods: WebMethod[] = [
             return json({ message: MESSAGES.tooManyRegistrations });
           }
           // The code proves the number is the player's; it is checked last so a form mistake does not spend it.
-          if (!(await useCode(trx, phone, 'register', typed, now))) return json({ message: MESSAGES.wrongCode });
+          if (!(await useCode(trx, phone, 'register', typed, now))) return json({ message: await refusedCodeText(trx, phone, 'register', now) });
           // Only a code sent between the look and the write gets here unhashed.
           const passwordHash = early ?? (await hashPassword(password));
           const outcome = await createPlayer(
             trx,
-            { phone, password, passwordHash, name, email: body.Email, promocode: body.Promocode },
-            { now, referralBonusPaise: settings.referralBonusPaise, referralBonusesPerDay: settings.limits.referralBonusesPerReferrerPerDay },
+            { phone, password, passwordHash, name, email: body.Email, promocode: body.Promocode, birthDate: birth?.ok ? birth.date : undefined },
+            {
+              now,
+              referralBonusPaise: settings.referralBonusPaise,
+              referralBonusesPerDay: settings.limits.referralBonusesPerReferrerPerDay,
+              startChipsPaise: settings.saferPlay.playMoney ? settings.saferPlay.startChipsPaise : 0,
+            },
           );
           // Registered meanwhile by another request: nothing of this one is kept, its code included.
           if (!outcome.ok) throw new NumberTaken();
@@ -174,6 +212,7 @@ export const accountMethods: WebMethod[] = [
       if (!player) return json({ message: MESSAGES.unknownNumber });
       const password = (body.Password ?? '').trim();
       if (password === '') return json({ message: MESSAGES.noPassword });
+      if (password.length < PASSWORD_MIN) return json({ message: SHORT_PASSWORD });
       const typed = body.otp ?? '';
       // Hashed before the write only for a code that looks right, so a wrong code costs no hashing.
       const early = (await codeLooksRight(db, phone, 'reset', typed, now)) ? await hashPassword(password) : undefined;
@@ -185,7 +224,7 @@ export const accountMethods: WebMethod[] = [
         return true;
       });
       audit('password-reset', { player: player.id, outcome: changed ? 'changed' : 'wrong code' });
-      return json({ message: changed ? MESSAGES.updated : MESSAGES.wrongCode });
+      return json({ message: changed ? MESSAGES.updated : await refusedCodeText(db, phone, 'reset', now) });
     },
   },
   {
@@ -209,7 +248,7 @@ export const accountMethods: WebMethod[] = [
       // database leaves none of them behind.
       const issued = await writeTransaction(db, async (trx): Promise<{ ok: true; id: number; code: string } | { ok: false; refusal: string }> => {
         const code = await issueCode(trx, phone, purpose, now);
-        if (!code.ok) return { ok: false, refusal: MESSAGES.wait };
+        if (!code.ok) return { ok: false, refusal: waitText(code.retryAfterSeconds) };
         // Besides one code a minute per number, so many sends an hour from one address, whatever the numbers.
         if (!(await takePlace(trx, bucket.codeSend(address), settings.limits.codeSendsPerAddressPerHour, hour, now))) {
           throw new Refused(MESSAGES.tooManySends);

@@ -4,6 +4,7 @@ import { infoMethods } from './info.js';
 import { profileMethods } from './profile.js';
 import { resultMethods } from './results.js';
 import { rouletteMethods } from './roulette.js';
+import { saferPlayMethods } from './saferPlay.js';
 import type { WebMethod } from './table.js';
 import { walletMethods } from './wallet.js';
 
@@ -16,4 +17,5 @@ export const METHODS: readonly WebMethod[] = [
   ...resultMethods,
   ...walletMethods,
   ...rouletteMethods,
+  ...saferPlayMethods,
 ];

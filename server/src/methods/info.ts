@@ -1,5 +1,5 @@
 import { addDays } from '../domain/clock.js';
-import { sessionDate } from '../domain/markets.js';
+import { byPlayability, sessionDate } from '../domain/markets.js';
 import type { Db } from '../db/index.js';
 import { MARKET_LIST_MARK } from '../db/migrations.js';
 import { andThen, readAll, readFirst } from '../db/reads.js';
@@ -23,15 +23,17 @@ interface KeptList {
 const keptLists = new WeakMap<Db, KeptList>();
 
 /**
- * The market list is the same for everyone within a minute (market times are whole minutes) until
- * the markets or their results change: built once per minute and database in this process, and
- * again as soon as the change mark moves, whichever process or command made the change.
+ * The market list is the same for everyone within a minute (market times are whole minutes; a
+ * window's ends count, so a minute's first instant is a moment of its own) until the markets or
+ * their results change: built once per minute and database in this process, and again as soon as
+ * the change mark moves, whichever process or command made the change.
  */
 function keptForTheMinute(build: (ctx: MethodContext) => Answer | Promise<Answer>) {
   return (ctx: MethodContext): Answer | Promise<Answer> =>
     andThen(readFirst<{ version: number }>(ctx.db, LIST_MARK, [MARKET_LIST_MARK]), (row) => {
       const mark = row?.version ?? -1;
-      const minute = Math.floor(ctx.now.getTime() / 60_000);
+      const at = ctx.now.getTime();
+      const minute = at % 60_000 === 0 ? -at : Math.floor(at / 60_000);
       const kept = keptLists.get(ctx.db);
       if (kept && kept.mark === mark && kept.minute === minute) return kept.answer;
       return andThen(build(ctx), (answer) => {
@@ -56,7 +58,8 @@ export const infoMethods: WebMethod[] = [
     http: 'GET',
     token: { kind: 'api', in: 'query' },
     handle: keptForTheMinute(({ db, now }) => {
-      return andThen(readAll<Market>(db, ACTIVE_MARKETS, []), (markets) => {
+      return andThen(readAll<Market>(db, ACTIVE_MARKETS, []), (stored) => {
+        const markets = byPlayability(stored, now);
         const dates = new Set<string>();
         const days = markets.map((m) => {
           const day = sessionDate(m, now);

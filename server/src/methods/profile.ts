@@ -3,6 +3,7 @@ import { writeTransaction } from '../db/tx.js';
 import { rupeeText } from '../domain/money.js';
 import { ensureDir } from '../settings.js';
 import { decodeProfileImage, profileImagesDir, removeStoredImage, storeProfileImage } from '../files/profileImage.js';
+import { NAME_MIN, SHORT_NAME } from '../domain/players.js';
 import { json, type WebMethod } from './table.js';
 
 export const PROFILE_MESSAGES = {
@@ -66,6 +67,8 @@ export const profileMethods: WebMethod[] = [
       if (!player) return json({ message: PROFILE_MESSAGES.unknownNumber });
       const name = (body.Name ?? '').trim();
       if (name === '') return json({ message: PROFILE_MESSAGES.noName });
+      // A name kept from before the rule may stay as it is; a new one follows the rule.
+      if (name.length < NAME_MIN && name.toLowerCase() !== player.name.trim().toLowerCase()) return json({ message: SHORT_NAME });
       // The editor always sends the e-mail empty: an empty one keeps what is stored.
       const email = (body.Email ?? '').trim();
       await writeTransaction(db, (trx) =>

@@ -272,7 +272,7 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
     const handle = async (trx: Db): Promise<Answer> => {
       const player = method.player ? await findPlayerByPhone(trx, phone) : undefined;
       // Every money request meets the same checks, in its own transaction, before its method runs.
-      const refusal = player ? await moneyRefusal({ player, method: method.name, now, db: trx }) : null;
+      const refusal = player ? await moneyRefusal({ player, method: method.name, now, db: trx, query, body }) : null;
       if (refusal) return json({ message: refusal.message }, method.refusalStatus ?? refusal.status);
       return method.handle({ ...pairs, player, db: trx, settings: deps.settings, sendSms: deps.sendSms });
     };

@@ -11,7 +11,9 @@ import {
 } from '../domain/transactions.js';
 import { ensureDir } from '../settings.js';
 import { matchCode, spendCode } from '../domain/codes.js';
-import { MESSAGES, OTP_PAIR } from './accounts.js';
+import { OTP_PAIR, refusedCodeText } from './accounts.js';
+import { activeBreak, breakText, depositRefusal, SAFER_MESSAGES } from '../domain/saferPlay.js';
+import { parseRupees } from '../domain/money.js';
 import { json, sameSecret, type WebMethod } from './table.js';
 
 /** A payout debit whose one-time code is wrong, used or expired: the client reads only the status. */
@@ -76,6 +78,16 @@ export const walletMethods: WebMethod[] = [
       };
       if (fields.type !== 'Add' && fields.type !== 'Withdraw') return json({ message: WALLET_MESSAGES.badType });
       if (fields.type === 'Withdraw' && fields.branch.length > 120) return json({ message: 'Bank name & branch is too long' });
+      if (settings.saferPlay.playMoney) return json({ message: SAFER_MESSAGES.playMoney });
+      if (fields.type === 'Add') {
+        // A break stops deposits; payouts of what is left stay open.
+        const running = activeBreak(player, now);
+        if (running) return json({ message: breakText(running) });
+        if (!player.birth_date) return json({ message: SAFER_MESSAGES.noBirthDate });
+        const amount = parseRupees(fields.amt);
+        const overLimit = amount === null ? null : await depositRefusal(db, player.id, amount, now);
+        if (overLimit) return json({ message: overLimit });
+      }
       // Refusals answer 200 with their text: the client reads `message` and shows it.
       const outcome =
         fields.type === 'Add'
@@ -106,13 +118,14 @@ export const walletMethods: WebMethod[] = [
       if (!sameSecret(body.Token, settings.gameApiToken)) return json({ message: 'Invalid or missing token' }, 401);
       // The client reads only the status here, so every refusal is a non-200 answer.
       if (body.operation !== 'SUB') return json({ message: WALLET_MESSAGES.badOperation }, 400);
+      if (settings.saferPlay.playMoney) return json({ message: SAFER_MESSAGES.playMoney }, 403);
       if (!player) return json({ message: WALLET_MESSAGES.unknownPlayer }, 404);
       // The code sent to the player's phone for this payout, spent in the debit's own transaction
       // and only by a debit that is taken: a refused amount leaves it for the corrected one.
       const code = await matchCode(db, phone, 'withdraw', body.otp ?? '', now);
       if (code === undefined) {
         audit('payout-debit', { player: player.id, outcome: 'wrong code' });
-        return json({ message: MESSAGES.wrongCode }, WRONG_CODE_STATUS);
+        return json({ message: await refusedCodeText(db, phone, 'withdraw', now) }, WRONG_CODE_STATUS);
       }
       const outcome = await debitForPayout(db, { playerId: player.id, bal: body.bal ?? '', now });
       audit('payout-debit', { player: player.id, outcome: outcome.ok ? 'debited' : outcome.message, amount: (body.bal ?? '').trim() });

@@ -3,7 +3,11 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/index.js';
 import { setServiceTimeZone } from '../domain/clock.js';
 import { rupeeText } from '../domain/money.js';
+import { playersOnBreak, untilText } from '../domain/saferPlay.js';
 import type { Rates } from '../domain/settlement.js';
+import { writeTransaction } from '../db/tx.js';
+import { writeAudit } from '../domain/audit.js';
+import { addStaff, listStaff, renewSetup, setupLink, StaffError } from '../domain/staff.js';
 import { escapeControl } from '../log.js';
 import { isBusyError } from '../db/tx.js';
 import { findPlayerByPhone } from '../domain/players.js';
@@ -35,7 +39,7 @@ export const USAGE = `Usage: npm run operator -- <command>
   player block|unblock <phone>
   player freeze|unfreeze <phone> [message]
   player credit <phone> <rupees>
-  player add <phone> <password> <name>
+  player add <phone> <password> <name> [yyyy-MM-dd of birth]
   player password <phone> <password>
   alert set <title> <text>
   alert clear
@@ -49,7 +53,11 @@ export const USAGE = `Usage: npm run operator -- <command>
   tx list [pending]
   tx approve|decline <phone> <TransactionID>
   tx refund-debit <phone> <debit id>
-  qr set <UPI id>`;
+  qr set <UPI id>
+  staff add <login> <admin|cashier|results|viewer>
+  staff reset <login>
+  staff list
+  breaks list`;
 
 function flags(args: string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -67,16 +75,61 @@ function need(value: string | undefined, what: string): string {
   return value;
 }
 
-/** Runs one command against the database and returns the line to print. */
+/** What the audit row of a command keeps of its words: never a password. */
+function auditedArgs(command: string, rest: string[]): string[] {
+  if (command === 'player add') return [rest[0] ?? '', rest[2] ?? ''];
+  if (command === 'player password') return [rest[0] ?? ''];
+  return rest;
+}
+
+/** Commands that only read, or that the service's own timers also run, leave no audit row. */
+const UNAUDITED = new Set(['tx list', 'staff list', 'breaks list', 'stakes sweep']);
+
+/** Runs one command against the database and returns the line to print; each change leaves an audit row. */
 export async function runCommand(
   db: Awaited<ReturnType<typeof openDatabase>>,
   argv: string[],
   now: Date = new Date(),
   options: { rates?: Rates; imagesDir?: string } = {},
-  settings: Pick<Settings, 'dataDir' | 'siteName'> = loadSettings(),
+  settings: Pick<Settings, 'dataDir' | 'siteName' | 'consoleUrl'> & Partial<Pick<Settings, 'saferPlay'>> = loadSettings(),
+): Promise<string> {
+  const out = await runOne(db, argv, now, options, settings);
+  const [group, action, ...rest] = argv;
+  const command = `${group} ${action}`;
+  if (!UNAUDITED.has(command)) {
+    await writeTransaction(db, (trx) =>
+      writeAudit(trx, {
+        actor: 'operator',
+        source: 'operator',
+        action: command,
+        target: auditedArgs(command, rest).join(' '),
+        after: { result: out.split('\n')[0] },
+        at: now,
+      }),
+    );
+  }
+  return out;
+}
+
+async function runOne(
+  db: Awaited<ReturnType<typeof openDatabase>>,
+  argv: string[],
+  now: Date,
+  options: { rates?: Rates; imagesDir?: string },
+  settings: Pick<Settings, 'dataDir' | 'siteName' | 'consoleUrl'> & Partial<Pick<Settings, 'saferPlay'>>,
 ): Promise<string> {
   const [group, action, ...rest] = argv;
   switch (`${group} ${action}`) {
+    case 'breaks list': {
+      // Read only: no command ends a time-out or a self-exclusion early.
+      const rows = await playersOnBreak(db, now);
+      if (rows.length === 0) return 'no player is on a time-out or a self-exclusion';
+      return rows
+        .map(
+          (r) => `${r.phone}  ${r.kind === 'timeout' ? 'time-out      ' : 'self-exclusion'}  until ${untilText(r.untilMs)}  ${escapeControl(r.name)}`,
+        )
+        .join('\n');
+    }
     case 'player block':
     case 'player unblock':
       await setBlocked(db, need(rest[0], 'phone'), action === 'block');
@@ -90,7 +143,14 @@ export async function runCommand(
       return `player ${rest[0]} credited, added balance ${rupeeText(after)}`;
     }
     case 'player add':
-      await addPlayer(db, need(rest[0], 'phone'), need(rest[1], 'password'), need(rest[2], 'name'), now);
+      await addPlayer(
+        db,
+        need(rest[0], 'phone'),
+        need(rest[1], 'password'),
+        need(rest[2], 'name'),
+        now,
+        rest[3] === undefined ? undefined : { date: rest[3], minAge: settings.saferPlay?.minAge ?? 18 },
+      );
       return `player ${rest[0]} added`;
     case 'player password':
       await setPlayerPassword(db, need(rest[0], 'phone'), need(rest[1], 'password'));
@@ -147,6 +207,29 @@ export async function runCommand(
         siteName: settings.siteName,
       });
       return `payment UPI id set; QR code ${file}`;
+    }
+    case 'staff add': {
+      try {
+        const { staff, setupToken } = await addStaff(db, need(rest[0], 'login'), need(rest[1], 'role'), now);
+        return `${staff.role} ${staff.login} added; the one-time set-up link (valid 24 hours): ${setupLink(settings.consoleUrl, setupToken)}`;
+      } catch (error) {
+        if (error instanceof StaffError) throw new OperatorError(error.message);
+        throw error;
+      }
+    }
+    case 'staff reset': {
+      try {
+        const { staff, setupToken } = await renewSetup(db, need(rest[0], 'login'), now);
+        return `${staff.login} must set up again; the one-time set-up link (valid 24 hours): ${setupLink(settings.consoleUrl, setupToken)}`;
+      } catch (error) {
+        if (error instanceof StaffError) throw new OperatorError(error.message);
+        throw error;
+      }
+    }
+    case 'staff list': {
+      const rows = await listStaff(db);
+      if (rows.length === 0) return 'no staff';
+      return rows.map((r) => `${r.login} ${r.role}${r.ready ? '' : ' (set-up pending)'}${r.active ? '' : ' (disabled)'}`).join('\n');
     }
     default:
       throw new OperatorError(`unknown command: ${escapeControl(argv.join(' '))}\n${USAGE}`);

@@ -3,10 +3,11 @@ import { isUniqueViolation } from '../db/index.js';
 import { writeTransaction } from '../db/tx.js';
 import { HH_MM, isValidDate, localDateTime } from '../domain/clock.js';
 import { closeDraw, stakePaise, sweepStakes } from '../domain/bets.js';
-import { applyLedger } from '../domain/players.js';
+import { applyLedger, BalanceError } from '../domain/players.js';
 import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
 import { rupeeText } from '../domain/money.js';
-import { createPlayer, findPlayerByPhone, setPassword, TEN_DIGITS } from '../domain/players.js';
+import { createPlayer, findPlayerByPhone, NAME_MIN, PASSWORD_MIN, setPassword, TEN_DIGITS } from '../domain/players.js';
+import { checkBirthDate } from '../domain/saferPlay.js';
 import { DEFAULT_RATES, ReversalError, reverseDraw, settleDraw, type Rates, type SettlementSummary } from '../domain/settlement.js';
 import { decideRequest, listRequests, refundDebit, TransactionError, unclaimedDebits, type Decision } from '../domain/transactions.js';
 import { ensureUpiQrImage } from '../files/qr.js';
@@ -21,10 +22,26 @@ async function playerId(db: Db, phone: string): Promise<number> {
 }
 
 /** Opens an account at the desk (no SMS code: the desk has seen the player's phone). */
-export async function addPlayer(db: Db, phone: string, password: string, name: string, now: Date = new Date()): Promise<void> {
+export async function addPlayer(
+  db: Db,
+  phone: string,
+  password: string,
+  name: string,
+  now: Date = new Date(),
+  birth?: { date: string; minAge: number },
+): Promise<void> {
   if (!TEN_DIGITS.test(phone)) throw new OperatorError('the phone must be ten digits');
   if (password.trim() === '' || name.trim() === '') throw new OperatorError('a password and a name are required');
-  const outcome = await createPlayer(db, { phone, password, name }, { now, referralBonusPaise: 0 });
+  if (name.trim().length < NAME_MIN) throw new OperatorError(`the name must have at least ${NAME_MIN} characters`);
+  if (password.trim().length < PASSWORD_MIN) throw new OperatorError(`the password must have at least ${PASSWORD_MIN} characters`);
+  // Without a date the player is asked for one before the first deposit.
+  const checked = birth ? checkBirthDate(birth.date, now, birth.minAge) : undefined;
+  if (checked && !checked.ok) throw new OperatorError(checked.message);
+  const outcome = await createPlayer(
+    db,
+    { phone, password, name, birthDate: checked?.ok ? checked.date : undefined },
+    { now, referralBonusPaise: 0 },
+  );
   if (!outcome.ok) throw new OperatorError(`${phone} is registered already`);
 }
 
@@ -32,6 +49,7 @@ export async function addPlayer(db: Db, phone: string, password: string, name: s
 export async function setPlayerPassword(db: Db, phone: string, password: string): Promise<void> {
   const id = await playerId(db, phone);
   if (password.trim() === '') throw new OperatorError('the password must not be empty');
+  if (password.trim().length < PASSWORD_MIN) throw new OperatorError(`the password must have at least ${PASSWORD_MIN} characters`);
   // The new password and the end of every session are one write.
   await setPassword(db, id, password.trim());
 }
@@ -60,12 +78,38 @@ export async function setFrozen(db: Db, phone: string, frozen: boolean, message 
 
 /** A manual credit to a player's added balance, booked in the ledger. */
 export async function creditPlayer(db: Db, phone: string, rupees: string, now: Date = new Date()): Promise<number> {
+  return adjustPlayer(db, phone, rupees, { direction: 'credit', reason: 'operator_credit' }, now);
+}
+
+/**
+ * A manual change of a player's added balance in whole rupees, booked as a ledger row of its own
+ * reason; a debit is refused when the balance holds less. Answers the balance after.
+ */
+export async function adjustPlayer(
+  db: Db,
+  phone: string,
+  rupees: string,
+  how: { direction: 'credit' | 'debit'; reason: string },
+  now: Date = new Date(),
+): Promise<number> {
   const paise = stakePaise(rupees);
   if (paise === null) throw new OperatorError(`the amount is a whole number of rupees from 1, got "${rupees}"`);
   const id = await playerId(db, phone);
-  return writeTransaction(db, (trx) =>
-    applyLedger(trx, { playerId: id, kind: 'added', amountPaise: paise, reason: 'operator_credit', ref: null, at: now }),
-  );
+  try {
+    return await writeTransaction(db, (trx) =>
+      applyLedger(trx, {
+        playerId: id,
+        kind: 'added',
+        amountPaise: how.direction === 'credit' ? paise : -paise,
+        reason: how.reason,
+        ref: null,
+        at: now,
+      }),
+    );
+  } catch (error) {
+    if (error instanceof BalanceError) throw new OperatorError(`the added balance of ${phone} holds less than ₹${rupees}`);
+    throw error;
+  }
 }
 
 /** Replaces the announcement: only the newest active one is shown. */
@@ -264,9 +308,16 @@ export async function listTransactions(db: Db, pendingOnly: boolean): Promise<st
   return lines.length === 0 ? (pendingOnly ? 'no pending transactions' : 'no transactions') : lines.join('\n');
 }
 
-export async function decideTransaction(db: Db, decision: Decision, phone: string, tid: string, now: Date = new Date()): Promise<string> {
+export async function decideTransaction(
+  db: Db,
+  decision: Decision,
+  phone: string,
+  tid: string,
+  now: Date = new Date(),
+  by?: { login: string; note: string },
+): Promise<string> {
   try {
-    const r = await writeTransaction(db, (trx) => decideRequest(trx, { phone, tid, decision, now }));
+    const r = await writeTransaction(db, (trx) => decideRequest(trx, { phone, tid, decision, now, by: by?.login, note: by?.note }));
     return `${r.tid} ${r.status.toLowerCase()}: ${r.type} ₹${rupeeText(r.amount_paise)}`;
   } catch (error) {
     if (error instanceof TransactionError) throw new OperatorError(error.message);
