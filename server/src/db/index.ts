@@ -23,6 +23,8 @@ export async function openDatabase(file: string): Promise<Db> {
   // build's default: a driver built with NORMAL for WAL mode may lose the last commits.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  // Sorts and a savepoint's undo record stay in memory instead of a temporary file on disk.
+  sqlite.pragma('temp_store = MEMORY');
   // Other service processes and the operator command write the same file. A busy lock is waited
   // for asynchronously (db/tx.ts), so the synchronous wait inside SQLite stays a few milliseconds.
   sqlite.pragma('busy_timeout = 5');

@@ -2,6 +2,9 @@ import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely
 import { consoleMigration } from './consoleMigration.js';
 import { rouletteMigration } from './rouletteMigration.js';
 
+/** The change mark of the markets and their results. */
+export const MARKET_LIST_MARK = 'market list';
+
 const init: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
@@ -358,6 +361,37 @@ const trust: Migration = {
   },
 };
 
+const scaleIndexes: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
+  async up(db: Kysely<any>) {
+    // The market list reads the results of a few dates across every market.
+    await db.schema.createIndex('results_date').on('results').columns(['date', 'market_id']).execute();
+    // A player's bets newest first, without sorting them.
+    await db.schema.createIndex('bets_player_id').on('bets').columns(['player_id', 'id']).execute();
+    // Markets in their list order, so a list joined to its results needs no sort.
+    await db.schema.createIndex('markets_order').on('markets').columns(['sort_order', 'id']).execute();
+    // A number that moves on with every change to the markets or their results, whoever makes it
+    // (a service process, the operator command, a hand-run statement): answers built from them are
+    // kept while it stands still.
+    await db.schema
+      .createTable('change_marks')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`insert into change_marks (name, version) values (${MARKET_LIST_MARK}, 0)`.execute(db);
+    for (const table of ['markets', 'results']) {
+      for (const event of ['insert', 'update', 'delete']) {
+        await sql
+          .raw(
+            `create trigger ${table}_${event}_mark after ${event} on ${table} begin ` +
+              `update change_marks set version = version + 1 where name = '${MARKET_LIST_MARK}'; end`,
+          )
+          .execute(db);
+      }
+    }
+  },
+};
+
 /** Migrations live in code so the service runs from any working directory. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
@@ -374,6 +408,7 @@ export const migrationProvider: MigrationProvider = {
       '0011_trust': trust,
       '0012_console': consoleMigration,
       '0013_safer_play': saferPlay,
+      '0015_scale_indexes': scaleIndexes,
     };
   },
 };

@@ -1,8 +1,10 @@
 import { addDays } from '../domain/clock.js';
 import { byPlayability, isMarketOpen, sessionDate } from '../domain/markets.js';
-import { andThen, readAll } from '../db/reads.js';
+import type { Db } from '../db/index.js';
+import { MARKET_LIST_MARK } from '../db/migrations.js';
+import { andThen, readAll, readFirst } from '../db/reads.js';
 import type { Market } from '../db/schema.js';
-import { json, type Answer, type WebMethod } from './table.js';
+import { json, type Answer, type MethodContext, type WebMethod } from './table.js';
 
 export const NORMAL = 'Normal!';
 export const DEFAULT_FREEZE_MESSAGE = 'Your account is frozen';
@@ -11,6 +13,35 @@ const NO_RESULT = '--';
 // The market list is read on every home screen, so it skips the query builder (db/reads.ts).
 const ACTIVE_MARKETS = 'select * from markets where active = 1 order by sort_order, id';
 const resultsOn = (dates: number) => `select market_id, date, value from results where date in (${new Array<string>(dates).fill('?').join(', ')})`;
+
+const LIST_MARK = 'select version from change_marks where name = ?';
+interface KeptList {
+  mark: number;
+  minute: number;
+  answer: Answer;
+}
+const keptLists = new WeakMap<Db, KeptList>();
+
+/**
+ * The market list is the same for everyone within a minute (market times are whole minutes; a
+ * window's ends count, so a minute's first instant is a moment of its own) until the markets or
+ * their results change: built once per minute and database in this process, and again as soon as
+ * the change mark moves, whichever process or command made the change.
+ */
+function keptForTheMinute(build: (ctx: MethodContext) => Answer | Promise<Answer>) {
+  return (ctx: MethodContext): Answer | Promise<Answer> =>
+    andThen(readFirst<{ version: number }>(ctx.db, LIST_MARK, [MARKET_LIST_MARK]), (row) => {
+      const mark = row?.version ?? -1;
+      const at = ctx.now.getTime();
+      const minute = at % 60_000 === 0 ? -at : Math.floor(at / 60_000);
+      const kept = keptLists.get(ctx.db);
+      if (kept && kept.mark === mark && kept.minute === minute) return kept.answer;
+      return andThen(build(ctx), (answer) => {
+        keptLists.set(ctx.db, { mark, minute, answer });
+        return answer;
+      });
+    });
+}
 
 /** JSON that is also safe as XML character data: markup characters become \u escapes. */
 export function xmlSafeJson(value: unknown): string {
@@ -26,7 +57,7 @@ export const infoMethods: WebMethod[] = [
     name: 'MatkaGames',
     http: 'GET',
     token: { kind: 'api', in: 'query' },
-    handle({ db, now }) {
+    handle: keptForTheMinute(({ db, now }) => {
       return andThen(readAll<Market>(db, ACTIVE_MARKETS, []), (stored) => {
         const markets = byPlayability(stored, now);
         const dates = new Set<string>();
@@ -57,7 +88,7 @@ export const infoMethods: WebMethod[] = [
           );
         });
       });
-    },
+    }),
   },
   {
     name: 'Contactus',

@@ -1,0 +1,92 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { statementCacheOf } from '../src/db/index.js';
+import { API, DEMO, form, GAME, M, startApp, type TestApp } from './helpers.js';
+
+/** Tables that grow with players, bets and days: a hot statement finds its rows through an index. */
+const GROWING = ['players', 'bets', 'results', 'ledger', 'sessions', 'idempotency_keys', 'limit_events', 'roulette_bets', 'wallet_requests'];
+
+/** Every statement the service runs while `work` runs, each once. */
+async function statementsOf(t: TestApp, work: () => Promise<unknown>): Promise<string[]> {
+  const cache = statementCacheOf(t.app.db);
+  if (!cache) throw new Error('the service database has no statement cache');
+  const seen = new Set<string>();
+  const statement = cache.statement.bind(cache);
+  cache.statement = (sql: string) => {
+    seen.add(sql);
+    return statement(sql);
+  };
+  try {
+    await work();
+  } finally {
+    cache.statement = statement;
+  }
+  return [...seen];
+}
+
+/** The plan's steps that read a growing table row by row, or sort its rows after reading them. */
+function costlySteps(t: TestApp, sql: string): string[] {
+  const sqlite = statementCacheOf(t.app.db)?.sqlite;
+  if (!sqlite) throw new Error('no connection');
+  const unbound = (sql.match(/\?/g) ?? []).length;
+  const steps = sqlite.prepare(`explain query plan ${sql}`).all(...new Array<null>(unbound).fill(null)) as Array<{ detail: string }>;
+  const growing = GROWING.some((table) => new RegExp(`\\b${table}\\b`).test(sql));
+  return steps
+    .map((s) => s.detail)
+    .filter((detail) => {
+      const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
+      if (scanned && GROWING.includes(scanned)) return true;
+      return growing && detail.startsWith('USE TEMP B-TREE');
+    });
+}
+
+describe('hot requests against growing tables', () => {
+  const today = '15-01-2025';
+  const hot = {
+    'the market list': (t: TestApp) => t.get(`${M}MatkaGames?token=${API}`),
+    'the profile': (t: TestApp) => t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`),
+    'the bet list': (t: TestApp) => t.get(`${M}ShowHaruf?token=${API}&phone=${DEMO.phone}`),
+    'the results chart': (t: TestApp) => t.get(`${M}GetSattaResultsChart?token=${API}&Date=${today}`),
+    'a market result history': (t: TestApp) => t.get(`${M}ResultHistoryLock?token=${API}&Gamename=SUNRISE`),
+    'a debit and its bet': async (t: TestApp) => {
+      await t.post(
+        `${M}UpdateBalanceForPlay`,
+        form([
+          ['token', GAME],
+          ['Phone', DEMO.phone],
+          ['bal', '10'],
+          ['operation', 'SUB'],
+        ]),
+        {
+          'idempotency-key': `plan-debit-${Math.random()}`,
+        },
+      );
+      const bet = [
+        ['token', API],
+        ['betnumber', '12'],
+        ['gamename', 'GOLDEN GATE'],
+        ['amount', '10'],
+        ['type', 'Jodi'],
+        ['phone', DEMO.phone],
+        ['date', today],
+      ] as const;
+      return t.post(`${M}InsertHaruf`, form(bet), { 'idempotency-key': `plan-bet-${Math.random()}` });
+    },
+    'a roulette bet': async (t: TestApp) => {
+      const round = (await t.get(`${M}GetNextRoundTime`)).json<{ message: string }>().message;
+      return t.get(`${M}ADDROULETTE?token=${GAME}&beton=3&roundid=${encodeURIComponent(round)}&result=${DEMO.phone}&amount=10`, {
+        'idempotency-key': `plan-roulette-${Math.random()}`,
+      });
+    },
+  } satisfies Record<string, (t: TestApp) => Promise<LightMyRequestResponse>>;
+
+  it.each(Object.entries(hot))('%s reads no growing table row by row and sorts none of its rows', async (_name, request) => {
+    const t = await startApp();
+    // Statements are recorded from the second run on: the first may prepare one-off work (a draw, a sweep).
+    expect((await request(t)).statusCode).toBe(200);
+    const statements = await statementsOf(t, async () => expect((await request(t)).statusCode).toBe(200));
+    expect(statements.length).toBeGreaterThan(0);
+    const costly = statements.map((sql) => ({ sql, steps: costlySteps(t, sql) })).filter((s) => s.steps.length > 0);
+    expect(costly).toEqual([]);
+  });
+});
