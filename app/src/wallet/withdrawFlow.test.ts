@@ -6,7 +6,7 @@ import { ImageController } from '../api/ImageController';
 import { UNCONFIRMED_TEXT } from '../api/conventions';
 import { feedback, ORANGE, RED } from '../core/feedback';
 import { capture, profileRecord, setUpWallet } from './testing';
-import { maskedPhone, UPI_TAB, WithdrawForm, type PayoutTrouble, type WithdrawCodes } from './withdrawFlow';
+import { maskedPhone, payoutFiledText, UPI_TAB, WithdrawForm, type PayoutTrouble, type WithdrawCodes } from './withdrawFlow';
 
 const server = useMsw();
 
@@ -178,6 +178,10 @@ describe('the payout after the code', () => {
     expect(debits[0]!.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
     expect(requests[0]!.idempotencyKey).not.toBe(debits[0]!.idempotencyKey);
     expect(troubles).toEqual([]);
+    // Filed, it says it waits for approval and does not offer the amount again.
+    await expect.poll(() => banners().at(-1)?.message).toBe(payoutFiledText('200'));
+    expect(form.amount.text).toBe('');
+    expect(form.upiId.text).toBe(' player@okaxis');
   });
 
   it('a request that fails after the debit is told plainly, and "Try again" resends it under the same key, never debiting twice', async () => {

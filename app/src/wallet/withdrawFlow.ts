@@ -218,7 +218,20 @@ export class WithdrawForm {
       }
       operation.debited = true;
     }
-    const filed = await this.register.withdrawAmountMethod(operation.request, { idempotencyKey: operation.requestKey });
-    if (!filed) this.ui.showTrouble({ kind: 'request-failed', operation, message: this.register.message });
+    const filed = await this.register.withdrawAmountMethod(
+      operation.request,
+      { idempotencyKey: operation.requestKey },
+      payoutFiledText(operation.request.amt),
+    );
+    if (!filed) {
+      this.ui.showTrouble({ kind: 'request-failed', operation, message: this.register.message });
+      return;
+    }
+    // The request is filed: the amount is not offered again, the payee details stay for next time.
+    this.amount.setText('');
   }
 }
+
+/** A filed payout waits for the operator: the money has left the wallet and is paid once approved. */
+export const payoutFiledText = (amount: string): string =>
+  `Added! Your payout request of ₹${amount.trim()} waits for approval; it was debited and is paid once approved.`;
