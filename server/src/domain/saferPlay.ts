@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import type { BreakKind, Player, SaferLimitKind } from '../db/schema.js';
 import { isValidDate, localDate, localDateTime, localParts } from './clock.js';
 import { parseRupees, rupeeText } from './money.js';
-import type { MoneyCheck, MoneyRequest } from './standing.js';
+import type { MoneyCheck, MoneyRequest } from './moneyCheck.js';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
