@@ -28,6 +28,8 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('total-balance')).toContainText('1100');
 
     const lotus = card(page, 'LOTUS');
+    // The service orders the cards by its own clock, so LOTUS may sit below the first screen.
+    await lotus.scrollIntoViewIfNeeded();
     const countdown = lotus.getByTestId('countdown');
     await expect(countdown).toHaveText(/^00:2\d:\d\d$/);
     const first = await countdown.textContent();
