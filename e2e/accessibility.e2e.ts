@@ -1,22 +1,11 @@
-import type { Page } from '@playwright/test';
 import { axeFindings, type Finding } from './support/axe';
 import { DEMO_PHONE, expect, registerPlayer, signInStored, test } from './support/fixtures';
-import type { Service } from './support/service';
-
-const ALL_DAY = 'ALL DAY';
-
-async function ensureAllDayMarket(service: Service) {
-  await service.operator('market', 'add', ALL_DAY, '00:00', '23:59').catch((e: Error) => {
-    if (!e.message.includes('exists already')) throw e;
-  });
-}
+import { ALL_DAY, ensureAllDayMarket, mainTab, walkMainTabs, walkWithdraw } from './support/walks';
 
 const phones = [
   { width: 430, height: 932 },
   { width: 360, height: 640 },
 ];
-
-const mainTab = (page: Page, label: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label });
 
 test.describe('every screen state passes axe with no serious or critical finding', () => {
   for (const [i, size] of phones.entries()) {
@@ -108,25 +97,10 @@ test.describe('every screen state passes axe with no serious or critical finding
       await page.goBack();
       await expect(page.getByRole('heading', { name: 'DEPOSIT FUNDS' })).toHaveCount(0);
 
-      await page.getByRole('button', { name: 'WITHDRAW' }).click();
-      await expect(page.getByRole('heading', { name: 'PAYMENT' })).toBeVisible();
-      await check('withdraw to a bank');
-      await page.getByRole('tab', { name: 'UPI' }).click();
-      await check('withdraw by UPI');
-      await page.goBack();
+      await walkWithdraw(page, check);
 
       // The other tabs of the main frame.
-      for (const [label, screen] of [
-        ['REPORT', 'GameReportScreen'],
-        ['CHART', 'ResultChartScreen'],
-        ['MY BET', 'MyBetScreen'],
-        ['ACCOUNT', 'AccountScreen'],
-      ] as const) {
-        await mainTab(page, label).click();
-        await expect(page.getByTestId(screen)).toBeVisible();
-        await page.waitForLoadState('networkidle');
-        await check(screen);
-      }
+      await walkMainTabs(page, check);
       await page.getByRole('button', { name: 'Transaction History' }).click();
       await expect(page.getByRole('heading', { name: 'Transactions' })).toBeVisible();
       await check('transactions');

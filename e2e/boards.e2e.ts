@@ -2,10 +2,9 @@ import type { Page, Request } from '@playwright/test';
 import { DEMO_PHONE, expect, registerPlayer, sessionHeaders, signInStored, snap, test } from './support/fixtures';
 import { readText } from './support/legibility';
 import type { Service } from './support/service';
+import { ALL_DAY, ensureAllDayMarket } from './support/walks';
 
 const API = 'DEVAPITOKENABCDEFGH';
-/** Open from midnight to 23:59, so the real service, on its own clock, takes bets almost any time of day. */
-const ALL_DAY = 'ALL DAY';
 
 const ist = (stamp: string) => new Date(`${stamp}+05:30`);
 
@@ -14,12 +13,6 @@ function isClosedTimeInIndia(): boolean {
   const india = new Date(Date.now() + 330 * 60_000);
   const month = (offset: number) => new Date(india.getTime() + offset).getUTCMonth();
   return month(0) !== month(86_400_000) || (india.getUTCHours() === 23 && india.getUTCMinutes() >= 55);
-}
-
-async function ensureAllDayMarket(service: Service) {
-  await service.operator('market', 'add', ALL_DAY, '00:00', '23:59').catch((e: Error) => {
-    if (!e.message.includes('exists already')) throw e;
-  });
 }
 
 async function addedBalance(page: Page, baseURL: string, phone: string): Promise<string> {

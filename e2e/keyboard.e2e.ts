@@ -1,17 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, registerPlayer, test } from './support/fixtures';
-import type { Service } from './support/service';
+import { ALL_DAY, ensureAllDayMarket } from './support/walks';
 
-const ALL_DAY = 'ALL DAY';
 const API = 'DEVAPITOKENABCDEFGH';
 const PHONE = '9123400777';
 const PASSWORD = 'pw1234';
-
-async function ensureAllDayMarket(service: Service) {
-  await service.operator('market', 'add', ALL_DAY, '00:00', '23:59').catch((e: Error) => {
-    if (!e.message.includes('exists already')) throw e;
-  });
-}
 
 /** Whether `target` has focus now (a control not drawn at the moment has not). */
 async function isFocused(target: Locator): Promise<boolean> {

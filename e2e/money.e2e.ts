@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, registerPlayer, sessionHeaders, signInStored, snap, test as base, useService } from './support/fixtures';
-import { startService, type Service } from './support/service';
+import { expect, registerPlayer, sessionHeaders, signInStored, snap, test } from './support/fixtures';
+import type { Service } from './support/service';
 
 const API = 'DEVAPITOKENABCDEFGH';
 const M = '/APIs/APIs.asmx/';
@@ -8,20 +8,7 @@ const M = '/APIs/APIs.asmx/';
 const HOLD_SECONDS = 20;
 
 // A service of this file's own, with a short hold time.
-const test = base.extend<object, { service: Service }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const service = await startService({ STAKE_HOLD_SECONDS: String(HOLD_SECONDS) });
-      useService(service);
-      await use(service);
-      await service.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
-
-test.use({ actionTimeout: 15_000 });
+test.use({ serviceSettings: { STAKE_HOLD_SECONDS: String(HOLD_SECONDS) }, actionTimeout: 15_000 });
 
 /** India's clock as "HH:mm", minutes from now. */
 function indiaTime(offsetMinutes = 0): string {

@@ -1,33 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import { test as base, type Page } from '@playwright/test';
-import { DEMO_PHONE, expect, sessionHeaders, signInStored, snap, useService } from './support/fixtures';
-import { startService, type Service } from './support/service';
+import type { Page } from '@playwright/test';
+import { followServiceClock, serviceRound, skipAhead, skipToRoundLeft } from './support/clock';
+import { DEMO_PHONE, expect, sessionHeaders, signInStored, snap, test } from './support/fixtures';
+import { SPIN_MS } from '../app/src/roulette/wheel';
 
-// The shortest rounds: 15 s of betting, then the last minute closed.
+// The shortest rounds: 15 s of betting, then the last minute closed. The journey moves the
+// service's clock and the phone's together past the waits.
 const ROUND_SECONDS = 75;
 const GAME_TOKEN = 'DEVGAMETOKENABCDEFG';
 const M = '/APIs/APIs.asmx/';
 
-const test = base.extend<object, { rouletteService: Service }>({
-  rouletteService: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const service = await startService({ ROULETTE_ROUND_SECONDS: String(ROUND_SECONDS) });
-      useService(service);
-      await use(service);
-      await service.stop();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ rouletteService }, use) => use(rouletteService.url),
-});
-
-/** The round being played, and the seconds left to its result, by the service. */
-async function round(page: Page): Promise<{ id: string; left: number }> {
-  const id = ((await (await page.request.get(`${M}GetNextRoundTime`)).json()) as { message: string }).message;
-  const at = new Date(`${id.replace(' ', 'T')}+05:30`).getTime();
-  return { id, left: (at - Date.now()) / 1000 };
-}
+test.use({ serviceSettings: { ROULETTE_ROUND_SECONDS: String(ROUND_SECONDS), TEST_CLOCK: 'true' } });
 
 async function openGame(page: Page) {
   await page.goto('/');
@@ -39,30 +22,39 @@ async function openGame(page: Page) {
   await expect(page.getByTestId('game-screen')).toBeVisible({ timeout: 8000 });
 }
 
-test('a round checks as a fair draw when the game was opened with 30 s left, and in a later session', async ({ page, browser, rouletteService }) => {
-  test.setTimeout(300_000);
+test('a round checks as a fair draw when the game was opened with 30 s left, and in a later session', async ({ page, browser, service }) => {
+  await followServiceClock(page, service);
   await signInStored(page);
   // A bet early in a round, straight through the service, so the round is in the player's history.
-  await expect.poll(async () => (await round(page)).left > 64, { timeout: (ROUND_SECONDS + 5) * 1000, intervals: [500] }).toBe(true);
-  const { id } = await round(page);
+  await skipToRoundLeft(page, service, 70, ROUND_SECONDS);
+  const { id, leftMs } = await serviceRound(service);
+  expect(leftMs).toBeGreaterThan(64_000);
   const bet = await page.request.get(`${M}ADDROULETTE?token=${GAME_TOKEN}&beton=3&roundid=${encodeURIComponent(id)}&result=${DEMO_PHONE}&amount=10`, {
     headers: { ...(await sessionHeaders()), 'Idempotency-Key': randomUUID() },
   });
   expect(bet.status()).toBe(200);
 
   // The game opened with about 30 s left: bets are closed, and the screen never saw the round open.
-  await expect.poll(async () => (await round(page)).left <= 33, { timeout: 60_000, intervals: [500] }).toBe(true);
-  expect((await round(page)).id).toBe(id);
+  await skipToRoundLeft(page, service, 33);
+  expect((await serviceRound(service)).id).toBe(id);
   await openGame(page);
+  const countdown = page.getByTestId('round-countdown');
+  await expect(countdown).toHaveAttribute('data-open', 'no');
+  await expect(countdown).toHaveText(/^Result Time : 00:[0-3]\d$/);
+  // The rest of the round and the spin pass at once.
+  await skipToRoundLeft(page, service, 2);
+  await expect(page.getByTestId('wheel')).toHaveAttribute('data-spinning', 'yes', { timeout: 30_000 });
+  await skipAhead(page, service, SPIN_MS);
   const dialog = page.getByRole('dialog');
-  await expect(page.getByTestId('result-digit')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId('result-digit')).toBeVisible({ timeout: 30_000 });
   await expect(dialog.getByRole('button', { name: 'Fair draw ✓' })).toBeVisible();
   await snap(page, 'roulette-proof-late-open');
   await dialog.getByRole('button', { name: 'OK' }).click();
 
   // A new session on another device: the round in the history checks too.
-  const later = await browser.newContext({ baseURL: rouletteService.url, viewport: { width: 360, height: 640 }, timezoneId: 'Asia/Kolkata' });
+  const later = await browser.newContext({ baseURL: service.url, viewport: { width: 360, height: 640 }, timezoneId: 'Asia/Kolkata' });
   try {
+    await followServiceClock(later, service);
     const second = await later.newPage();
     await signInStored(second);
     await openGame(second);

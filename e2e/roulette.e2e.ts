@@ -1,24 +1,14 @@
-import { test as base, type Page } from '@playwright/test';
-import { expect, signInStored, snap, useService } from './support/fixtures';
-import { startService, type Service } from './support/service';
+import type { Page } from '@playwright/test';
+import { followServiceClock, skipAhead, skipToRoundLeft } from './support/clock';
+import { expect, signInStored, snap, test } from './support/fixtures';
+import { SPIN_MS } from '../app/src/roulette/wheel';
 
-// Rounds of two minutes: a minute and a bit of betting, then the last minute closed.
+// Rounds of two minutes: a minute and a bit of betting, then the last minute closed. The journey
+// moves the service's clock and the phone's together past the waits.
 const ROUND_SECONDS = 120;
 const GAME_TOKEN = 'DEVGAMETOKENABCDEFG';
 
-const test = base.extend<object, { rouletteService: Service }>({
-  rouletteService: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const service = await startService({ ROULETTE_ROUND_SECONDS: String(ROUND_SECONDS) });
-      useService(service);
-      await use(service);
-      await service.stop();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ rouletteService }, use) => use(rouletteService.url),
-});
+test.use({ serviceSettings: { ROULETTE_ROUND_SECONDS: String(ROUND_SECONDS), TEST_CLOCK: 'true' } });
 
 /** Seconds left by the countdown line "Result Time : mm:ss", or null before it counts. */
 async function secondsLeft(page: Page): Promise<number | null> {
@@ -32,9 +22,9 @@ const banner = (page: Page, text: string) => page.getByText(text, { exact: true 
 
 test('a roulette round: bets on a digit and on even, closing, fast turns, the spin to the drawn digit, bets and history', async ({
   page,
-  rouletteService,
+  service,
 }) => {
-  test.setTimeout(330_000);
+  await followServiceClock(page, service);
   await signInStored(page);
   await page.goto('/');
   await expect(page.getByTestId('MainHomeScreen')).toBeVisible();
@@ -42,6 +32,8 @@ test('a roulette round: bets on a digit and on even, closing, fast turns, the sp
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
 
+  // Some 20 s into a round, past the previous round's spin (it ends some 17 s into a round).
+  await skipToRoundLeft(page, service, 100, ROUND_SECONDS);
   // The app bar's wheel opens the entry, which gives way to the game after 3 seconds.
   await page.getByRole('button', { name: 'Open roulette' }).click();
   await expect(page.getByTestId('roulette-splash')).toBeVisible();
@@ -66,14 +58,13 @@ test('a roulette round: bets on a digit and on even, closing, fast turns, the sp
   });
 
   // Bet early in a round, with time to spare before the cut-off.
-  // Past the previous round's spin (it ends some 17 s into a round), before the last 80 s.
   await expect
     .poll(
       async () => {
         const left = await secondsLeft(page);
         return left !== null && left >= 80 && left <= 100;
       },
-      { timeout: (ROUND_SECONDS + 10) * 1000, intervals: [500] },
+      { timeout: 10_000, intervals: [250] },
     )
     .toBe(true);
   const earlier = page.getByTestId('result-digit');
@@ -115,7 +106,8 @@ test('a roulette round: bets on a digit and on even, closing, fast turns, the sp
   await expect(dialog).toHaveCount(0);
 
   // 60 s left still takes bets; 59 s does not.
-  await expect.poll(() => secondsLeft(page), { timeout: 60_000, intervals: [250] }).toBeLessThanOrEqual(58);
+  await skipToRoundLeft(page, service, 63);
+  await expect.poll(() => secondsLeft(page), { timeout: 15_000, intervals: [250] }).toBeLessThanOrEqual(58);
   const seen = await page.evaluate(() => (window as unknown as { countdownSeen: string[] }).countdownSeen);
   expect(seen).toContain('Result Time : 01:00|yes');
   expect(seen).toContain('Result Time : 00:59|no');
@@ -126,17 +118,20 @@ test('a roulette round: bets on a digit and on even, closing, fast turns, the sp
 
   // The last 15 seconds turn the wheel fast.
   await expect(page.getByTestId('wheel')).toHaveAttribute('data-period', '8000');
-  await expect.poll(() => secondsLeft(page), { timeout: 50_000, intervals: [250] }).toBeLessThanOrEqual(15);
+  await skipToRoundLeft(page, service, 18);
+  await expect.poll(() => secondsLeft(page), { timeout: 15_000, intervals: [250] }).toBeLessThanOrEqual(15);
   await expect(page.getByTestId('wheel')).toHaveAttribute('data-period', '500');
   await snap(page, 'roulette-final-seconds');
 
   // The spin ends on the service's digit, under the pointer, and opens the result.
+  await skipToRoundLeft(page, service, 2);
   await expect(page.getByTestId('wheel')).toHaveAttribute('data-spinning', 'yes', { timeout: 30_000 });
+  await skipAhead(page, service, SPIN_MS);
   const result = page.getByTestId('result-digit');
   await expect(result).toBeVisible({ timeout: 30_000 });
   const digit = Number(await result.textContent());
   await expect(page.getByTestId('wheel')).toHaveAttribute('data-digit', String(digit));
-  const latest = (await (await page.request.get(`${rouletteService.url}/APIs/APIs.asmx/ShowLast15Result?token=${GAME_TOKEN}`)).json()) as {
+  const latest = (await (await page.request.get(`${service.url}/APIs/APIs.asmx/ShowLast15Result?token=${GAME_TOKEN}`)).json()) as {
     Roundid: string;
     Result: string;
   }[];

@@ -1,14 +1,12 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_PHONE, expect, registerPlayer, sessionHeaders, signInStored, snap, test, useService } from './support/fixtures';
+import { DEMO_PHONE, expect, registerPlayer, sessionHeaders, signInStored, snap, test } from './support/fixtures';
 import { axeFindings } from './support/axe';
 import { readText } from './support/legibility';
-import { startService, type Service } from './support/service';
+import { ALL_DAY, ensureAllDayMarket } from './support/walks';
 
 const API = 'DEVAPITOKENABCDEFGH';
 const GAME = 'DEVGAMETOKENABCDEFG';
 const M = '/APIs/APIs.asmx/';
-/** Open from midnight to 23:59, so the service takes bets at almost any hour. */
-const ALL_DAY = 'ALL DAY';
 const PASSWORD = 'pass1234';
 
 /** Markets close on the last day of a month by the service's own clock, and this one at 23:59. */
@@ -16,12 +14,6 @@ function isClosedTimeInIndia(): boolean {
   const india = new Date(Date.now() + 330 * 60_000);
   const month = (offset: number) => new Date(india.getTime() + offset).getUTCMonth();
   return month(0) !== month(86_400_000) || (india.getUTCHours() === 23 && india.getUTCMinutes() >= 55);
-}
-
-async function ensureAllDayMarket(service: Service) {
-  await service.operator('market', 'add', ALL_DAY, '00:00', '23:59').catch((e: Error) => {
-    if (!e.message.includes('exists already')) throw e;
-  });
 }
 
 async function openHome(page: Page, phone: string, url = '/') {
@@ -194,57 +186,51 @@ test.describe('safer play', () => {
     await expect(page.getByTestId('MainHomeScreen')).toBeVisible();
   });
 
-  test('play money: the note shows, deposits are refused, free chips come once a day, and bets settle as usual', async ({ page, service }) => {
+  test('play money: the note shows, deposits are refused, free chips come once a day, and bets settle as usual', async ({ page, ownService }) => {
     test.skip(isClosedTimeInIndia(), 'the all-day market is closed now by the service clock');
-    const play = await startService({ PLAY_MONEY: 'true' });
-    useService(play);
-    try {
-      await ensureAllDayMarket(play);
-      await openHome(page, DEMO_PHONE, play.url);
-      const card = page.getByTestId('wallet-card');
-      await expect(card.getByTestId('play-money-note')).toHaveText('Play money: nothing can be paid in or out');
-      // The demo player's opening 1000 and bonus 100.
-      await expect(page.getByTestId('total-balance')).toContainText('1100');
-      await snap(page, 'safer-play-money-home');
-      expect(await axeFindings(page, 'safer-play-money-home')).toEqual([]);
+    const play = await ownService({ PLAY_MONEY: 'true' });
+    await ensureAllDayMarket(play);
+    await openHome(page, DEMO_PHONE, play.url);
+    const card = page.getByTestId('wallet-card');
+    await expect(card.getByTestId('play-money-note')).toHaveText('Play money: nothing can be paid in or out');
+    // The demo player's opening 1000 and bonus 100.
+    await expect(page.getByTestId('total-balance')).toContainText('1100');
+    await snap(page, 'safer-play-money-home');
+    expect(await axeFindings(page, 'safer-play-money-home')).toEqual([]);
 
-      await page.getByRole('button', { name: 'DEPOSIT' }).click();
-      await expect(page.getByTestId('play-money-note')).toHaveText('Play money: nothing can be paid in or out');
-      await page.getByRole('button', { name: 'Get free chips' }).click();
-      await expect(page.getByRole('alert').filter({ hasText: '₹500 of play chips added to your wallet' })).toBeVisible();
-      await snap(page, 'safer-play-money-chips');
-      expect(await axeFindings(page, 'safer-play-money-chips')).toEqual([]);
-      await page.getByRole('button', { name: 'Get free chips' }).click();
-      await expect(page.getByRole('alert').filter({ hasText: 'already in your wallet' })).toBeVisible();
-      await page.getByRole('button', { name: 'Back' }).first().click();
-      await expect(page.getByTestId('total-balance')).toContainText('1600');
+    await page.getByRole('button', { name: 'DEPOSIT' }).click();
+    await expect(page.getByTestId('play-money-note')).toHaveText('Play money: nothing can be paid in or out');
+    await page.getByRole('button', { name: 'Get free chips' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: '₹500 of play chips added to your wallet' })).toBeVisible();
+    await snap(page, 'safer-play-money-chips');
+    expect(await axeFindings(page, 'safer-play-money-chips')).toEqual([]);
+    await page.getByRole('button', { name: 'Get free chips' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'already in your wallet' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect(page.getByTestId('total-balance')).toContainText('1600');
 
-      const slip = (await slipPng(page.request, play.url)).toString('base64');
-      const refused = await page.request.post(`${play.url}${M}InsertTransactions?token=${API}&phone`, {
-        form: {
-          token: API,
-          tid: 'TXN1',
-          amt: '500',
-          purpose: '',
-          type: 'Add',
-          tDate: '21.12.2026',
-          accountnumber: '',
-          iFSC: '',
-          branch: slip,
-          uPi: '',
-          Phone: DEMO_PHONE,
-        },
-        headers: await sessionHeaders(DEMO_PHONE),
-      });
-      expect(await refused.json()).toEqual({ message: 'Play money: nothing can be paid in or out' });
+    const slip = (await slipPng(page.request, play.url)).toString('base64');
+    const refused = await page.request.post(`${play.url}${M}InsertTransactions?token=${API}&phone`, {
+      form: {
+        token: API,
+        tid: 'TXN1',
+        amt: '500',
+        purpose: '',
+        type: 'Add',
+        tDate: '21.12.2026',
+        accountnumber: '',
+        iFSC: '',
+        branch: slip,
+        uPi: '',
+        Phone: DEMO_PHONE,
+      },
+      headers: await sessionHeaders(DEMO_PHONE),
+    });
+    expect(await refused.json()).toEqual({ message: 'Play money: nothing can be paid in or out' });
 
-      await jodiBet(page.request, DEMO_PHONE, '61', '10', play.url);
-      await play.operator('result', 'publish', ALL_DAY, '61');
-      // A stake of 10 won at 90 times.
-      await expect(page.getByTestId('total-balance')).toContainText('2490', { timeout: 10_000 });
-    } finally {
-      await play.stop();
-      useService(service);
-    }
+    await jodiBet(page.request, DEMO_PHONE, '61', '10', play.url);
+    await play.operator('result', 'publish', ALL_DAY, '61');
+    // A stake of 10 won at 90 times.
+    await expect(page.getByTestId('total-balance')).toContainText('2490', { timeout: 10_000 });
   });
 });

@@ -1,16 +1,7 @@
-import type { Page } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
 import { expect, registerPlayer, signInStored, snap, test } from './support/fixtures';
 import { layoutFaults, type LayoutFault } from './support/reflow';
-import type { Service } from './support/service';
-
-const ALL_DAY = 'ALL DAY';
-
-async function ensureAllDayMarket(service: Service) {
-  await service.operator('market', 'add', ALL_DAY, '00:00', '23:59').catch((e: Error) => {
-    if (!e.message.includes('exists already')) throw e;
-  });
-}
+import { ALL_DAY, ensureAllDayMarket, walkMainTabs, walkWithdraw } from './support/walks';
 
 // The browser's font size set to twice the plain 16 px, on the narrowest phone.
 test.use({
@@ -28,8 +19,6 @@ test.use({
     ],
   },
 });
-
-const mainTab = (page: Page, label: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label });
 
 test('at twice the text size and 320 wide, no screen scrolls sideways or cuts its text', async ({ page, service }) => {
   test.setTimeout(150_000);
@@ -81,24 +70,8 @@ test('at twice the text size and 320 wide, no screen scrolls sideways or cuts it
   await expect(page.getByRole('heading', { name: 'DEPOSIT FUNDS' })).toBeVisible();
   await check('deposit');
   await page.goBack();
-  await page.getByRole('button', { name: 'WITHDRAW' }).click();
-  await expect(page.getByRole('heading', { name: 'PAYMENT' })).toBeVisible();
-  await check('withdraw to a bank');
-  await page.getByRole('tab', { name: 'UPI' }).click();
-  await check('withdraw by UPI');
-  await page.goBack();
-
-  for (const [label, screen] of [
-    ['REPORT', 'GameReportScreen'],
-    ['CHART', 'ResultChartScreen'],
-    ['MY BET', 'MyBetScreen'],
-    ['ACCOUNT', 'AccountScreen'],
-  ] as const) {
-    await mainTab(page, label).click();
-    await expect(page.getByTestId(screen)).toBeVisible();
-    await page.waitForLoadState('networkidle');
-    await check(label);
-  }
+  await walkWithdraw(page, check);
+  await walkMainTabs(page, check);
 
   expect(found).toEqual([]);
 });

@@ -25,24 +25,11 @@ export const storedKey = (key: string): string => `${BROWSER_STORE_PREFIX}${key}
 
 /** The service of each running test, handed over by its `service` fixture. */
 const servicesOfTests = new WeakMap<TestInfo, Service>();
-let ownService: Service | null = null;
-/**
- * Names the service of a journey that starts one of its own instead of using this file's `test`;
- * named inside a running test, it is that test's service from then on.
- */
-export function useService(service: Service): void {
-  ownService = service;
-  try {
-    servicesOfTests.set(base.info(), service);
-  } catch {
-    // Named outside a test (a worker's fixture): the journeys without a `service` fixture use it.
-  }
-}
 
 /** The service the helpers below sign in to and open players on: the running test's. */
 function serviceOfTest(): Service {
-  const service = servicesOfTests.get(base.info()) ?? ownService;
-  if (!service) throw new Error('no service: this test has no `service` fixture and named none');
+  const service = servicesOfTests.get(base.info());
+  if (!service) throw new Error('no service: this test uses no `service` fixture');
   return service;
 }
 
@@ -99,19 +86,25 @@ export async function signInStored(page: Page, phone = DEMO_PHONE, password = pa
   );
 }
 
-// One real service per worker, each with its own fresh database.
-export const test = base.extend<{ serviceOfTest: void }, { service: Service }>({
+/** Settings of a journey's service beyond the development ones (`test.use({ serviceSettings })`). */
+export type ServiceSettings = Record<string, string>;
+
+// One real service per worker, each with its own fresh database. A file that needs other settings
+// names them with `test.use({ serviceSettings })`; its tests then run in a worker of their own.
+export const test = base.extend<
+  { serviceOfTest: void; ownService: (settings: ServiceSettings) => Promise<Service> },
+  { service: Service; serviceSettings: ServiceSettings }
+>({
+  serviceSettings: [{}, { scope: 'worker', option: true }],
   service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const service = await startService();
+    async ({ serviceSettings }, use) => {
+      const service = await startService(serviceSettings);
       await use(service);
       await service.stop();
     },
     { scope: 'worker' },
   ],
-  // Every test hands its worker's service to the helpers above, so a journey that ran a service
-  // of its own earlier in the worker cannot leave them talking to that one.
+  // Every test hands its worker's service to the helpers above.
   serviceOfTest: [
     async ({ service }, use, testInfo) => {
       servicesOfTests.set(testInfo, service);
@@ -120,6 +113,20 @@ export const test = base.extend<{ serviceOfTest: void }, { service: Service }>({
     },
     { auto: true },
   ],
+  /**
+   * Starts a service of the running test's own with other settings; the helpers above use it from
+   * then on, and it stops when the test ends.
+   */
+  ownService: async ({ serviceOfTest: _ }, use, testInfo) => {
+    const started: Service[] = [];
+    await use(async (settings) => {
+      const service = await startService(settings);
+      started.push(service);
+      servicesOfTests.set(testInfo, service);
+      return service;
+    });
+    await Promise.all(started.map((service) => service.stop()));
+  },
   baseURL: async ({ service }, use) => use(service.url),
 });
 

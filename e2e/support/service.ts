@@ -15,6 +15,8 @@ export interface Service {
   databaseUrl: string;
   /** Runs an operator command against this service's database. */
   operator(...args: string[]): Promise<string>;
+  /** Moves the service's clock forward by `ms` (it must run with TEST_CLOCK) and answers its time. */
+  advanceClock(ms: number): Promise<Date>;
   stop(): Promise<void>;
 }
 
@@ -74,6 +76,11 @@ export async function startService(extra: NodeJS.ProcessEnv = {}): Promise<Servi
     url,
     databaseUrl,
     operator: (...args) => run(tsx, ['server/src/operator/cli.ts', ...args], files),
+    async advanceClock(ms) {
+      const response = await fetch(`${url}/dev/clock`, { method: 'POST', body: new URLSearchParams({ advanceMs: String(Math.round(ms)) }) });
+      if (!response.ok) throw new Error(`the service clock did not move: ${response.status} ${await response.text()}`);
+      return new Date(((await response.json()) as { now: string }).now);
+    },
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));

@@ -23,6 +23,7 @@ import { errorOnly, logDestination, OneLinePerRequest, pathOf, requestSerializer
 import { ensureDir, type Settings } from './settings.js';
 import { registerSmsGateway, type SmsPrinter } from './sms/gateway.js';
 import { sendSms } from './sms/send.js';
+import { movableClock, registerTestClock } from './testClock.js';
 
 export interface AppOptions {
   now?: Clock;
@@ -144,7 +145,8 @@ function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
-  const now = options.now ?? systemClock;
+  const testClock = settings.testClock ? movableClock(options.now ?? systemClock) : undefined;
+  const now = testClock?.now ?? options.now ?? systemClock;
   const stream = options.logStream ?? (options.log ? logDestination(settings.production, settings.timeZone) : undefined);
   const logger = stream ? { level: 'info', stream, serializers: { ...requestSerializers, err: errorOnly } } : false;
   const { timeouts } = settings;
@@ -288,6 +290,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
   // The stand-in gateway accepts the development key and prints every code: development only.
   if (!settings.production) registerSmsGateway(app, gateway);
+  if (testClock) registerTestClock(app, testClock);
 
   if (!clientBuilt) {
     app.get('/', async (_req, reply) =>

@@ -53,6 +53,8 @@ export interface Settings {
   /** Which proxies' X-Forwarded-For to believe for the client's address (Fastify's trustProxy). */
   trustProxy: boolean | string;
   saferPlay: SaferPlaySettings;
+  /** Tests only: the clock a browser journey moves forward at /dev/clock. Refused in production. */
+  testClock: boolean;
 }
 
 /** The rules that protect players: age, reality checks and the play-money mode. */
@@ -229,7 +231,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     saferPlay: saferPlay(env),
+    testClock: testClock(env, production),
   };
+}
+
+function testClock(env: NodeJS.ProcessEnv, production: boolean): boolean {
+  const raw = (env.TEST_CLOCK ?? '').trim().toLowerCase();
+  if (!['', 'true', 'false'].includes(raw)) throw new SettingsError('TEST_CLOCK must be true or false');
+  // A clock anyone can move would let rounds be drawn and holds expire at will.
+  if (raw === 'true' && production) throw new SettingsError('TEST_CLOCK is for tests only; a production service keeps the real time');
+  return raw === 'true';
 }
 
 export const DEFAULT_HELP_TEXT =
