@@ -1,8 +1,9 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { API, DEMO, GAME, FUNDS, M, startApp } from './helpers.js';
@@ -194,12 +195,13 @@ describe('the compiled service with NODE_ENV=production', { timeout: 60_000 }, (
       // The development token opens nothing.
       expect((await fetch(`${base}${M}Contactus?token=${API}`)).status).toBe(401);
 
-      // The operator brings the demo data in on purpose.
-      const seeded = execFileSync(tsx, ['server/src/operator/cli.ts', 'seed', 'demo'], {
+      // The operator brings the demo data in on purpose. Run without blocking this process, so the
+      // client sees the service close an idle kept-alive connection while the seed runs.
+      const seeded = await promisify(execFile)(tsx, ['server/src/operator/cli.ts', 'seed', 'demo'], {
         cwd: root,
         env: { ...process.env, NODE_ENV: 'production', DATABASE_URL: databaseUrl, ...REAL },
       });
-      expect(String(seeded)).toMatch(/^demo data seeded/);
+      expect(seeded.stdout).toMatch(/^demo data seeded/);
       expect(await loginAs(DEMO.phone, DEMO.password)).toMatchObject({ message: 'Loggedin!' });
     } finally {
       started.child.kill('SIGTERM');
