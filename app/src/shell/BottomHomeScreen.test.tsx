@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, unreachable, useMsw, walletStartHandlers } from '../../test/msw';
 import { feedback } from '../core/feedback';
 import { setLogSink } from '../core/log';
@@ -198,7 +198,19 @@ describe('the announcement', () => {
   });
 });
 
+/** The tabs whose code is fetched at the first tap, with the module each one loads. */
+const LAZY_TABS: readonly (readonly [label: string, testId: string, code: () => Promise<unknown>])[] = [
+  ['REPORT', 'GameReportScreen', () => import('../results/GameReportScreen')],
+  ['CHART', 'ResultChartScreen', () => import('../results/ResultChartScreen')],
+  ['MY BET', 'MyBetScreen', () => import('../results/MyBetScreen')],
+  ['ACCOUNT', 'AccountScreen', () => import('../profile/AccountScreen')],
+];
+
 describe('BottomHomeScreen', () => {
+  // The test runner compiles a module at its first import, which takes seconds on a busy machine:
+  // done here once, so the tab switches below wait only for the app's own fetch of the code.
+  beforeAll(() => Promise.all(LAZY_TABS.map(([, , code]) => code())));
+
   it('subscribes to the topic and never logs the push token', async () => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
@@ -217,14 +229,11 @@ describe('BottomHomeScreen', () => {
     expect(screen.getByTestId('MainHomeScreen')).toBeInTheDocument();
 
     registry.put(new AuthControllersss());
-    for (const [label, testId] of [
-      ['REPORT', 'GameReportScreen'],
-      ['CHART', 'ResultChartScreen'],
-      ['MY BET', 'MyBetScreen'],
-      ['ACCOUNT', 'AccountScreen'],
-    ] as const) {
+    for (const [label, testId, code] of LAZY_TABS) {
       fireEvent.click(screen.getByRole('button', { name: label }));
       expect(screen.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
+      // The tap started fetching the tab's code: the page changes once it is here.
+      await act(async () => void (await code()));
       expect(await screen.findByTestId(testId)).toBeInTheDocument();
       // The tab's code arrived before it was shown: no blank loading page in between.
       expect(screen.queryByTestId('screen-loading')).not.toBeInTheDocument();
