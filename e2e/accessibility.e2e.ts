@@ -1,6 +1,11 @@
 import { axeFindings, type Finding } from './support/axe';
+import { followServiceClock, serviceRound, skipToRoundLeft } from './support/clock';
 import { DEMO_PHONE, expect, registerPlayer, signInStored, test } from './support/fixtures';
 import { ALL_DAY, ensureAllDayMarket, mainTab, walkMainTabs, walkWithdraw } from './support/walks';
+
+// Rounds of ten minutes, the default; the clock lets the journey skip to a round that takes bets.
+const ROUND_SECONDS = 600;
+test.use({ serviceSettings: { TEST_CLOCK: 'true' } });
 
 const phones = [
   { width: 430, height: 932 },
@@ -8,6 +13,8 @@ const phones = [
 ];
 
 test.describe('every screen state passes axe with no serious or critical finding', () => {
+  // Each phone size walks players of its own, so the two may run in different workers.
+  test.describe.configure({ mode: 'parallel' });
   for (const [i, size] of phones.entries()) {
     test(`at ${size.width} x ${size.height}`, async ({ page, service }) => {
       test.setTimeout(180_000);
@@ -17,6 +24,7 @@ test.describe('every screen state passes axe with no serious or critical finding
       await registerPlayer(phone, 'pw1234', 'Axe Tester');
       await service.operator('player', 'credit', phone, '1000');
 
+      await followServiceClock(page, service);
       const found: Finding[] = [];
       const check = async (state: string) => found.push(...(await axeFindings(page, state)));
 
@@ -136,13 +144,15 @@ test.describe('every screen state passes axe with no serious or critical finding
       await expect(page.getByRole('heading', { name: 'PAYMENT' })).toHaveCount(0);
 
       // Roulette: its entry, the game, a bet, the bets of the round and the history, the rules.
+      // A round lasts ten minutes: bets close for its last minute, and its first seconds show the
+      // last round's spin and outcome. The journey plays in between, skipping there if need be.
+      const { leftMs } = await serviceRound(service);
+      if (leftMs < 80_000 || leftMs > 560_000) await skipToRoundLeft(page, service, 300, ROUND_SECONDS);
       await page.getByRole('button', { name: 'Open roulette' }).click();
       await expect(page.getByTestId('roulette-splash')).toBeVisible();
       await check('roulette entry');
       await expect(page.getByTestId('game-screen')).toBeVisible({ timeout: 6000 });
       const game = page.getByTestId('game-screen');
-      // A round lasts ten minutes: bets close for its last minute, and its first seconds show the
-      // last round's spin and outcome. The journey plays in between.
       await expect
         .poll(
           async () => {
@@ -150,7 +160,7 @@ test.describe('every screen state passes axe with no serious or critical finding
             const left = m ? Number(m[1]) * 60 + Number(m[2]) : 0;
             return left >= 70 && left <= 570;
           },
-          { timeout: 75_000, intervals: [500] },
+          { timeout: 10_000, intervals: [250] },
         )
         .toBe(true);
       const outcome = page.getByRole('dialog').filter({ has: page.getByTestId('result-digit') });

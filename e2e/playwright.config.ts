@@ -4,10 +4,11 @@ import { chromiumPath } from './support/chromium';
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './support/operatorBuild.ts',
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 2,
+  workers: 4,
   retries: 0,
   reporter: [['list']],
   outputDir: 'test-results',

@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const tsx = join(root, 'node_modules/.bin/tsx');
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 // The compiled service, as `npm start` runs it (`npm run test:e2e` builds it first).
 const compiledService = join(root, 'server/dist/main.js');
+/** The operator command compiled at the start of each run; beside node_modules, so it finds better-sqlite3. */
+export const operatorBundle = join(root, 'node_modules/.cache/kavora-e2e/operator.mjs');
 
 export interface Service {
   url: string;
@@ -75,7 +76,7 @@ export async function startService(extra: NodeJS.ProcessEnv = {}): Promise<Servi
   return {
     url,
     databaseUrl,
-    operator: (...args) => run(tsx, ['server/src/operator/cli.ts', ...args], files),
+    operator: (...args) => run(process.execPath, [operatorBundle, ...args], files),
     async advanceClock(ms) {
       const response = await fetch(`${url}/dev/clock`, { method: 'POST', body: new URLSearchParams({ advanceMs: String(Math.round(ms)) }) });
       if (!response.ok) throw new Error(`the service clock did not move: ${response.status} ${await response.text()}`);
