@@ -24,6 +24,7 @@ import { ensureDir, type Settings } from './settings.js';
 import { registerSmsGateway, type SmsPrinter } from './sms/gateway.js';
 import { sendSms } from './sms/send.js';
 import { movableClock, registerTestClock } from './testClock.js';
+import { sharedValidators } from './validators.js';
 
 export interface AppOptions {
   now?: Clock;
@@ -155,6 +156,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger,
     trustProxy: settings.trustProxy,
     bodyLimit: settings.bodyLimits.form,
+    schemaController: { compilersFactory: { buildValidator: sharedValidators } },
     // A client that sends slowly, or holds a connection idle, lets go of it in bounded time.
     serverFactory: (handler) => {
       const server = createServer(

@@ -3,7 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashThreadsFromEnv, HashingPool } from '../src/domain/hashing.js';
-import { hashPassword, verifyPassword } from '../src/domain/password.js';
+import { HASH_COST, hashPassword, useHashCostForTests, verifyPassword } from '../src/domain/password.js';
+import { TEST_HASH_COST } from './setup.js';
 
 const pools: HashingPool[] = [];
 afterEach(async () => {
@@ -24,6 +25,19 @@ describe('password hashing threads', () => {
     const key = await poolOf(1).scrypt(job('demo1234'));
     expect(key.equals(scryptSync('demo1234', Buffer.from('0123456789abcdef'), 32, OPTIONS))).toBe(true);
     const stored = await hashPassword('s3cret pass');
+    expect([await verifyPassword('s3cret pass', stored), await verifyPassword('s3cret pasS', stored)]).toEqual([true, false]);
+  });
+
+  it('store a new hash at the full cost unless a test lowers it; a hash of any cost verifies', async () => {
+    useHashCostForTests(HASH_COST);
+    let stored: string;
+    try {
+      stored = await hashPassword('s3cret pass');
+    } finally {
+      useHashCostForTests(TEST_HASH_COST);
+    }
+    expect(stored.split('$').slice(0, 4)).toEqual(['scrypt', '16384', '8', '1']);
+    expect((await hashPassword('s3cret pass')).split('$')[1]).toBe('1024');
     expect([await verifyPassword('s3cret pass', stored), await verifyPassword('s3cret pasS', stored)]).toEqual([true, false]);
   });
 

@@ -1,8 +1,19 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { hashThreadsFromEnv, HashingPool } from './hashing.js';
 
-const PARAMS = { N: 16384, r: 8, p: 1 } as const;
+/** The cost of a stored hash: 16 MiB of memory and tens of milliseconds. */
+export const HASH_COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
+let cost: { N: number; r: number; p: number } = HASH_COST;
+
+/**
+ * Tests only: new hashes at another cost. Each hash names its cost, so one made at any cost
+ * verifies as before; the service suite builds hundreds of apps, each hashing the demo password.
+ */
+export function useHashCostForTests(next: { N: number; r: number; p: number }): void {
+  cost = next;
+  decoy = undefined;
+}
 
 let pool: HashingPool | undefined;
 
@@ -19,8 +30,9 @@ function derive(password: string, salt: Buffer, options: { N: number; r: number;
 /** "scrypt$N$r$p$salt$key", salt and key in base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS);
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const used = cost;
+  const key = await derive(password, salt, used);
+  return ['scrypt', used.N, used.r, used.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

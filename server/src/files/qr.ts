@@ -23,11 +23,24 @@ export async function ensureUpiQrImage(imagesDir: string, upiId: string, siteNam
   const address = upiPayAddress(upiId, siteName);
   const fileName = `upi-qr-${createHash('sha256').update(address).digest('hex').slice(0, 16)}.png`;
   const path = join(imagesDir, fileName);
-  if (!existsSync(path)) {
-    const png = await QRCode.toBuffer(address, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 10 });
-    writeFileSync(path, png);
-  }
+  if (!existsSync(path)) writeFileSync(path, await qrPicture(address));
   return fileName;
+}
+
+/** The last pictures drawn, by address: a picture is the same for the same address, and drawing one takes a while. */
+const drawn = new Map<string, Promise<Buffer>>();
+const KEEP_DRAWN = 8;
+
+function qrPicture(address: string): Promise<Buffer> {
+  let png = drawn.get(address);
+  if (!png) {
+    png = QRCode.toBuffer(address, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 10 });
+    // A failed drawing is tried afresh next time.
+    png.catch(() => drawn.delete(address));
+    drawn.set(address, png);
+    for (const old of drawn.keys()) if (drawn.size > KEEP_DRAWN) drawn.delete(old);
+  }
+  return png;
 }
 
 /**
