@@ -6,7 +6,7 @@ import { BackButton, CodeField, PasswordPair, PhoneWithCode, SubmitButton } from
 import { requestOtp, submitPasswordReset } from './flows';
 import { LogoBlock } from './LogoBlock';
 import { useController } from '../core/useController';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { RegistrationController } from './RegistrationController';
 import { VerificationController } from './VerificationController';
 

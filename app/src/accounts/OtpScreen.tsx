@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { TextController } from '../core/form';
 import { navigation } from '../core/navigation/navigation';
-import { ContactController, sharedContactController } from '../api/ContactController';
+import { ContactController, sharedContactController } from '../session/ContactController';
 import { lengthLimit, type InputFormatter } from '../widgets/CustomTextField';
 import { _GoldButton } from '../widgets/GoldButton';
 import page from './AccountPage.module.css';
@@ -13,7 +13,7 @@ import { loginContactSupport, verifyLogin } from './flows';
 import { LogoBlock } from './LogoBlock';
 import { RegistrationDialog } from './RegistrationDialog';
 import { useController } from '../core/useController';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { settings } from '../config/settings';
 
 /**

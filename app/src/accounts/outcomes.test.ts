@@ -4,7 +4,7 @@ import { API, useMsw } from '../../test/msw';
 import { ApiService } from '../api/ApiService';
 import { settings } from '../config/settings';
 import { feedback, GREEN, ORANGE, RED, WHITE } from '../core/feedback';
-import type { RegisterController } from '../api/RegisterController';
+import type { RegisterController } from '../session/RegisterController';
 import { forgotPasswordModal, loginUsers, UserModel } from '../api/models';
 import { otpapi } from './otpapi';
 import { capture, setUpAccounts } from './testing';

@@ -4,9 +4,9 @@ import { _GreenButton } from '../widgets/GreenButton';
 import styles from './BoardDialogs.module.css';
 import { wholeOrZero } from './rules';
 import type { BetLine, SubmissionOutcome } from './submissions';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { registry } from '../core/registry';
-import { balanceStory, heldLine } from '../api/userProfile';
+import { balanceStory, heldLine } from '../api/profileRecord';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 

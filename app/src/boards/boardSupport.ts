@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { registry } from '../core/registry';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { getPhoneNumber } from '../platform/storedPhone';
 
 export { getPhoneNumber };

@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { insertBetHistoryCall, insertHarufCall, updateBalanceForPlayCall, type CallOutcome } from '../api/boards';
 import { newIdempotencyKey } from '../api/conventions';
 import { registry } from '../core/registry';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { getPhoneNumber } from '../platform/storedPhone';
 
 /** The selected tab of the board screen; one instance for the whole run. */

@@ -1,9 +1,9 @@
-import { profileUpdateDone, UpdateRegisterImage } from '../api/profile';
+import { profileUpdateDone, UpdateRegisterImage } from '../api/profileEdits';
 import type { ResultMap } from '../api/conventions';
 import { log } from '../core/log';
 import { registry } from '../core/registry';
 import { getPhoneNumber } from '../platform/storedPhone';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 
 /** The profile picture upload; keeps no state. */
 export class UpdateiamgesController {

@@ -1,14 +1,14 @@
 // "UPDATE PROFILE": the sequence the editor runs on a tap, apart from the view so tests can
 // drive it without rendering.
 import { messageText, readOutcome } from '../api/conventions';
-import { profileUpdateDone, UpdateUserModal } from '../api/profile';
+import { profileUpdateDone, UpdateUserModal } from '../api/profileEdits';
 import { settings } from '../config/settings';
 import { GREEN, RED, showBanner, WHITE } from '../core/feedback';
 import type { FormState } from '../core/form';
 import { log } from '../core/log';
-import type { ImageController } from '../api/ImageController';
+import type { ImageController } from '../session/ImageController';
 import { savePhoneNumber } from '../platform/storedPhone';
-import type { RegisterController } from '../api/RegisterController';
+import type { RegisterController } from '../session/RegisterController';
 import type { UpdateiamgesController } from './UpdateiamgesController';
 
 /** The service takes pictures up to 5 MB. */

@@ -1,4 +1,4 @@
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { HomeheaderWalletCard } from '../wallet/HomeheaderWalletCard';
 import { AppPullToRefresh } from '../widgets/PullToRefresh';
 import styles from '../markets/LiveGameScreen.module.css';

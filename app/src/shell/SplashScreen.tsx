@@ -3,7 +3,7 @@ import { settings } from '../config/settings';
 import { registry } from '../core/registry';
 import { LogoWidget } from '../widgets/LogoWidget';
 import { openLogin, openMainFrame, preloadFirstScreen } from './routes';
-import { AuthControllersss } from '../api/session';
+import { AuthControllersss } from '../session/signIn';
 import styles from './SplashScreen.module.css';
 
 export type SplashPhase = 'logo' | 'glowAndText' | 'fadeOut' | 'done';

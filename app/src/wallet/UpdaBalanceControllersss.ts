@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { newTransactionId, todayDotted } from '../api/ImageController';
+import { newTransactionId, todayDotted } from '../session/ImageController';
 import { FormState, TextController } from '../core/form';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';

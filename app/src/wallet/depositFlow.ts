@@ -3,7 +3,7 @@ import { WithdrawAmountModal } from '../api/wallet';
 import { settings } from '../config/settings';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
-import type { RegisterController } from '../api/RegisterController';
+import type { RegisterController } from '../session/RegisterController';
 import { getPhoneNumber } from '../platform/storedPhone';
 import type { UpdaBalanceControllersss } from './UpdaBalanceControllersss';
 

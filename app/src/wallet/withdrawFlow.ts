@@ -2,14 +2,14 @@
 // checks, the one-time code, then the debit and, only once the debit was taken, the request.
 import { action, makeObservable, observable } from 'mobx';
 import { newIdempotencyKey } from '../api/conventions';
-import { ImageController } from '../api/ImageController';
+import { ImageController } from '../session/ImageController';
 import { UpdateBalanceModal, WithdrawAmountModal } from '../api/wallet';
 import { INCORRECT_OTP } from '../api/models';
 import { settings } from '../config/settings';
 import { NeuSnackbar, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
 import { FormState, TextController } from '../core/form';
 import { log } from '../core/log';
-import type { RegisterController } from '../api/RegisterController';
+import type { RegisterController } from '../session/RegisterController';
 import { getPhoneNumber } from '../platform/storedPhone';
 import { readAmount, roundHalfAwayFromZero } from './totalBalance';
 

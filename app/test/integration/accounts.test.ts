@@ -10,7 +10,7 @@ import { feedback } from '../../src/core/feedback';
 import { registry } from '../../src/core/registry';
 import { usePlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
-import { RegisterController } from '../../src/api/RegisterController';
+import { RegisterController } from '../../src/session/RegisterController';
 import { lastCode, sessionOf, useRealService } from './service';
 
 const service = useRealService();

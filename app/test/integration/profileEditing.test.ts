@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { UpdateRegisterImage, UpdateUserModal } from '../../src/api/profile';
+import { UpdateRegisterImage, UpdateUserModal } from '../../src/api/profileEdits';
 import { settings } from '../../src/config/settings';
 import { registry } from '../../src/core/registry';
 import { usePlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
-import { RegisterController } from '../../src/api/RegisterController';
+import { RegisterController } from '../../src/session/RegisterController';
 import { UpdateiamgesController } from '../../src/profile/UpdateiamgesController';
 import { sessionOf, useRealService } from './service';
 

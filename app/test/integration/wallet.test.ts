@@ -6,7 +6,7 @@ import { settings } from '../../src/config/settings';
 import { registry } from '../../src/core/registry';
 import { usePlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
-import { RegisterController } from '../../src/api/RegisterController';
+import { RegisterController } from '../../src/session/RegisterController';
 import { lastCode, sessionOf, useRealService } from './service';
 import { otpapi } from '../../src/accounts/otpapi';
 
