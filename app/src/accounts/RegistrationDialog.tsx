@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Form, TextController } from '../core/form';
 import { CustomTextField } from '../widgets/CustomTextField';
 import { BirthDateAnswer, BirthDateField } from '../widgets/BirthDateField';
-import { validateName } from '../widgets/validators';
+import { validateName } from '../core/validators';
 import styles from './AccountPage.module.css';
 import { BackButton, CodeField, PasswordPair, PhoneWithCode, SubmitButton } from './CodeFields';
 import { requestOtp, submitRegistration } from './flows';

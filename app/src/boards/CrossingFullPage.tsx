@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { errorText } from '../api/conventions';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { useController } from '../core/useController';
-import { addedBalanceNow, getPhoneNumber, useMounted, useSingleFlight } from './boardSupport';
+import { addedBalanceNow, getPhoneNumber, useMounted, useSingleFlight } from './hooks';
 import {
   showCrossingBetsDialog,
   showCrossingSuccessDialog,

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { useController } from '../core/useController';
-import { addedBalanceNow, getPhoneNumber, useMounted, useSingleFlight } from './boardSupport';
+import { addedBalanceNow, getPhoneNumber, useMounted, useSingleFlight } from './hooks';
 import { showHarufBetsDialog, showInsufficientBalanceDialog, showOutcomeDialog, showSuccessDialog } from './BoardDialogs';
 import { HarufController, InsertBetController } from './controllers';
 import styles from './HarufCombinePage.module.css';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { useController } from '../core/useController';
-import { addedBalanceNow, getPhoneNumber, useMounted, useSingleFlight } from './boardSupport';
+import { addedBalanceNow, getPhoneNumber, useMounted, useSingleFlight } from './hooks';
 import { showInsufficientBalanceDialog, showJodiBetDetailsDialog, showOutcomeDialog, showSuccessDialog } from './BoardDialogs';
 import { InsertBetController, JodiController } from './controllers';
 import styles from './JodiFullPage.module.css';

@@ -8,7 +8,7 @@ import { useController } from '../core/useController';
 import { CustomTextField } from '../widgets/CustomTextField';
 import { ImageController } from '../session/ImageController';
 import { ReusableButton } from '../widgets/ReusableButton';
-import { validateName } from '../widgets/validators';
+import { validateName } from '../core/validators';
 import { ProfilePicture } from './ProfilePicture';
 import { RegisterController } from '../session/RegisterController';
 import { UpdateiamgesController } from './UpdateiamgesController';

@@ -2,7 +2,7 @@
 // hands them to the wallet, so the two subsystems never import each other.
 import { registrationController } from '../accounts/flows';
 import { otpapi } from '../accounts/otpapi';
-import { validateName, validateOTPEntry, validateUPI, validateWithdrawAmount } from '../widgets/validators';
+import { validateName, validateOTPEntry, validateUPI, validateWithdrawAmount } from '../core/validators';
 import type { WithdrawCodes } from '../wallet/withdrawFlow';
 
 export const accountCodes: WithdrawCodes = {
