@@ -11,7 +11,7 @@ import { platform } from '../platform';
 import { RegisterController } from '../session/RegisterController';
 import { sharedContactController, WHATSAPP_CHAT_LINK } from '../session/ContactController';
 import styles from './PaymentScreen.module.css';
-import { PaymentController } from './UpdaBalanceControllersss';
+import { PaymentController } from './PaymentController';
 import { upiPayLink } from './upiLink';
 
 export const CALL_PICTURE = 'assets/paymentimages/call.png';
