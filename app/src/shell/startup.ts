@@ -11,7 +11,7 @@ import { LoginAuthController } from './LoginAuthController';
 import { openLogin, registerAppRoutes } from './routes';
 import { AuthControllersss } from '../session/signIn';
 import { onSessionRefused } from '../api/conventions';
-import { serviceMode } from '../api/saferPlay';
+import { serviceMode } from '../session/serviceMode';
 
 /** Runs apart from the screens: it touches none of them. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {

@@ -1,7 +1,8 @@
 import { Camera, CreditCard, Gift, Image as ImageIcon, IndianRupee, Upload } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { PLAY_MONEY_NOTE, serviceMode } from '../api/saferPlay';
+import { PLAY_MONEY_NOTE } from '../api/saferPlay';
+import { serviceMode } from '../session/serviceMode';
 import { askBirthDateIfMissing, takeFreeChips } from './saferDeposit';
 import { ImageController } from '../session/ImageController';
 import { Form } from '../core/form';
