@@ -2,7 +2,7 @@ import { IndianRupee, Plus, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
 import { useController } from '../core/useController';
-import { getPhoneNumber } from './hooks';
+import { getPhoneNumber } from '../platform/storedPhone';
 import { stakeProblem } from './rules';
 import styles from './CrossingFirstPage.module.css';
 import { CrossingControllerWallet } from './walletControllers';

@@ -79,6 +79,13 @@ export function firstStakeProblem(boxes: readonly { label: string; text: string 
 /** A whole number, anything else counting as 0. */
 export const wholeOrZero = (text: string): number => wholeNumber(text) ?? 0;
 
+/** The profile's added balance as a number (the bonus never counts for a stake); none or unreadable is 0. */
+export function addedBalanceOf(profile: { addedBalance: string } | null): number {
+  const text = profile?.addedBalance ?? '0.0';
+  const value = Number(text.trim());
+  return text.trim() !== '' && Number.isFinite(value) ? value : 0;
+}
+
 /** A decimal balance text; missing counts as "0", unreadable as 0. */
 export function balanceValue(text: string | undefined): number {
   const value = Number.parseFloat(text ?? '0');
