@@ -31,7 +31,7 @@ export const ForgotPasswordDialog = observer(function ForgotPasswordDialog() {
         <div className={styles.gapSmall} />
         <div className={styles.form}>
           <Form state={controller.formKey}>
-            <PhoneWithCode controller={controller} mobile={fields.mobile} onGetOtp={() => void requestOtp(fields.mobile.text, 'reset')} />
+            <PhoneWithCode controller={controller} mobile={fields.mobile} onGetOtp={() => void requestOtp(fields.mobile.text, 'reset', controller)} />
             <CodeField controller={controller} code={fields.code} />
             <PasswordPair controller={controller} password={fields.password} confirm={fields.confirm} />
             <SubmitButton

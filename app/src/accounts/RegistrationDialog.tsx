@@ -58,7 +58,11 @@ export const RegistrationDialog = observer(function RegistrationDialog() {
         <div className={styles.gapSmall} />
         <div className={styles.form}>
           <Form state={controller.formKey}>
-            <PhoneWithCode controller={controller} mobile={fields.mobile} onGetOtp={() => void requestOtp(fields.mobile.text, 'register')} />
+            <PhoneWithCode
+              controller={controller}
+              mobile={fields.mobile}
+              onGetOtp={() => void requestOtp(fields.mobile.text, 'register', controller)}
+            />
             <CodeField controller={controller} code={fields.code} />
             <CustomTextField hint="Enter your Name" controller={fields.name} prefixIcon={<User />} validator={validateFilledName} />
             <PasswordPair controller={controller} password={fields.password} confirm={fields.confirm} />

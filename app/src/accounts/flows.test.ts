@@ -30,9 +30,9 @@ function makeRegistration(phoneLength: number) {
 
 describe('Get OTP', () => {
   it('asks the service to send a code to the trimmed number, saying what for', async () => {
-    makeRegistration(10);
+    const registration = makeRegistration(10);
     const sent = sendOtp(200, 'Please Register First');
-    await requestOtp('987654321 ', 'register');
+    await requestOtp('987654321 ', 'register', registration);
     expect({ body: sent[0]?.body, notices: titles() }).toEqual({
       body: 'token=DEVAPITOKENABCDEFGH&Phone=987654321&purpose=register',
       notices: ['Success: OTP sent successfully'],
@@ -102,7 +102,7 @@ describe('Get OTP', () => {
     async ({ phoneLength, status, body, purpose, notice }) => {
       const registration = makeRegistration(phoneLength);
       const sent = sendOtp(status, body);
-      await requestOtp('9876543210', purpose);
+      await requestOtp('9876543210', purpose, registration);
       expect({ asked: sent.length, sending: registration.isSending, notices: titles() }).toEqual({
         asked: phoneLength === 10 ? 1 : 0,
         sending: false,

@@ -56,13 +56,12 @@ function toastError(message: string): false {
  * "Get OTP": the service sends a registration code only to a free number, a reset code only
  * to a registered one, and says which in its answer.
  */
-export async function requestOtp(mobile: string, purpose: 'register' | 'reset'): Promise<void> {
-  const registration = registrationController();
+export async function requestOtp(mobile: string, purpose: 'register' | 'reset', registration: RegistrationController): Promise<void> {
   if (registration.phoneLength !== 10) {
     NeuSnackbar.error('Please enter 10 digit mobile number');
     return;
   }
-  await otpapi.sendOtp(mobile.trim(), purpose);
+  await otpapi.sendOtp(mobile.trim(), purpose, registration);
 }
 
 /** The service refused the typed code: the code field says so until the player types another. */

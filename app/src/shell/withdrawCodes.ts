@@ -6,7 +6,7 @@ import { validateName, validateOTPEntry, validateUPI, validateWithdrawAmount } f
 import type { WithdrawCodes } from '../wallet/withdrawFlow';
 
 export const accountCodes: WithdrawCodes = {
-  sendCode: (phone) => otpapi.sendOtp(phone, 'withdraw'),
+  sendCode: (phone) => otpapi.sendOtp(phone, 'withdraw', registrationController()),
   resendAt: () => registrationController().resendAt,
   validateName,
   validateUPI,
