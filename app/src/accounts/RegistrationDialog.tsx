@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Form, TextController } from '../core/form';
 import { CustomTextField } from '../widgets/CustomTextField';
 import { BirthDateAnswer, BirthDateField } from '../widgets/BirthDateField';
-import { validateName } from '../core/validators';
+import { validateFilledName } from '../core/validators';
 import styles from './AccountPage.module.css';
 import { BackButton, CodeField, PasswordPair, PhoneWithCode, SubmitButton } from './CodeFields';
 import { requestOtp, submitRegistration } from './flows';
@@ -13,9 +13,6 @@ import { useController } from '../core/useController';
 import { RegisterController } from '../session/RegisterController';
 import { RegistrationController } from './RegistrationController';
 import { VerificationController } from './VerificationController';
-
-// The name rule of the profile editor and the service, so a name that registers can also be kept.
-const validateFilledName = (text: string) => (text.trim() === '' ? 'Please enter your name' : validateName(text));
 
 /** Account creation: a code sent by SMS to the number, then the new account. */
 export const RegistrationDialog = observer(function RegistrationDialog() {

@@ -9,6 +9,7 @@ import { registry } from '../core/registry';
 import { RegisterController } from '../session/RegisterController';
 import { contactSupport, sharedContactController } from '../session/ContactController';
 import { openRoute } from '../core/navigation/routes';
+import { validateLogin } from '../core/validators';
 import { savePhoneNumber } from '../platform/storedPhone';
 import { AuthControllersss } from '../session/signIn';
 import { CODE_REFUSALS, forgotPasswordModal, loginUsers, UserModel } from '../api/models';
@@ -20,12 +21,10 @@ export const registrationController = () => registry.putIfAbsent(RegistrationCon
 
 /** The login screen's own checks, then the login; true when the player is signed in. */
 export async function verifyLogin(mobile: string, password: string, setLoading: (loading: boolean) => void): Promise<boolean> {
+  const problem = validateLogin(mobile, password);
+  if (problem) return toastError(problem);
   const phone = mobile.trim();
   const pass = password.trim();
-  if (phone === '') return toastError('Please enter your mobile number');
-  if (phone.length !== 10) return toastError('Please enter a valid 10 digit mobile number');
-  if (pass === '') return toastError('Please enter your password');
-  if (pass.length > 10) return toastError('Password should not exceed 10 digits');
 
   setLoading(true);
   // Saved as typed, before the call, and kept even when the login fails.

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
 import { useController } from '../core/useController';
 import { getPhoneNumber } from '../platform/storedPhone';
-import { stakeProblem } from './rules';
+import { stakeProblem } from '../core/validators';
 import styles from './CrossingFirstPage.module.css';
 import { CrossingControllerWallet } from './walletControllers';
 

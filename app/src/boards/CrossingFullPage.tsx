@@ -16,7 +16,8 @@ import {
 import { CrossingFirstPage, type TextController } from './CrossingFirstPage';
 import styles from './CrossingFullPage.module.css';
 import { InsertBetController, JodiController } from './controllers';
-import { addedBalanceOf, generateCrossingNumbers, grouped, stakeProblem, wholeNumber, wholeOrZero } from './rules';
+import { stakeProblem, wholeNumber } from '../core/validators';
+import { addedBalanceOf, generateCrossingNumbers, grouped, wholeOrZero } from './rules';
 import { isFullSuccess, submitCrossingBets, type BetLine } from './submissions';
 import { CrossingControllerWallet } from './walletControllers';
 

@@ -9,7 +9,8 @@ import { showHarufBetsDialog, showInsufficientBalanceDialog, showOutcomeDialog, 
 import { HarufController, InsertBetController } from './controllers';
 import styles from './HarufCombinePage.module.css';
 import { NO_AMOUNT_TEXT, NO_PHONE_TEXT } from './JodiFullPage';
-import { addedBalanceOf, firstStakeProblem, HARUF_KEYS, stakeProblem, wholeOrZero } from './rules';
+import { firstStakeProblem, stakeProblem } from '../core/validators';
+import { addedBalanceOf, HARUF_KEYS, wholeOrZero } from './rules';
 import { isFullSuccess, submitHarufBets, type BetLine } from './submissions';
 import { HarufWalletController } from './walletControllers';
 

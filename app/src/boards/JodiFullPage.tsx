@@ -8,7 +8,8 @@ import { useMounted, useSingleFlight } from './hooks';
 import { showInsufficientBalanceDialog, showJodiBetDetailsDialog, showOutcomeDialog, showSuccessDialog } from './BoardDialogs';
 import { InsertBetController, JodiController } from './controllers';
 import styles from './JodiFullPage.module.css';
-import { addedBalanceOf, firstStakeProblem, JODI_LABELS, stakeProblem, wholeNumber } from './rules';
+import { firstStakeProblem, stakeProblem, wholeNumber } from '../core/validators';
+import { addedBalanceOf, JODI_LABELS } from './rules';
 import { isFullSuccess, submitJodiBets, type BetLine } from './submissions';
 import { JodiControllerWallet } from './walletControllers';
 

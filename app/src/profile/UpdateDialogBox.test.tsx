@@ -15,7 +15,8 @@ import { RegisterController } from '../session/RegisterController';
 import { makeProfileRecord, openScreen, PHONE, profileService, setUpProfile } from './testing';
 import { UpdateDialogBox } from './UpdateDialogBox';
 import { UpdateiamgesController } from './UpdateiamgesController';
-import { base64Bytes, capitalizeFirst, MAX_PICTURE_BYTES } from './updateProfile';
+import { base64Bytes, MAX_PICTURE_BYTES } from '../core/validators';
+import { capitalizeFirst } from './updateProfile';
 
 const server = useMsw();
 const TOKEN = settings.apiToken;

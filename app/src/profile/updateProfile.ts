@@ -6,13 +6,11 @@ import { settings } from '../config/settings';
 import { GREEN, RED, showBanner, WHITE } from '../core/feedback';
 import type { FormState } from '../core/form';
 import { log } from '../core/log';
+import { base64Bytes, MAX_PICTURE_BYTES } from '../core/validators';
 import type { ImageController } from '../session/ImageController';
 import { savePhoneNumber } from '../platform/storedPhone';
 import type { RegisterController } from '../session/RegisterController';
 import type { UpdateiamgesController } from './UpdateiamgesController';
-
-/** The service takes pictures up to 5 MB. */
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 export const PROFILE_UPDATED_TEXT = 'Profile Updated Successfully';
 export const NO_PROFILE_TEXT = 'Your profile is not loaded yet. Please try again in a moment.';
@@ -24,12 +22,6 @@ export function capitalizeFirst(name: string): string {
   if (first === undefined) return '';
   const head = String.fromCodePoint(first);
   return head.toUpperCase() + name.slice(head.length);
-}
-
-/** Bytes held by standard Base64 text with padding. */
-export function base64Bytes(text: string): number {
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return Math.floor((text.length * 3) / 4) - padding;
 }
 
 export interface ProfileEditor {

@@ -1,5 +1,5 @@
-// The withdrawal's one-time code and field checks belong to the account screens; the shell
-// hands them to the wallet, so the two subsystems never import each other.
+// The withdrawal's one-time code belongs to the account screens; the shell hands it to the
+// wallet with the form checks, so the two subsystems never import each other.
 import { registrationController } from '../accounts/flows';
 import { otpapi } from '../accounts/otpapi';
 import { validateName, validateOTPEntry, validateUPI, validateWithdrawAmount } from '../core/validators';
