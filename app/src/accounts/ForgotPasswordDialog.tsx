@@ -12,7 +12,7 @@ import { VerificationController } from './VerificationController';
 
 /** Password reset: a code sent by SMS to a registered number, then the new password. */
 export const ForgotPasswordDialog = observer(function ForgotPasswordDialog() {
-  useController(RegisterController);
+  const profile = useController(RegisterController);
   useController(VerificationController);
   const controller = useController(RegistrationController);
   const [fields] = useState(() => ({
@@ -36,7 +36,12 @@ export const ForgotPasswordDialog = observer(function ForgotPasswordDialog() {
             <PasswordPair controller={controller} password={fields.password} confirm={fields.confirm} />
             <SubmitButton
               text="Update Password"
-              onPressed={() => void submitPasswordReset({ mobile: fields.mobile.text, otp: fields.code.text, password: fields.password.text })}
+              onPressed={() =>
+                void submitPasswordReset(
+                  { mobile: fields.mobile.text, otp: fields.code.text, password: fields.password.text },
+                  { profile, registration: controller },
+                )
+              }
             />
           </Form>
         </div>

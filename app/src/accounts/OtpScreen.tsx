@@ -62,10 +62,10 @@ export function OtpScreen() {
   const [mobile] = useState(() => new TextController());
   const [password] = useState(() => new TextController());
   const [loading, setLoading] = useState(false);
-  useController(RegisterController);
-  useController(ContactController, sharedContactController);
+  const profile = useController(RegisterController);
+  const contact = useController(ContactController, sharedContactController);
 
-  const _onVerify = () => verifyLogin(mobile.text, password.text, setLoading);
+  const _onVerify = () => verifyLogin(mobile.text, password.text, setLoading, profile);
 
   const _buildTextField = (controller: TextController, hint: string, icon: LucideIcon, inputFormatters?: InputFormatter[], obscureText = false) => (
     <LoginField controller={controller} hint={hint} icon={icon} inputFormatters={inputFormatters} obscureText={obscureText} />
@@ -94,7 +94,7 @@ export function OtpScreen() {
             outlined
             onTap={() => navigation.push('RegistrationDialog', <RegistrationDialog />)}
           />
-          <button type="button" className={styles.support} onClick={() => void loginContactSupport()}>
+          <button type="button" className={styles.support} onClick={() => void loginContactSupport(contact)}>
             <Headset aria-hidden="true" />
             Contact Support
           </button>

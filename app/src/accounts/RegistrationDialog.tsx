@@ -16,7 +16,7 @@ import { VerificationController } from './VerificationController';
 
 /** Account creation: a code sent by SMS to the number, then the new account. */
 export const RegistrationDialog = observer(function RegistrationDialog() {
-  useController(RegisterController);
+  const profile = useController(RegisterController);
   useController(VerificationController);
   const controller = useController(RegistrationController);
   const [fields] = useState(() => ({
@@ -44,6 +44,7 @@ export const RegistrationDialog = observer(function RegistrationDialog() {
         birthDate: fields.birth.date.text,
       },
       setSubmitting,
+      { profile, registration: controller },
     );
 
   return (

@@ -131,7 +131,7 @@ describe('RegisterController::UpdateUsercon', () => {
 describe('UpdateiamgesController::updateProfileImage', () => {
   it('without a saved number returns its error and sends nothing', async () => {
     await platform.store.clear();
-    await expect(new UpdateiamgesController().updateProfileImage('AAAA')).resolves.toEqual({ error: 'Phone number not found' });
+    await expect(new UpdateiamgesController().updateProfileImage('AAAA', register)).resolves.toEqual({ error: 'Phone number not found' });
     expect(service.sent).toEqual([]);
   });
 
@@ -140,11 +140,11 @@ describe('UpdateiamgesController::updateProfileImage', () => {
     { name: 'no connection', answer: () => HttpResponse.error(), result: { error: expect.not.stringMatching(/^Something/) } },
   ] satisfies { name: string; answer: () => Response; result: object }[])('returns the error of $name', async ({ answer, result }) => {
     service.answers.UpdateRegisterImage = answer;
-    await expect(new UpdateiamgesController().updateProfileImage('AAAA')).resolves.toEqual(result);
+    await expect(new UpdateiamgesController().updateProfileImage('AAAA', register)).resolves.toEqual(result);
   });
 
-  it('a done upload reloads the shared profile before it returns', async () => {
-    await new UpdateiamgesController().updateProfileImage('AAAA');
+  it('a done upload reloads the profile it was handed before it returns', async () => {
+    await new UpdateiamgesController().updateProfileImage('AAAA', register);
     expect(methods()).toEqual(['UpdateRegisterImage', 'ShowProfile']);
     expect(register.userProfile?.image).toBe('stored-by-service.png');
   });

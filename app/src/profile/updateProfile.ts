@@ -67,7 +67,7 @@ export async function submitProfileUpdate(editor: ProfileEditor): Promise<boolea
 
   if (picture) {
     log('BASE64 LENGTH => ', picture.base64.length);
-    const result = await editor.updateImagesController.updateProfileImage(picture.base64);
+    const result = await editor.updateImagesController.updateProfileImage(picture.base64, register);
     if (!profileUpdateDone(result)) {
       // The name is saved; the card shows it after this reload.
       await register.loadUserProfile();

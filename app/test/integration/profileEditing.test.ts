@@ -26,7 +26,7 @@ describe('profile editing against the real service', () => {
   it('renames the player and stores the picture, which the profile then names and the folder serves', async () => {
     expect(await register.UpdateUsercon(new UpdateUserModal(PHONE, 'Asha Rao', settings.apiToken, ''))).toBe(true);
     expect(register.message).toBe('Updated!');
-    const result = await new UpdateiamgesController().updateProfileImage(PNG);
+    const result = await new UpdateiamgesController().updateProfileImage(PNG, register);
     expect(result).toEqual({ message: 'Updated!' });
     expect(register.userProfile).toMatchObject({ name: 'Asha Rao', image: expect.stringMatching(/\.png$/) });
     const served = await fetch(`${service.url()}/Uploads/ProfileImages/${register.userProfile!.image}`);
