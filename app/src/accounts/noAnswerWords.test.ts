@@ -14,7 +14,8 @@ import { settings } from '../config/settings';
 import { feedback } from '../core/feedback';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
-import type { RegisterController } from '../api/RegisterController';
+import type { RegisterController } from '../session/RegisterController';
+import { RegistrationController } from './RegistrationController';
 import { otpapi } from './otpapi';
 import { setUpAccounts } from './testing';
 import { VerificationController } from './VerificationController';
@@ -46,9 +47,21 @@ const shown = () => feedback.notices.map((n) => n.message);
 
 /** Every place where a code is asked for or typed, with what the player reads when no answer came. */
 const PATHS = [
-  { path: 'Get OTP at registration', reads: [NO_ANSWER_TEXT], run: async () => (await otpapi.sendOtp('9876543210', 'register'), shown()) },
-  { path: 'a reset code', reads: [NO_ANSWER_TEXT], run: async () => (await otpapi.sendOtp('9876543210', 'reset'), shown()) },
-  { path: 'a payout code and its resend', reads: [NO_ANSWER_TEXT], run: async () => (await otpapi.sendOtp('9876543210', 'withdraw'), shown()) },
+  {
+    path: 'Get OTP at registration',
+    reads: [NO_ANSWER_TEXT],
+    run: async () => (await otpapi.sendOtp('9876543210', 'register', new RegistrationController()), shown()),
+  },
+  {
+    path: 'a reset code',
+    reads: [NO_ANSWER_TEXT],
+    run: async () => (await otpapi.sendOtp('9876543210', 'reset', new RegistrationController()), shown()),
+  },
+  {
+    path: 'a payout code and its resend',
+    reads: [NO_ANSWER_TEXT],
+    run: async () => (await otpapi.sendOtp('9876543210', 'withdraw', new RegistrationController()), shown()),
+  },
   {
     path: 'the free-number check before a registration code',
     reads: [NO_ANSWER_TEXT],

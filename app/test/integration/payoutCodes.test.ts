@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { otpapi } from '../../src/accounts/otpapi';
 import { newIdempotencyKey } from '../../src/api/conventions';
-import { RegisterController } from '../../src/api/RegisterController';
+import { RegisterController } from '../../src/session/RegisterController';
+import { RegistrationController } from '../../src/accounts/RegistrationController';
 import { UpdateBalanceModal } from '../../src/api/wallet';
 import { settings } from '../../src/config/settings';
 import { registry } from '../../src/core/registry';
@@ -21,7 +22,7 @@ describe('payout codes against the real service', () => {
 
   it('after five wrong codes even the right one is refused, with the service asking for a new code', async () => {
     const controller = registry.put(Object.assign(new RegisterController(), { onInit: () => {} }));
-    expect(await otpapi.sendOtp('9876543210', 'withdraw')).toBe(true);
+    expect(await otpapi.sendOtp('9876543210', 'withdraw', new RegistrationController())).toBe(true);
     const code = await lastCode(service.url(), '9876543210');
     const debit = (otp: string) => new UpdateBalanceModal(settings.gameApiToken, '100', '9876543210', 'SUB', otp);
     const wrongCode = code === '999999' ? '999998' : '999999';
