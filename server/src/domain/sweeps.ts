@@ -96,14 +96,14 @@ export function startSweeps(
  * Players with a hold due or a bet left unpaid past the hold time, a bounded number of rows each,
  * through partial indexes that hold only what is still open.
  */
-async function duePlayers(db: Db, now: Date, holdMs: number): Promise<number[]> {
+async function duePlayers(db: Db, now: Date, holdMs: number, limit: number): Promise<number[]> {
   const holds = await db
     .selectFrom('stake_holds')
     .select('player_id')
     .where('amount_paise', '>', sql.lit(0))
     .where('due_ms', '<=', now.getTime())
     .orderBy('due_ms')
-    .limit(BATCH_PLAYERS)
+    .limit(limit)
     .execute();
   const bets = await db
     .selectFrom('bets')
@@ -112,7 +112,7 @@ async function duePlayers(db: Db, now: Date, holdMs: number): Promise<number[]> 
     .where('status', '=', sql.lit('open'))
     .where('created_ms', '<', now.getTime() - holdMs)
     .orderBy('created_ms')
-    .limit(BATCH_PLAYERS)
+    .limit(limit)
     .execute();
   return [...new Set([...holds, ...bets].map((r) => r.player_id))];
 }
@@ -121,14 +121,14 @@ async function duePlayers(db: Db, now: Date, holdMs: number): Promise<number[]> 
  * Gives back due stake and voids bets left unpaid, a batch of players per transaction. A player
  * whose return another writer booked first (its ref is taken) is skipped for the rest of the pass.
  */
-export function stakeSweep(holdMs: number, everyMs: number): SweepJob {
+export function stakeSweep(holdMs: number, everyMs: number, batchPlayers = BATCH_PLAYERS): SweepJob {
   return {
     name: 'stakes',
     everyMs,
     pass() {
       const skipped = new Set<number>();
       return async (db, now) => {
-        const ids = (await duePlayers(db, now, holdMs)).filter((id) => !skipped.has(id));
+        const ids = (await duePlayers(db, now, holdMs, batchPlayers)).filter((id) => !skipped.has(id));
         if (ids.length === 0) return false;
         const started = performance.now();
         try {
