@@ -46,6 +46,9 @@ describe('hot requests against growing tables', () => {
     'the market list': (t: TestApp) => t.get(`${M}MatkaGames?token=${API}`),
     'the profile': (t: TestApp) => t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`),
     'the bet list': (t: TestApp) => t.get(`${M}ShowHaruf?token=${API}&phone=${DEMO.phone}`),
+    'a page of the bet list': (t: TestApp) => t.get(`${M}ShowHaruf?token=${API}&phone=${DEMO.phone}&before=1000000&limit=20`),
+    'the transactions list': (t: TestApp) => t.get(`${M}ShowTransaction?token=${API}&Phone=${DEMO.phone}`),
+    'a page of a market result history': (t: TestApp) => t.get(`${M}ResultHistoryLock?token=${API}&Gamename=SUNRISE&before=3&limit=20`),
     'the results chart': (t: TestApp) => t.get(`${M}GetSattaResultsChart?token=${API}&Date=${today}`),
     'a market result history': (t: TestApp) => t.get(`${M}ResultHistoryLock?token=${API}&Gamename=SUNRISE`),
     'a debit and its bet': async (t: TestApp) => {

@@ -21,6 +21,8 @@ export const workersMigration: Migration = {
       .addPrimaryKeyConstraint('rate_windows_pk', ['bucket', 'window_ms'])
       .execute();
     await db.schema.createIndex('rate_windows_window').on('rate_windows').column('window_ms').execute();
+    // A player's deposit and withdrawal requests newest first, without sorting them.
+    await db.schema.createIndex('wallet_requests_player_id').on('wallet_requests').columns(['player_id', 'id']).execute();
     // The sweeps find what is due without reading what was settled long ago.
     await db.schema
       .createIndex('stake_holds_held_due')

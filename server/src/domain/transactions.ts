@@ -313,9 +313,12 @@ export function transactionRecord(r: WalletRequest, phone: string) {
   };
 }
 
-/** The player's requests, newest first. */
-export async function playerRequests(db: AnyDb, playerId: number): Promise<WalletRequest[]> {
-  return db.selectFrom('wallet_requests').selectAll().where('player_id', '=', playerId).orderBy('id', 'desc').execute();
+/** The player's requests, newest first; a page of them when asked. */
+export async function playerRequests(db: AnyDb, playerId: number, page?: { before?: number; limit: number }): Promise<WalletRequest[]> {
+  let list = db.selectFrom('wallet_requests').selectAll().where('player_id', '=', playerId);
+  if (page?.before !== undefined) list = list.where('id', '<', page.before);
+  if (page) list = list.limit(page.limit);
+  return list.orderBy('id', 'desc').execute();
 }
 
 export class TransactionError extends Error {}
