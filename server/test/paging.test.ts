@@ -20,9 +20,9 @@ interface List {
   url: string;
   bound: number;
   /** Fills the list past its bound. */
-  fill(db: Db, count: number): Promise<void>;
+  fill: (db: Db, count: number) => Promise<void>;
   /** Every id of the list in the order it is answered, unbounded. */
-  all(db: Db): Promise<number[]>;
+  all: (db: Db) => Promise<number[]>;
 }
 
 const lists: List[] = [

@@ -93,3 +93,18 @@ describe('hot requests against growing tables', () => {
     expect(costly).toEqual([]);
   });
 });
+
+describe('a signed-in read', () => {
+  it.each([
+    ['the profile', `${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`],
+    ['the bet list', `${M}ShowHaruf?token=${API}&phone=${DEMO.phone}`],
+    ['the transactions list', `${M}ShowTransaction?token=${API}&Phone=${DEMO.phone}`],
+  ])('of %s finds its session and its player in one statement', async (_name, url) => {
+    const t = await startApp({ sessions: 'manual' });
+    const session = { 'x-session': await t.sessionOf(DEMO.phone) };
+    expect((await t.get(url, session)).statusCode).toBe(200);
+    const statements = await statementsOf(t, async () => expect((await t.get(url, session)).statusCode).toBe(200));
+    const lookups = statements.filter((sql) => /\bfrom "(sessions|players)"/.test(sql));
+    expect(lookups).toEqual([expect.stringMatching(/from "sessions" inner join "players"/)]);
+  });
+});

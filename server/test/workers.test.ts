@@ -202,7 +202,7 @@ describe('several service processes on one database file', () => {
     const [a, b] = await twoConnections();
     const player = await newPlayer(a, '9000000001');
     await writeTransaction(a, (trx) => applyCredit(trx, player.id));
-    await writeTransaction(a, async (trx) => debitForPlay(trx, (await findPlayerByPhone(trx, '9000000001')), '30', NOON_IST, 60_000));
+    await writeTransaction(a, async (trx) => debitForPlay(trx, await findPlayerByPhone(trx, '9000000001'), '30', NOON_IST, 60_000));
     const later = () => new Date(NOON_IST.getTime() + 61_000);
     const job = stakeSweep(60_000, 10_000);
     const batches = await Promise.all([runSweep(a, job, 'process-a', later), runSweep(b, job, 'process-b', later)]);
@@ -250,7 +250,7 @@ describe('sweeps in bounded batches', () => {
     for (let i = 0; i < players; i++) {
       const p = await newPlayer(db, `90000${String(i).padStart(5, '0')}`);
       await writeTransaction(db, (trx) => applyCredit(trx, p.id));
-      await writeTransaction(db, async (trx) => debitForPlay(trx, (await findPlayerByPhone(trx, p.phone)), '10', NOON_IST, 60_000));
+      await writeTransaction(db, async (trx) => debitForPlay(trx, await findPlayerByPhone(trx, p.phone), '10', NOON_IST, 60_000));
     }
     const sweep = counted(stakeSweep(60_000, 10_000, 3));
     await runSweep(db, sweep.job, 'me', () => new Date(NOON_IST.getTime() + 61_000));

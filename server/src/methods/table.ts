@@ -6,7 +6,7 @@ import type { Settings } from '../settings.js';
 import { findPlayerByPhone, lookupPlayerByPhone, normalizePhone } from '../domain/players.js';
 import { andThen } from '../db/reads.js';
 import { GroupCommit } from '../db/batch.js';
-import { findSession, SESSION_HEADER, type SessionOwner } from '../domain/sessions.js';
+import { findSession, findSessionPlayer, SESSION_HEADER, type SessionOwner } from '../domain/sessions.js';
 import { bucket, RequestWindow } from '../domain/limits.js';
 import { moneyRefusal } from '../domain/standing.js';
 import { auditEntry, type Audit } from '../audit.js';
@@ -236,7 +236,7 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
         // The built-in token is in every copy of the app: only a session shows who is asking.
         const needsSession = method.player !== undefined && !method.noSession;
         if (needsSession && !sessionToken) return reply.code(401).send(SIGNED_OUT);
-        const serve = (session: SessionOwner | undefined) => {
+        const serve = (session: SessionOwner | undefined, sessionPlayer?: Player) => {
           const audit: Audit = (event, fields) => request.log.info(auditEntry(event, fields, address), `audit ${event} ${fields.outcome}`);
           const pairs: Pairs = { query, body, phone, now, session, sessionToken, address, audit };
           if (!method.money) {
@@ -245,21 +245,29 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
                 method.handle({ ...pairs, player, db: deps.db, settings: deps.settings, sendSms: deps.sendSms }),
                 (answer) => void sendAnswer(reply, answer),
               );
+            if (sessionPlayer) return serveRead(sessionPlayer);
             return method.player ? andThen(lookupPlayerByPhone(deps.db, phone), serveRead) : serveRead(undefined);
           }
           return serveMoney(method, request, reply, pairs);
         };
-        const go = (session: SessionOwner | undefined) => {
+        const go = (session: SessionOwner | undefined, sessionPlayer?: Player) => {
           if (needsSession && (!session || session.phone !== phone)) return reply.code(401).send(SIGNED_OUT);
           // Counted once the caller is known to be allowed the read: a refused request writes nothing.
           if (method.profileRead && deps.settings.limits.profileReadsPerAddressPerMinute > 0) {
             return profileReads
               .allow(bucket.profileRead(address), now)
-              .then((allowed) => (allowed ? serve(session) : reply.code(429).header('Retry-After', '60').send({ message: TOO_MANY_READS })));
+              .then((allowed) =>
+                allowed ? serve(session, sessionPlayer) : reply.code(429).header('Retry-After', '60').send({ message: TOO_MANY_READS }),
+              );
           }
-          return serve(session);
+          return serve(session, sessionPlayer);
         };
-        return sessionToken ? andThen(findSession(deps.db, sessionToken, now, deps.settings), go) : go(undefined);
+        if (!sessionToken) return go(undefined);
+        // A read of the session's own player: the session and the player in one statement.
+        if (needsSession && !method.money) {
+          return findSessionPlayer(deps.db, sessionToken, now, deps.settings).then((found) => go(found?.owner, found?.player));
+        }
+        return andThen(findSession(deps.db, sessionToken, now, deps.settings), go);
       },
     });
   }
