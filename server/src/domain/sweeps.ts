@@ -10,10 +10,10 @@ import { releaseLease, takeLease } from './leases.js';
 import { sweepSlips } from './transactions.js';
 
 /** Rows one batch touches at most. */
-export const BATCH_ROWS = 500;
+export const BATCH_ROWS = 100;
 /** Players one batch settles at most, and the time it may spend on them before it commits. */
 export const BATCH_PLAYERS = 50;
-export const BATCH_BUDGET_MS = 2;
+export const BATCH_BUDGET_MS = 1;
 /** Slip files one batch removes at most. */
 const BATCH_SLIPS = 50;
 
@@ -130,6 +130,7 @@ export function stakeSweep(holdMs: number, everyMs: number, batchPlayers = BATCH
       return async (db, now) => {
         const ids = (await duePlayers(db, now, holdMs, batchPlayers)).filter((id) => !skipped.has(id));
         if (ids.length === 0) return false;
+        await yieldToLoop();
         const started = performance.now();
         try {
           await writeTransaction(db, async (trx) => {
