@@ -1,8 +1,8 @@
 // Resident memory of the compiled service (run `npm run build -w server` first; npm run
 // bench:memory does): idle a few seconds after start, then the peak under 100 connections of hot
-// reads and keyed play debits, in development (demo data, a session) and in production (empty,
-// its own secrets, the reads that need no session). Prints each figure beside its goal (100 MB
-// idle, 150 MB peak) and the load average; exits non-zero when a figure is missing.
+// reads and keyed play debits by a player with money and a session, in development (demo data)
+// and in production (its own secrets). Prints each figure beside its goal (100 MB idle, 150 MB
+// peak) and the load average; exits non-zero when a figure is missing.
 // Settings: BENCH_SECONDS (default 10), BENCH_CONNECTIONS (default 100).
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -11,13 +11,17 @@ import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { openDatabase } from '../server/src/db/index.ts';
+import { startSession } from '../server/src/domain/sessions.ts';
+import { addPlayer, creditPlayer } from '../server/src/operator/commands.ts';
+import { loadSettings } from '../server/src/settings.ts';
 import { freePort } from './ports.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const M = '/APIs/APIs.asmx/';
-const DEMO = '9876543210';
+const PLAYER = '8200000001';
 const IDLE_GOAL_MB = 100;
 const PEAK_GOAL_MB = 150;
 
@@ -41,10 +45,23 @@ function memoryOf(pid) {
   return { rss: kb('VmRSS') / 1024, hwm: kb('VmHWM') / 1024 };
 }
 
+/** The node options of the compiled start (`npm start` runs the server's `serve` script). */
+const serveFlags = JSON.parse(readFileSync(join(root, 'server/package.json'), 'utf8'))
+  .scripts.serve.split(/\s+/)
+  .filter((word) => word.startsWith('--'));
+
 async function start(mode, port, file) {
-  const child = spawn(process.execPath, ['server/dist/main.js'], {
+  const child = spawn(process.execPath, [...serveFlags, 'server/dist/main.js'], {
     cwd: root,
-    env: { ...process.env, ...modes[mode], HOST: '127.0.0.1', PORT: String(port), DATABASE_URL: file, MAX_CONNECTIONS_PER_ADDRESS: '1000' },
+    env: {
+      ...process.env,
+      ...modes[mode],
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: file,
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      PROFILE_READS_PER_ADDRESS_PER_MINUTE: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let seen = '';
@@ -62,42 +79,45 @@ async function start(mode, port, file) {
   return child;
 }
 
-async function signIn(port) {
-  const body = new URLSearchParams({ token: 'DEVAPITOKENABCDEFGH', Phone: DEMO, pass: 'demo1234' }).toString();
-  const res = await fetch(`http://127.0.0.1:${port}${M}Loginuser?token=DEVAPITOKENABCDEFGH`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  });
-  return (await res.json()).session;
+/** The schema, and a player with money and a session, made before the service starts. */
+async function prepare(file) {
+  const db = await openDatabase(file);
+  const now = new Date();
+  await addPlayer(db, PLAYER, 'bench123', 'Memory Bench', now);
+  await creditPlayer(db, PLAYER, '1000000', now);
+  const { id } = await db.selectFrom('players').select('id').where('phone', '=', PLAYER).executeTakeFirstOrThrow();
+  const session = await startSession(db, id, now, loadSettings({}));
+  await db.destroy();
+  return session;
 }
 
 async function measure(mode) {
   const dir = mkdtempSync(join(tmpdir(), 'kavora-memory-'));
   const port = await freePort();
-  const child = await start(mode, port, join(dir, 'kavora.db'));
+  const file = join(dir, 'kavora.db');
+  const session = await prepare(file);
+  const child = await start(mode, port, file);
   const env = modes[mode];
   const api = env.API_TOKEN ?? 'DEVAPITOKENABCDEFGH';
   const game = env.GAME_API_TOKEN ?? 'DEVGAMETOKENABCDEFG';
   await new Promise((r) => setTimeout(r, 3000));
   const idle = memoryOf(child.pid).rss;
 
-  const requests = [{ path: `${M}MatkaGames?token=${api}` }, { path: `${M}GetNextRoundTime` }, { path: `${M}Contactus?token=${api}` }];
-  if (mode === 'development') {
-    const session = await signIn(port);
-    const headers = { 'x-session': session };
-    requests.push(
-      { path: `${M}ShowProfile?token=${api}&Phone=${DEMO}`, headers },
-      { path: `${M}ShowHaruf?token=${api}&phone=${DEMO}`, headers },
-      {
-        method: 'POST',
-        path: `${M}UpdateBalanceForPlay`,
-        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token: game, Phone: DEMO, bal: '1', operation: 'SUB' }).toString(),
-        setupRequest: (req) => ({ ...req, headers: { ...req.headers, 'idempotency-key': randomUUID() } }),
-      },
-    );
-  }
+  const headers = { 'x-session': session };
+  const requests = [
+    { path: `${M}MatkaGames?token=${api}` },
+    { path: `${M}GetNextRoundTime` },
+    { path: `${M}Contactus?token=${api}` },
+    { path: `${M}ShowProfile?token=${api}&Phone=${PLAYER}`, headers },
+    { path: `${M}ShowHaruf?token=${api}&phone=${PLAYER}`, headers },
+    {
+      method: 'POST',
+      path: `${M}UpdateBalanceForPlay`,
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: game, Phone: PLAYER, bal: '1', operation: 'SUB' }).toString(),
+      setupRequest: (req) => ({ ...req, headers: { ...req.headers, 'idempotency-key': randomUUID() } }),
+    },
+  ];
   let peak = idle;
   const sampler = setInterval(() => (peak = Math.max(peak, memoryOf(child.pid).rss)), 20);
   const result = await autocannon({ url: `http://127.0.0.1:${port}`, connections: CONNECTIONS, duration: SECONDS, requests });
@@ -115,7 +135,9 @@ const average = () =>
   loadavg()
     .map((l) => l.toFixed(1))
     .join(' ');
-console.log(`memory: ${CONNECTIONS} connections for ${SECONDS} s; load average ${average()} (other work shares this machine)`);
+console.log(
+  `memory: ${CONNECTIONS} connections for ${SECONDS} s, node ${serveFlags.join(' ')}; load average ${average()} (other work shares this machine)`,
+);
 let missing = 0;
 for (const mode of Object.keys(modes)) {
   const m = await measure(mode);
