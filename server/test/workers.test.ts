@@ -260,6 +260,27 @@ describe('sweeps in bounded batches', () => {
     expect(await ledgerCount(db, 'stake_expired')).toBe(players * 2);
   });
 
+  it('stops a pass whose lease another holder took over once it ran out', async () => {
+    const [db, other] = await twoConnections();
+    let now = 1_000_000;
+    let batches = 0;
+    const endless: SweepJob = {
+      name: 'endless',
+      everyMs: 10_000,
+      pass: () => async () => {
+        batches += 1;
+        if (batches === 3) {
+          // The pass stalled past its lease, and another process took the sweep on.
+          now += 20_000;
+          expect(await takeLease(other, 'sweep:endless', 'other', now + 15_000, now)).toBe(true);
+        }
+        return true;
+      },
+    };
+    expect(await runSweep(db, endless, 'me', () => new Date(now))).toBe(3);
+    expect(await runSweep(db, endless, 'me', () => new Date(now))).toBe(0);
+  });
+
   it('drops the answers past their lifetime a batch at a time and keeps the rest', async () => {
     const [db] = await twoConnections();
     const old = BATCH_ROWS * 2 + 3;

@@ -37,13 +37,17 @@ function leaseName(job: SweepJob): string {
 
 /**
  * Runs one pass of the sweep if no other process is on it: the lease is taken for a little more
- * than a period, so the holder's next pass finds it again and the others leave it alone; a holder
- * that stops lets go, and one that dies is replaced once its lease runs out. Answers the number
- * of batches done (0 when another holder has it).
+ * than a period, so the holder's next pass finds it again and the others leave it alone, and a
+ * long pass renews it once half a period has gone; a holder that stops lets go, and one that
+ * dies is replaced once its lease runs out. Answers the number of batches done (0 when another
+ * holder has it).
  */
 export async function runSweep(db: Db, job: SweepJob, holder: string, now: () => Date, stopped: () => boolean = () => false): Promise<number> {
-  const hold = () => {
+  let renewAt = 0;
+  const hold = async () => {
     const at = now().getTime();
+    if (at < renewAt) return true;
+    renewAt = at + job.everyMs / 2;
     return takeLease(db, leaseName(job), holder, at + Math.ceil(job.everyMs * 1.5), at);
   };
   if (!(await hold())) return 0;
