@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { preparedIn } from '../db/statements.js';
-import { writeTransaction } from '../db/tx.js';
+import { DatabaseBusyError, writeTransaction } from '../db/tx.js';
 import type { Database } from '../db/schema.js';
 import type { Transaction } from 'kysely';
 import type { Answer } from './answer.js';
@@ -9,7 +8,6 @@ import type { Answer } from './answer.js';
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a key and its answer are kept. */
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
-const PURGE_EVERY_MS = 60 * 1000;
 const KEY_SHAPE = /^[\x21-\x7e]{1,128}$/;
 
 /** The key of a request: undefined when none was sent, null when the one sent is unusable. */
@@ -33,9 +31,10 @@ export function fingerprintPairs(query: Record<string, string>, body: Record<str
     .digest('base64url');
 }
 
-const KEY_ROW = 'select * from idempotency_keys where key = ?';
-const STORE_KEY = 'insert into idempotency_keys (key, method, player, fingerprint, status, kind, body, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)';
 type IdempotencyKeyRow = KeyedRequest & { status: number; kind: string; body: string; created_at: number };
+
+/** The mark of a key taken by a request still running: its transaction has not ended yet. */
+const CLAIMED = 'claimed';
 
 export interface KeyedRequest {
   key: string;
@@ -67,66 +66,57 @@ function restored(row: { status: number; kind: string; body: string }): Answer {
   return { kind: 'text', value: row.body, status: row.status };
 }
 
-/**
- * Runs money requests at most once per key. Within this process a resend waits for the first send
- * in memory; across processes the write lock taken at `begin immediate` and the key's unique row
- * keep them apart, so the second sees the first's stored answer.
- */
+/** Runs work in a write transaction: its own, or a share of a group commit. */
 export type WriteRunner = <T>(work: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
 
+/**
+ * Runs money requests at most once per key. The key's row is claimed by the first statement of
+ * the request's write transaction, before its effect, and carries its answer when the transaction
+ * commits; a send of the same key in another transaction, in this process or another, waits on
+ * that row (the write lock, or the row's own lock on an engine with several writers) and then
+ * finds the answer. A request that fails rolls its claim back with its effect.
+ */
 export class IdempotentRunner {
   readonly #write: WriteRunner;
-  readonly #inFlight = new Map<string, Promise<void>>();
-  #lastPurge = Number.NEGATIVE_INFINITY;
 
   /** `write` runs the work in a write transaction: its own, or a share of a group commit. */
   constructor(db: Db, write: WriteRunner = (work) => writeTransaction(db, work)) {
     this.#write = write;
   }
 
-  async run(request: KeyedRequest, now: Date, handle: (trx: Transaction<Database>) => Promise<Answer>): Promise<KeyedOutcome> {
-    for (let earlier = this.#inFlight.get(request.key); earlier; earlier = this.#inFlight.get(request.key)) await earlier;
-    const outcome = this.#runOnce(request, now, handle);
-    const settled = outcome.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.#inFlight.set(request.key, settled);
-    try {
-      return await outcome;
-    } finally {
-      if (this.#inFlight.get(request.key) === settled) this.#inFlight.delete(request.key);
-    }
-  }
-
-  #runOnce(request: KeyedRequest, now: Date, handle: (trx: Transaction<Database>) => Promise<Answer>): Promise<KeyedOutcome> {
+  run(request: KeyedRequest, now: Date, handle: (trx: Transaction<Database>) => Promise<Answer>): Promise<KeyedOutcome> {
     return this.#write(async (trx) => {
       const at = now.getTime();
       const cutoff = at - KEY_LIFETIME_MS;
-      if (at - this.#lastPurge >= PURGE_EVERY_MS) {
-        await trx.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
-        this.#lastPurge = at;
-      }
-      const prepared = preparedIn(trx);
-      const row = prepared
-        ? prepared.get<IdempotencyKeyRow>(KEY_ROW, [request.key])
-        : await trx.selectFrom('idempotency_keys').selectAll().where('key', '=', request.key).executeTakeFirst();
-      if (row && row.created_at >= cutoff) {
-        const same = row.method === request.method && row.player === request.player && row.fingerprint === request.fingerprint;
-        return same
-          ? { answer: restored(row), replayed: true }
-          : { answer: { kind: 'json', value: { message: REUSED_KEY_MESSAGE }, status: 422 }, replayed: false };
-      }
-      if (row) await trx.deleteFrom('idempotency_keys').where('key', '=', request.key).execute();
-      const answer = await handle(trx);
-      const kept = stored(answer);
-      if (prepared)
-        prepared.statement(STORE_KEY).run(request.key, request.method, request.player, request.fingerprint, kept.status, kept.kind, kept.body, at);
-      else
-        await trx
+      const claim = () =>
+        trx
           .insertInto('idempotency_keys')
-          .values({ ...request, ...kept, created_at: at })
-          .execute();
+          .values({ ...request, status: 0, kind: CLAIMED, body: '', created_at: at })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .returning('key')
+          .executeTakeFirst();
+      let claimed = await claim();
+      if (!claimed) {
+        const row: IdempotencyKeyRow | undefined = await trx
+          .selectFrom('idempotency_keys')
+          .selectAll()
+          .where('key', '=', request.key)
+          .executeTakeFirst();
+        if (row && Number(row.created_at) >= cutoff) {
+          // Only a transaction that has not ended holds a bare claim; nothing of this send was written.
+          if (row.kind === CLAIMED) throw new DatabaseBusyError();
+          const same = row.method === request.method && row.player === request.player && row.fingerprint === request.fingerprint;
+          return same
+            ? { answer: restored(row), replayed: true }
+            : { answer: { kind: 'json', value: { message: REUSED_KEY_MESSAGE }, status: 422 }, replayed: false };
+        }
+        // A key past its lifetime that the sweep has not dropped yet starts afresh.
+        await trx.deleteFrom('idempotency_keys').where('key', '=', request.key).execute();
+        claimed = await claim();
+        if (!claimed) throw new DatabaseBusyError();
+      }
+      const answer = await handle(trx);
+      await trx.updateTable('idempotency_keys').set(stored(answer)).where('key', '=', request.key).execute();
       return { answer, replayed: false };
     });
   }

@@ -6,8 +6,8 @@ import type { Settings } from '../settings.js';
 import { findPlayerByPhone, lookupPlayerByPhone, normalizePhone } from '../domain/players.js';
 import { andThen } from '../db/reads.js';
 import { GroupCommit } from '../db/batch.js';
-import { findSession, SESSION_HEADER, type SessionOwner } from '../domain/sessions.js';
-import { AddressWindow } from '../domain/limits.js';
+import { findSession, findSessionPlayer, SESSION_HEADER, type SessionOwner } from '../domain/sessions.js';
+import { bucket, RequestWindow } from '../domain/limits.js';
 import { moneyRefusal } from '../domain/standing.js';
 import { auditEntry, type Audit } from '../audit.js';
 import { BAD_KEY_MESSAGE, fingerprintPairs, IDEMPOTENCY_HEADER, IdempotentRunner, readIdempotencyKey } from './idempotency.js';
@@ -67,7 +67,7 @@ export interface WebMethod {
   money?: true;
   /** Largest request body in bytes, for a method that takes more than the default 1 MiB. */
   bodyLimit?: number;
-  /** Reads counted per address and minute (a limit kept in each process's memory). */
+  /** Reads counted per address and minute, in the database that every service process shares. */
   profileRead?: true;
   /** What a body above `bodyLimit` is told, in place of the framework's own text. */
   tooLargeMessage?: string;
@@ -164,7 +164,7 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
   // Every money request shares commits with those that arrive while a write runs.
   const writes = new GroupCommit(deps.db);
   const once = new IdempotentRunner(deps.db, (work) => writes.run(work));
-  const profileReads = new AddressWindow(deps.settings.limits.profileReadsPerAddressPerMinute);
+  const profileReads = new RequestWindow(deps.db, (work) => writes.run(work), deps.settings.limits.profileReadsPerAddressPerMinute);
   const largeBodies = new LargeBodies(deps.settings.limits.largeBodiesPerAddress, deps.settings.limits.largeBodies);
 
   /**
@@ -232,28 +232,42 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
         const phone = normalizePhone(named);
         const now = deps.now();
         const address = request.ip;
-        if (method.profileRead && !profileReads.allow(address, now)) {
-          return reply.code(429).header('Retry-After', '60').send({ message: TOO_MANY_READS });
-        }
         const sessionToken = sessionText(request.headers[SESSION_HEADER]);
         // The built-in token is in every copy of the app: only a session shows who is asking.
         const needsSession = method.player !== undefined && !method.noSession;
         if (needsSession && !sessionToken) return reply.code(401).send(SIGNED_OUT);
-        const go = (session: SessionOwner | undefined) => {
-          if (needsSession && (!session || session.phone !== phone)) return reply.code(401).send(SIGNED_OUT);
+        const serve = (session: SessionOwner | undefined, sessionPlayer?: Player) => {
           const audit: Audit = (event, fields) => request.log.info(auditEntry(event, fields, address), `audit ${event} ${fields.outcome}`);
           const pairs: Pairs = { query, body, phone, now, session, sessionToken, address, audit };
           if (!method.money) {
-            const serve = (player: Player | undefined) =>
+            const serveRead = (player: Player | undefined) =>
               andThen(
                 method.handle({ ...pairs, player, db: deps.db, settings: deps.settings, sendSms: deps.sendSms }),
                 (answer) => void sendAnswer(reply, answer),
               );
-            return method.player ? andThen(lookupPlayerByPhone(deps.db, phone), serve) : serve(undefined);
+            if (sessionPlayer) return serveRead(sessionPlayer);
+            return method.player ? andThen(lookupPlayerByPhone(deps.db, phone), serveRead) : serveRead(undefined);
           }
           return serveMoney(method, request, reply, pairs);
         };
-        return sessionToken ? andThen(findSession(deps.db, sessionToken, now, deps.settings), go) : go(undefined);
+        const go = (session: SessionOwner | undefined, sessionPlayer?: Player) => {
+          if (needsSession && (!session || session.phone !== phone)) return reply.code(401).send(SIGNED_OUT);
+          // Counted once the caller is known to be allowed the read: a refused request writes nothing.
+          if (method.profileRead && deps.settings.limits.profileReadsPerAddressPerMinute > 0) {
+            return profileReads
+              .allow(bucket.profileRead(address), now)
+              .then((allowed) =>
+                allowed ? serve(session, sessionPlayer) : reply.code(429).header('Retry-After', '60').send({ message: TOO_MANY_READS }),
+              );
+          }
+          return serve(session, sessionPlayer);
+        };
+        if (!sessionToken) return go(undefined);
+        // A read of the session's own player: the session and the player in one statement.
+        if (needsSession && !method.money) {
+          return findSessionPlayer(deps.db, sessionToken, now, deps.settings).then((found) => go(found?.owner, found?.player));
+        }
+        return andThen(findSession(deps.db, sessionToken, now, deps.settings), go);
       },
     });
   }
