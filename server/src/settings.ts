@@ -234,15 +234,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     saferPlay: saferPlay(env),
-    testClock: testClock(env, production),
+    testClock: testClock(env, production, integer(env, 'WORKERS', 1, 1, 64)),
   };
 }
 
-function testClock(env: NodeJS.ProcessEnv, production: boolean): boolean {
+function testClock(env: NodeJS.ProcessEnv, production: boolean, workers: number): boolean {
   const raw = (env.TEST_CLOCK ?? '').trim().toLowerCase();
   if (!['', 'true', 'false'].includes(raw)) throw new SettingsError('TEST_CLOCK must be true or false');
   // A clock anyone can move would let rounds be drawn and holds expire at will.
   if (raw === 'true' && production) throw new SettingsError('TEST_CLOCK is for tests only; a production service keeps the real time');
+  // Each process keeps its own offset: several would disagree on the time.
+  if (raw === 'true' && workers > 1) throw new SettingsError('TEST_CLOCK needs WORKERS=1');
   return raw === 'true';
 }
 

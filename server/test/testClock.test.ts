@@ -27,6 +27,7 @@ describe('the test clock setting', () => {
   it.each([
     { env: { ...PRODUCTION, TEST_CLOCK: 'true' }, error: 'TEST_CLOCK is for tests only' },
     { env: { TEST_CLOCK: 'yes' }, error: 'TEST_CLOCK must be true or false' },
+    { env: { TEST_CLOCK: 'true', WORKERS: '2' }, error: 'TEST_CLOCK needs WORKERS=1' },
   ] satisfies { env: Record<string, string>; error: string }[])('refuses TEST_CLOCK $env.TEST_CLOCK in $env.NODE_ENV', ({ env, error }) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(error);
