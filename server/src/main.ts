@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.js';
+import { DEMO_PASSWORD, DEMO_PHONE } from './seed/demo.js';
 import { escapeControl } from './log.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 

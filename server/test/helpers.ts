@@ -5,8 +5,8 @@ import { buildApp, type AppOptions } from '../src/app.js';
 import { issueCode, RESEND_AFTER_MS } from '../src/domain/codes.js';
 import { findPlayerByPhone, normalizePhone } from '../src/domain/players.js';
 import { findSession, startSession } from '../src/domain/sessions.js';
-import { METHODS } from '../src/methods/index.js';
-import { METHOD_PREFIX, type WebMethod } from '../src/methods/table.js';
+import { METHODS } from '../src/methods/webMethods.js';
+import { METHOD_PREFIX, type WebMethod } from '../src/methods/dispatcher.js';
 import { testSettings, type Settings } from '../src/settings.js';
 
 export const API = 'DEVAPITOKENABCDEFGH';

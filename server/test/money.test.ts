@@ -3,8 +3,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { setWritePolicy } from '../src/db/tx.js';
 import { applyLedger, createPlayer } from '../src/domain/players.js';
-import { METHODS } from '../src/methods/index.js';
-import { json, type WebMethod } from '../src/methods/table.js';
+import { METHODS } from '../src/methods/webMethods.js';
+import { json, type WebMethod } from '../src/methods/dispatcher.js';
 import { testSettings } from '../src/settings.js';
 import { API, DEMO, M, NOON_IST, form, startApp, type TestApp } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { METHODS } from '../src/methods/index.js';
+import { METHODS } from '../src/methods/webMethods.js';
 import { createPlayer } from '../src/domain/players.js';
 import { API, DEMO, form, FUNDS, GAME, M, NOON_IST, startApp } from './helpers.js';
 

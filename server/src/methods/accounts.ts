@@ -8,7 +8,7 @@ import { endSession, startSession } from '../domain/sessions.js';
 import { activeBreak, checkBirthDate, SAFER_MESSAGES, signInRefusal } from '../domain/saferPlay.js';
 import type { Db } from '../db/index.js';
 import { codeMessage } from '../sms/send.js';
-import { json, SIGNED_OUT, text, type WebMethod } from './table.js';
+import { json, SIGNED_OUT, text, type WebMethod } from './dispatcher.js';
 
 export const MESSAGES = {
   loggedIn: 'Loggedin!',

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import { MARKET_LIST_MARK } from '../db/migrations.js';
 import { andThen, readAll, readFirst } from '../db/reads.js';
 import type { Market } from '../db/schema.js';
-import { json, type Answer, type MethodContext, type WebMethod } from './table.js';
+import { json, type Answer, type MethodContext, type WebMethod } from './dispatcher.js';
 
 export const NORMAL = 'Normal!';
 export const DEFAULT_FREEZE_MESSAGE = 'Your account is frozen';
