@@ -302,6 +302,13 @@ export interface Database {
   audit_log: AuditLogTable;
   safer_limits: SaferLimitsTable;
   stake_holds: StakeHoldsTable;
+  change_marks: ChangeMarksTable;
+}
+
+/** A number that moves on with every change to what it names (triggers keep it). */
+export interface ChangeMarksTable {
+  name: string;
+  version: ColumnType<number, number | undefined, number>;
 }
 
 export type StaffRole = 'admin' | 'cashier' | 'results' | 'viewer';

@@ -3,9 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import type { Player } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import { findPlayerByPhone, lookupPlayerByPhone, normalizePhone } from '../domain/players.js';
-import { andThen } from '../db/reads.js';
-import { GroupCommit } from '../db/batch.js';
+import { findPlayerByPhone, normalizePhone } from '../domain/players.js';
+import { writeTransaction } from '../db/tx.js';
 import { findSession, SESSION_HEADER, type SessionOwner } from '../domain/sessions.js';
 import { AddressWindow } from '../domain/limits.js';
 import { moneyRefusal } from '../domain/standing.js';
@@ -161,9 +160,7 @@ class LargeBodies {
 
 /** Registers every web method of the table as a route under /APIs/APIs.asmx/. */
 export function registerMethods(app: FastifyInstance, methods: readonly WebMethod[], deps: Dispatch): void {
-  // Every money request shares commits with those that arrive while a write runs.
-  const writes = new GroupCommit(deps.db);
-  const once = new IdempotentRunner(deps.db, (work) => writes.run(work));
+  const once = new IdempotentRunner(deps.db);
   const profileReads = new AddressWindow(deps.settings.limits.profileReadsPerAddressPerMinute);
   const largeBodies = new LargeBodies(deps.settings.limits.largeBodiesPerAddress, deps.settings.limits.largeBodies);
 
@@ -225,7 +222,7 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
           reply.code(401).send({ message: 'Invalid or missing token' });
         },
       }),
-      handler: (request, reply) => {
+      handler: async (request, reply) => {
         const query = asRecord(request.query);
         const body = asRecord(request.body);
         const named = method.player ? ((method.player.in === 'query' ? query : body)[method.player.key] ?? '') : '';
@@ -239,21 +236,13 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
         // The built-in token is in every copy of the app: only a session shows who is asking.
         const needsSession = method.player !== undefined && !method.noSession;
         if (needsSession && !sessionToken) return reply.code(401).send(SIGNED_OUT);
-        const go = (session: SessionOwner | undefined) => {
-          if (needsSession && (!session || session.phone !== phone)) return reply.code(401).send(SIGNED_OUT);
-          const audit: Audit = (event, fields) => request.log.info(auditEntry(event, fields, address), `audit ${event} ${fields.outcome}`);
-          const pairs: Pairs = { query, body, phone, now, session, sessionToken, address, audit };
-          if (!method.money) {
-            const serve = (player: Player | undefined) =>
-              andThen(
-                method.handle({ ...pairs, player, db: deps.db, settings: deps.settings, sendSms: deps.sendSms }),
-                (answer) => void sendAnswer(reply, answer),
-              );
-            return method.player ? andThen(lookupPlayerByPhone(deps.db, phone), serve) : serve(undefined);
-          }
-          return serveMoney(method, request, reply, pairs);
-        };
-        return sessionToken ? andThen(findSession(deps.db, sessionToken, now, deps.settings), go) : go(undefined);
+        const session = sessionToken ? await findSession(deps.db, sessionToken, now, deps.settings) : undefined;
+        if (needsSession && (!session || session.phone !== phone)) return reply.code(401).send(SIGNED_OUT);
+        const audit: Audit = (event, fields) => request.log.info(auditEntry(event, fields, address), `audit ${event} ${fields.outcome}`);
+        const pairs: Pairs = { query, body, phone, now, session, sessionToken, address, audit };
+        if (method.money) return serveMoney(method, request, reply, pairs);
+        const player = method.player ? await findPlayerByPhone(deps.db, phone) : undefined;
+        return sendAnswer(reply, await method.handle({ ...pairs, player, db: deps.db, settings: deps.settings, sendSms: deps.sendSms }));
       },
     });
   }
@@ -269,7 +258,7 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
       if (refusal) return json({ message: refusal.message }, method.refusalStatus ?? refusal.status);
       return method.handle({ ...pairs, player, db: trx, settings: deps.settings, sendSms: deps.sendSms });
     };
-    if (key === undefined) return sendAnswer(reply, await writes.run(handle));
+    if (key === undefined) return sendAnswer(reply, await writeTransaction(deps.db, handle));
     const keyed = { key, method: method.name, player: phone, fingerprint: fingerprintPairs(query, body) };
     const { answer, replayed } = await once.run(keyed, now, handle);
     if (replayed) reply.header('Idempotent-Replayed', 'true');

@@ -1,15 +1,13 @@
 import { createHash } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
-import { preparedIn } from '../db/statements.js';
 import { writeTransaction } from '../db/tx.js';
 import type { Database } from '../db/schema.js';
-import type { Transaction } from 'kysely';
+import { KEY_LIFETIME_MS } from '../domain/idempotencyKeys.js';
 import type { Answer } from './answer.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-/** How long a key and its answer are kept. */
-export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
-const PURGE_EVERY_MS = 60 * 1000;
+export { KEY_LIFETIME_MS };
 const KEY_SHAPE = /^[\x21-\x7e]{1,128}$/;
 
 /** The key of a request: undefined when none was sent, null when the one sent is unusable. */
@@ -32,10 +30,6 @@ export function fingerprintPairs(query: Record<string, string>, body: Record<str
     .update(JSON.stringify([pairs(query), pairs(body)]))
     .digest('base64url');
 }
-
-const KEY_ROW = 'select * from idempotency_keys where key = ?';
-const STORE_KEY = 'insert into idempotency_keys (key, method, player, fingerprint, status, kind, body, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)';
-type IdempotencyKeyRow = KeyedRequest & { status: number; kind: string; body: string; created_at: number };
 
 export interface KeyedRequest {
   key: string;
@@ -69,19 +63,17 @@ function restored(row: { status: number; kind: string; body: string }): Answer {
 
 /**
  * Runs money requests at most once per key. Within this process a resend waits for the first send
- * in memory; across processes the write lock taken at `begin immediate` and the key's unique row
- * keep them apart, so the second sees the first's stored answer.
+ * in memory; across processes the write transaction (the write lock on SQLite, serializable
+ * isolation on PostgreSQL) and the key's unique row keep them apart, so the second sees the
+ * first's stored answer. Keys past their lifetime are purged by the minute sweep
+ * (purgeIdempotencyKeys), not by a player's request.
  */
-export type WriteRunner = <T>(work: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
-
 export class IdempotentRunner {
-  readonly #write: WriteRunner;
+  readonly #db: Db;
   readonly #inFlight = new Map<string, Promise<void>>();
-  #lastPurge = Number.NEGATIVE_INFINITY;
 
-  /** `write` runs the work in a write transaction: its own, or a share of a group commit. */
-  constructor(db: Db, write: WriteRunner = (work) => writeTransaction(db, work)) {
-    this.#write = write;
+  constructor(db: Db) {
+    this.#db = db;
   }
 
   async run(request: KeyedRequest, now: Date, handle: (trx: Transaction<Database>) => Promise<Answer>): Promise<KeyedOutcome> {
@@ -100,17 +92,10 @@ export class IdempotentRunner {
   }
 
   #runOnce(request: KeyedRequest, now: Date, handle: (trx: Transaction<Database>) => Promise<Answer>): Promise<KeyedOutcome> {
-    return this.#write(async (trx) => {
+    return writeTransaction(this.#db, async (trx) => {
       const at = now.getTime();
       const cutoff = at - KEY_LIFETIME_MS;
-      if (at - this.#lastPurge >= PURGE_EVERY_MS) {
-        await trx.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
-        this.#lastPurge = at;
-      }
-      const prepared = preparedIn(trx);
-      const row = prepared
-        ? prepared.get<IdempotencyKeyRow>(KEY_ROW, [request.key])
-        : await trx.selectFrom('idempotency_keys').selectAll().where('key', '=', request.key).executeTakeFirst();
+      const row = await trx.selectFrom('idempotency_keys').selectAll().where('key', '=', request.key).executeTakeFirst();
       if (row && row.created_at >= cutoff) {
         const same = row.method === request.method && row.player === request.player && row.fingerprint === request.fingerprint;
         return same
@@ -119,14 +104,10 @@ export class IdempotentRunner {
       }
       if (row) await trx.deleteFrom('idempotency_keys').where('key', '=', request.key).execute();
       const answer = await handle(trx);
-      const kept = stored(answer);
-      if (prepared)
-        prepared.statement(STORE_KEY).run(request.key, request.method, request.player, request.fingerprint, kept.status, kept.kind, kept.body, at);
-      else
-        await trx
-          .insertInto('idempotency_keys')
-          .values({ ...request, ...kept, created_at: at })
-          .execute();
+      await trx
+        .insertInto('idempotency_keys')
+        .values({ ...request, ...stored(answer), created_at: at })
+        .execute();
       return { answer, replayed: false };
     });
   }

@@ -1,0 +1,70 @@
+import pg from 'pg';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
+import { DatabaseBusyError, isPostgresBusy, isUniqueViolation, linkEngine, type Engine, type WritePolicy } from './engine.js';
+import type { Database } from './schema.js';
+import { sleep } from './tx.js';
+
+/** Two transactions each read what the other wrote (serialization failure), or waited on each other (deadlock). */
+function lostConflict(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  return code === '40001' || code === '40P01';
+}
+
+/**
+ * PostgreSQL: many connections write at once, each transaction serializable, so the outcome is
+ * that of the transactions run one after another, as on SQLite. One that loses a conflict is
+ * rolled back whole by the server and run again, so `work` must have no effect outside the
+ * database that a second run would repeat. A connection that could not be had is tried again too,
+ * as nothing has run on it.
+ */
+export const postgresEngine: Engine = {
+  kind: 'postgres',
+  async write<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>, policy: WritePolicy): Promise<T> {
+    const deadline = Date.now() + policy.budgetMs;
+    let delay = policy.firstDelayMs;
+    for (;;) {
+      let started = false;
+      try {
+        return await db
+          .transaction()
+          .setIsolationLevel('serializable')
+          .execute((trx) => {
+            started = true;
+            return work(trx);
+          });
+      } catch (error) {
+        if (!(lostConflict(error) || (!started && isPostgresBusy(error)))) throw error;
+        const left = deadline - Date.now();
+        if (left <= 0) throw new DatabaseBusyError(Math.max(1, Math.ceil(policy.budgetMs / 1000)));
+        await sleep(Math.min(left, delay * (0.5 + Math.random())));
+        delay = Math.min(policy.maxDelayMs, delay * 2);
+      }
+    }
+  },
+  isBusy: isPostgresBusy,
+  isUniqueViolation,
+};
+
+const { builtins } = pg.types;
+/**
+ * Counts, sums and the 64-bit columns (times in ms, paise) come back as numbers, as they do from
+ * SQLite: each of them stays far below 2^53.
+ */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === builtins.INT8 || oid === builtins.NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Opens a pool of connections to the PostgreSQL database the URL names. */
+export function openPostgres(url: string, poolSize = 10): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle connection the server drops (a restart) is replaced on the next query, not fatal.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  linkEngine(db, postgresEngine);
+  return db;
+}
