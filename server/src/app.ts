@@ -11,6 +11,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { seedIfEmpty } from './seed/demo.js';
 import { DatabaseBusyError, isBusyError } from './db/tx.js';
 import { sweepStakes } from './domain/bets.js';
+import { purgeIdempotencyKeys } from './domain/idempotencyKeys.js';
 import { sweepSlips } from './domain/transactions.js';
 import { setServiceTimeZone, systemClock, type Clock } from './domain/clock.js';
 import { syncQrImages } from './files/qr.js';
@@ -265,6 +266,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const sweepEvery = Math.max(1000, Math.min(SWEEP_MS, Math.floor(settings.stakeHoldMs / 10)));
   const sweep = setInterval(() => {
     sweepStakes(db, now(), settings.stakeHoldMs).catch((error: unknown) => app.log.error({ err: error }, 'stake sweep failed'));
+    // Money request keys past their day go here, never inside a player's request.
+    purgeIdempotencyKeys(db, now()).catch((error: unknown) => app.log.error({ err: error }, 'key purge failed'));
   }, sweepEvery);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

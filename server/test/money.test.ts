@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { setWritePolicy } from '../src/db/tx.js';
+import { KEY_LIFETIME_MS, purgeIdempotencyKeys } from '../src/domain/idempotencyKeys.js';
 import { applyLedger, createPlayer } from '../src/domain/players.js';
 import { METHODS } from '../src/methods/webMethods.js';
 import { json, type WebMethod } from '../src/methods/dispatcher.js';
@@ -200,7 +201,7 @@ describe('money methods with an Idempotency-Key', () => {
     expect(await ledgerRows(t)).toBe(1);
   });
 
-  it('requests sent together commit together, yet one that throws leaves no effect and no key while the others apply', async () => {
+  it('of requests sent together, one that throws leaves no effect and no key while the others apply', async () => {
     const { t, probe } = await moneyApp();
     probe.failOnAmount = '13';
     const answers = await Promise.all([
@@ -271,6 +272,30 @@ describe('money methods with an Idempotency-Key', () => {
     expect(probe.calls).toBe(2);
     const rows = await t.app.db.selectFrom('idempotency_keys').select('created_at').execute();
     expect(rows).toEqual([{ created_at: now.getTime() }]);
+  });
+
+  it('the sweep purges keys past their day in batches and keeps the younger ones', async () => {
+    const { t } = await moneyApp();
+    const at = NOON_IST.getTime();
+    const ages = { old1: KEY_LIFETIME_MS + 1, old2: KEY_LIFETIME_MS + 60_000, old3: 2 * KEY_LIFETIME_MS, edge: KEY_LIFETIME_MS, young: 1000 };
+    await t.app.db
+      .insertInto('idempotency_keys')
+      .values(
+        Object.entries(ages).map(([key, age]) => ({
+          key,
+          method: 'TestCredit',
+          player: DEMO.phone,
+          fingerprint: 'f',
+          status: 200,
+          kind: 'json',
+          body: '{}',
+          created_at: at - age,
+        })),
+      )
+      .execute();
+    expect(await purgeIdempotencyKeys(t.app.db, NOON_IST, 2)).toBe(3);
+    expect((await storedKeys(t)).sort()).toEqual(['edge', 'young']);
+    expect(await purgeIdempotencyKeys(t.app.db, NOON_IST, 2)).toBe(0);
   });
 });
 
