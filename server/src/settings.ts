@@ -13,7 +13,7 @@ export const DEFAULT_DATABASE_FILE = resolve(SERVER_DIR, 'data', 'kavora.db');
 export interface Settings {
   port: number;
   host: string;
-  /** A file path or ":memory:". */
+  /** A SQLite file path or ":memory:", or a postgres:// URL (DATABASE_URL). */
   databaseFile: string;
   apiToken: string;
   gameApiToken: string;
@@ -105,6 +105,8 @@ const MIB = 1024 * 1024;
 export class SettingsError extends Error {}
 
 function resolveDatabaseFile(raw: string | undefined): string {
+  // A PostgreSQL server is named by its URL, kept as given.
+  if (/^postgres(ql)?:\/\//i.test((raw ?? '').trim())) return (raw ?? '').trim();
   const value = (raw ?? '').trim().replace(/^(sqlite|file):(\/\/)?/, '');
   if (value === '') return DEFAULT_DATABASE_FILE;
   if (value === ':memory:') return value;

@@ -81,7 +81,8 @@ describe('hot requests against growing tables', () => {
   } satisfies Record<string, (t: TestApp) => Promise<LightMyRequestResponse>>;
 
   it.each(Object.entries(hot))('%s reads no growing table row by row and sorts none of its rows', async (_name, request) => {
-    const t = await startApp();
+    // The plans asked for are SQLite's.
+    const t = await startApp({ settings: { databaseFile: ':memory:' } });
     // Statements are recorded from the second run on: the first may prepare one-off work (a draw, a sweep).
     expect((await request(t)).statusCode).toBe(200);
     const statements = await statementsOf(t, async () => expect((await request(t)).statusCode).toBe(200));

@@ -45,14 +45,19 @@ export const postgresEngine: Engine = {
   isUniqueViolation,
 };
 
-const { builtins } = pg.types;
+// Type ids of PostgreSQL's 64-bit integer and its arbitrary-precision number.
+const INT8 = 20;
+const NUMERIC = 1700;
+const asNumber = (value: string) => Number(value);
 /**
  * Counts, sums and the 64-bit columns (times in ms, paise) come back as numbers, as they do from
  * SQLite: each of them stays far below 2^53.
  */
-const types = {
+const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === builtins.INT8 || oid === builtins.NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8 || oid === NUMERIC
+      ? asNumber
+      : (pg.types.getTypeParser as (oid: number, format: string) => unknown)(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
 
 export function isPostgresUrl(url: string): boolean {
