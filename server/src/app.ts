@@ -281,7 +281,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   slips.unref();
   app.addHook('onClose', async () => clearInterval(slips));
   if (options.drawLoop !== false) {
-    const stop = startDrawLoop(db, {
+    const stop = await startDrawLoop(db, {
       now,
       roundSeconds: settings.rouletteRoundSeconds,
       onError: (error) => app.log.error({ err: error }, 'roulette draw failed'),

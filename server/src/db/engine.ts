@@ -44,9 +44,10 @@ export interface Engine {
    * Runs `work` in one write transaction that behaves as if no other write ran at the same time
    * (SQLite: the write lock taken at `begin immediate`; PostgreSQL: serializable isolation).
    * A write that meets a busy database or loses a conflict, with nothing of it committed, is
-   * tried again until `policy.budgetMs` is spent, then fails with DatabaseBusyError.
+   * tried again until the database's write budget (setWritePolicy) is spent, then fails with
+   * DatabaseBusyError.
    */
-  write<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>, policy: WritePolicy): Promise<T>;
+  write<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
   /** A failure that left nothing written and goes away if the step is tried again later. */
   isBusy(error: unknown): boolean;
   /** A unique constraint refused the row: the event it names is recorded already. */

@@ -1,8 +1,8 @@
 import pg from 'pg';
 import { Kysely, PostgresDialect, type Transaction } from 'kysely';
-import { DatabaseBusyError, isPostgresBusy, isUniqueViolation, linkEngine, type Engine, type WritePolicy } from './engine.js';
+import { DatabaseBusyError, isPostgresBusy, isUniqueViolation, linkEngine, type Engine } from './engine.js';
 import type { Database } from './schema.js';
-import { sleep } from './tx.js';
+import { sleep, writePolicyOf } from './tx.js';
 
 /** Two transactions each read what the other wrote (serialization failure), or waited on each other (deadlock). */
 function lostConflict(error: unknown): boolean {
@@ -19,7 +19,8 @@ function lostConflict(error: unknown): boolean {
  */
 export const postgresEngine: Engine = {
   kind: 'postgres',
-  async write<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>, policy: WritePolicy): Promise<T> {
+  async write<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    const policy = writePolicyOf(db);
     const deadline = Date.now() + policy.budgetMs;
     let delay = policy.firstDelayMs;
     for (;;) {

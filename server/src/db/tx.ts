@@ -8,10 +8,11 @@ const policies = new WeakMap<object, WritePolicy>();
 
 /** Sets how long writes on this database wait for the lock (tests shorten it). */
 export function setWritePolicy(db: object, policy: Partial<WritePolicy>): void {
-  policies.set(db, { ...policyOf(db), ...policy });
+  policies.set(db, { ...writePolicyOf(db), ...policy });
 }
 
-function policyOf(db: object): WritePolicy {
+/** How long writes on this database wait for the lock. */
+export function writePolicyOf(db: object): WritePolicy {
   return policies.get(db) ?? DEFAULT_WRITE_POLICY;
 }
 
@@ -26,12 +27,12 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 export async function writeTransaction<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<DB>);
   const work = fn as unknown as (trx: Transaction<Database>) => Promise<T>;
-  return engineOf(db).write(db as unknown as Kysely<Database>, work, policyOf(db));
+  return engineOf(db).write(db as unknown as Kysely<Database>, work);
 }
 
 /** Retries a single statement (or any step that runs no side effect twice) while the database is busy. */
 export async function retryWhileBusy<T>(db: object, step: () => Promise<T>): Promise<T> {
-  const policy = policyOf(db);
+  const policy = writePolicyOf(db);
   const deadline = Date.now() + policy.budgetMs;
   let delay = policy.firstDelayMs;
   for (;;) {

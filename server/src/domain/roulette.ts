@@ -217,11 +217,11 @@ export async function placeRouletteBet(
   return { ok: true, betId: inserted.id };
 }
 
-/** Runs the draw loop: one beat a second, so a round is drawn within a second of its time. */
-export function startDrawLoop(
+/** Runs the draw loop: one beat a second, so a round is drawn within a second of its time. Resolves after the first beat. */
+export async function startDrawLoop(
   db: Db,
   opts: { now: () => Date; roundSeconds: number; onError: (error: unknown) => void; periodMs?: number },
-): () => void {
+): Promise<() => void> {
   let running = false;
   const beat = async () => {
     if (running) return;
@@ -234,7 +234,8 @@ export function startDrawLoop(
       running = false;
     }
   };
-  void beat();
+  // The service opens with the current and the next round in place.
+  await beat();
   const timer = setInterval(() => void beat(), opts.periodMs ?? 1000);
   timer.unref?.();
   return () => clearInterval(timer);
