@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { afterAll } from 'vitest';
 import { engineKind, openDatabase, type Db } from '../src/db/index.js';
 
 /**
@@ -72,4 +73,20 @@ export async function tableNames(db: Db): Promise<string[]> {
 /** An order that lists a table's rows as they were stored, on the engine under `db`. */
 export function storedOrder(db: Db): string {
   return engineKind(db) === 'postgres' ? 'ctid' : 'rowid';
+}
+
+const sharedDrops: Array<() => Promise<void>> = [];
+afterAll(async () => {
+  await Promise.all(sharedDrops.splice(0).map((drop) => drop()));
+});
+
+/**
+ * One database for several services in a test (each the stand-in for a process): a SQLite file
+ * in `dir`, or on PostgreSQL a fresh database of its own, dropped once the file's tests are done.
+ */
+export async function sharedDatabase(dir: string, name = 'shared.db'): Promise<string> {
+  if (!POSTGRES_URL) return join(dir, name);
+  const fresh = await freshPostgresDatabase();
+  sharedDrops.push(fresh.drop);
+  return fresh.url;
 }

@@ -7,7 +7,8 @@ import { applyLedger, createPlayer } from '../src/domain/players.js';
 import { METHODS } from '../src/methods/webMethods.js';
 import { json, type WebMethod } from '../src/methods/dispatcher.js';
 import { testSettings } from '../src/settings.js';
-import { API, DEMO, M, NOON_IST, form, startApp, type TestApp } from './helpers.js';
+import { sharedDatabase } from './engines.js';
+import { API, DEMO, GAME, M, NOON_IST, form, startApp, type TestApp } from './helpers.js';
 
 /** A stand-in money method: credits `amount` paise, optionally held open or failing after its write. */
 function creditMethod(name = 'TestCredit') {
@@ -213,7 +214,8 @@ describe('money methods with an Idempotency-Key', () => {
     expect(answers.map((a) => a.statusCode)).toEqual([200, 500, 200, 200]);
     expect(answers[3]?.body).toBe(answers[0]?.body);
     expect((await storedKeys(t)).sort()).toEqual(['key-b1', 'key-b3']);
-    const credits = await t.app.db.selectFrom('ledger').select('amount_paise').where('reason', '=', 'test_credit').orderBy('id').execute();
+    // Concurrent requests may commit in any order on an engine that runs them side by side.
+    const credits = await t.app.db.selectFrom('ledger').select('amount_paise').where('reason', '=', 'test_credit').orderBy('amount_paise').execute();
     expect(credits).toEqual([{ amount_paise: 11 }, { amount_paise: 17 }]);
     const player = await t.app.db.selectFrom('players').select('added_balance_paise').where('phone', '=', DEMO.phone).executeTakeFirstOrThrow();
     expect(player.added_balance_paise).toBe(100_000 + 28);
@@ -302,8 +304,8 @@ describe('money methods with an Idempotency-Key', () => {
 describe('money methods on a file shared with other writers', () => {
   const file = () => join(testSettings().dataDir, 'shared.db');
 
-  it('two services on one file with one key in flight apply it once', async () => {
-    const databaseFile = file();
+  it('two services on one database with one key in flight apply it once', async () => {
+    const databaseFile = await sharedDatabase(testSettings().dataDir);
     const one = await moneyApp({ databaseFile });
     const two = await moneyApp({ databaseFile });
     const g = gate();
@@ -317,6 +319,45 @@ describe('money methods on a file shared with other writers', () => {
     expect([ra.statusCode, rb.statusCode, rb.body, rb.headers['idempotent-replayed']]).toEqual([200, 200, ra.body, 'true']);
     expect(one.probe.calls + two.probe.calls).toBe(1);
     expect(await ledgerRows(one.t)).toBe(1);
+  });
+
+  it('two services debiting one player at once apply exactly what the balance covers, and the ledger adds up', async () => {
+    const databaseFile = await sharedDatabase(testSettings().dataDir);
+    const services = [await moneyApp({ databaseFile }), await moneyApp({ databaseFile })].map((s) => s.t);
+    // The demo player holds 1,000 rupees: ten debits of 100 fit, the other twenty must be refused.
+    const debits = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        (services[i % 2] as TestApp).post(
+          `${M}UpdateBalanceForPlay`,
+          form([
+            ['token', GAME],
+            ['Phone', DEMO.phone],
+            ['bal', '100'],
+            ['operation', 'SUB'],
+          ]),
+          { 'idempotency-key': `debit-${i}` },
+        ),
+      ),
+    );
+    const statuses = debits.map((d) => d.statusCode).sort();
+    expect(statuses).toEqual([...new Array<number>(10).fill(200), ...new Array<number>(20).fill(402)]);
+    const db = (services[0] as TestApp).app.db;
+    const player = await db.selectFrom('players').selectAll().where('phone', '=', DEMO.phone).executeTakeFirstOrThrow();
+    const sums = await db
+      .selectFrom('ledger')
+      .select(['balance_kind', (eb) => eb.fn.sum<number>('amount_paise').as('total')])
+      .where('player_id', '=', player.id)
+      .groupBy('balance_kind')
+      .orderBy('balance_kind')
+      .execute();
+    expect([player.added_balance_paise, player.stake_balance_paise]).toEqual([0, 100_000]);
+    // Every balance is the sum of its ledger rows.
+    expect(sums).toEqual([
+      { balance_kind: 'added', total: 0 },
+      { balance_kind: 'bonus', total: player.bonus_balance_paise },
+      { balance_kind: 'stake', total: 100_000 },
+    ]);
+    expect(await storedKeys(services[0] as TestApp)).toHaveLength(30);
   });
 
   it('a write waits while another connection holds the lock, and reads go on meanwhile', async () => {

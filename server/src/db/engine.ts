@@ -33,6 +33,14 @@ export interface WritePolicy {
 
 export const DEFAULT_WRITE_POLICY: WritePolicy = { budgetMs: 3000, firstDelayMs: 2, maxDelayMs: 100 };
 
+export interface WriteOptions {
+  /**
+   * The idempotency key the write stores: writes of one key, from any process, run one after the
+   * other, so the second finds the first's answer and runs nothing.
+   */
+  key?: string;
+}
+
 /**
  * What the service needs of a database engine under the one set of queries it builds with Kysely:
  * how a write transaction is opened and kept apart from every other writer, and which failures
@@ -47,7 +55,7 @@ export interface Engine {
    * tried again until the database's write budget (setWritePolicy) is spent, then fails with
    * DatabaseBusyError.
    */
-  write<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+  write<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>, options?: WriteOptions): Promise<T>;
   /** A failure that left nothing written and goes away if the step is tried again later. */
   isBusy(error: unknown): boolean;
   /** A unique constraint refused the row: the event it names is recorded already. */

@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { Kysely, PostgresDialect, type Transaction } from 'kysely';
-import { DatabaseBusyError, isPostgresBusy, isUniqueViolation, linkEngine, type Engine } from './engine.js';
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
+import { DatabaseBusyError, isPostgresBusy, isUniqueViolation, linkEngine, type Engine, type WriteOptions } from './engine.js';
 import type { Database } from './schema.js';
 import { sleep, writePolicyOf } from './tx.js';
 
@@ -19,20 +19,33 @@ function lostConflict(error: unknown): boolean {
  */
 export const postgresEngine: Engine = {
   kind: 'postgres',
-  async write<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  async write<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>, options: WriteOptions = {}): Promise<T> {
     const policy = writePolicyOf(db);
     const deadline = Date.now() + policy.budgetMs;
     let delay = policy.firstDelayMs;
     for (;;) {
       let started = false;
-      try {
-        return await db
+      const attempt = (on: Kysely<Database>) =>
+        on
           .transaction()
           .setIsolationLevel('serializable')
           .execute((trx) => {
             started = true;
             return work(trx);
           });
+      try {
+        if (options.key === undefined) return await attempt(db);
+        const key = options.key;
+        return await db.connection().execute(async (conn) => {
+          // Taken before the transaction's snapshot, so the second send sees the first's commit.
+          await sql`select pg_advisory_lock(hashtextextended(${key}, 0))`.execute(conn);
+          try {
+            return await attempt(conn);
+          } finally {
+            // A connection lost here lets go of the lock with its session.
+            await sql`select pg_advisory_unlock(hashtextextended(${key}, 0))`.execute(conn).catch(() => undefined);
+          }
+        });
       } catch (error) {
         if (!(lostConflict(error) || (!started && isPostgresBusy(error)))) throw error;
         const left = deadline - Date.now();

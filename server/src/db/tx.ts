@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { DatabaseBusyError, DEFAULT_WRITE_POLICY, engineOf, isBusyError, type WritePolicy } from './engine.js';
+import { DatabaseBusyError, DEFAULT_WRITE_POLICY, engineOf, isBusyError, type WriteOptions, type WritePolicy } from './engine.js';
 import type { Database } from './schema.js';
 
 export { DatabaseBusyError, isBusyError, WriteLockTakenError, type WritePolicy } from './engine.js';
@@ -24,10 +24,10 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
  * so the event loop keeps serving; after the policy's budget it throws DatabaseBusyError.
  * Inside a transaction already, `fn` simply joins it.
  */
-export async function writeTransaction<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+export async function writeTransaction<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => Promise<T>, options?: WriteOptions): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<DB>);
   const work = fn as unknown as (trx: Transaction<Database>) => Promise<T>;
-  return engineOf(db).write(db as unknown as Kysely<Database>, work);
+  return engineOf(db).write(db as unknown as Kysely<Database>, work, options);
 }
 
 /** Retries a single statement (or any step that runs no side effect twice) while the database is busy. */

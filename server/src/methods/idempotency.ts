@@ -92,23 +92,27 @@ export class IdempotentRunner {
   }
 
   #runOnce(request: KeyedRequest, now: Date, handle: (trx: Transaction<Database>) => Promise<Answer>): Promise<KeyedOutcome> {
-    return writeTransaction(this.#db, async (trx) => {
-      const at = now.getTime();
-      const cutoff = at - KEY_LIFETIME_MS;
-      const row = await trx.selectFrom('idempotency_keys').selectAll().where('key', '=', request.key).executeTakeFirst();
-      if (row && row.created_at >= cutoff) {
-        const same = row.method === request.method && row.player === request.player && row.fingerprint === request.fingerprint;
-        return same
-          ? { answer: restored(row), replayed: true }
-          : { answer: { kind: 'json', value: { message: REUSED_KEY_MESSAGE }, status: 422 }, replayed: false };
-      }
-      if (row) await trx.deleteFrom('idempotency_keys').where('key', '=', request.key).execute();
-      const answer = await handle(trx);
-      await trx
-        .insertInto('idempotency_keys')
-        .values({ ...request, ...stored(answer), created_at: at })
-        .execute();
-      return { answer, replayed: false };
-    });
+    return writeTransaction(
+      this.#db,
+      async (trx) => {
+        const at = now.getTime();
+        const cutoff = at - KEY_LIFETIME_MS;
+        const row = await trx.selectFrom('idempotency_keys').selectAll().where('key', '=', request.key).executeTakeFirst();
+        if (row && row.created_at >= cutoff) {
+          const same = row.method === request.method && row.player === request.player && row.fingerprint === request.fingerprint;
+          return same
+            ? { answer: restored(row), replayed: true }
+            : { answer: { kind: 'json', value: { message: REUSED_KEY_MESSAGE }, status: 422 }, replayed: false };
+        }
+        if (row) await trx.deleteFrom('idempotency_keys').where('key', '=', request.key).execute();
+        const answer = await handle(trx);
+        await trx
+          .insertInto('idempotency_keys')
+          .values({ ...request, ...stored(answer), created_at: at })
+          .execute();
+        return { answer, replayed: false };
+      },
+      { key: request.key },
+    );
   }
 }
