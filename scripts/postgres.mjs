@@ -3,6 +3,7 @@
 // as root the cluster runs as `nobody`). No system service is touched.
 //
 //   node scripts/postgres.mjs start <dir>   initialises and starts a cluster in <dir>; prints its URL
+//                                           (PG_DURABLE=1: synced commits, for benchmarks)
 //   node scripts/postgres.mjs stop <dir>    stops it and removes <dir>
 //   node scripts/postgres.mjs run [--optional] -- <command...>
 //       runs the command with TEST_DATABASE_URL set: the one already set, else a cluster of its own,
@@ -55,8 +56,10 @@ export async function start(dir) {
   const data = join(dir, 'data');
   tool(bin, 'initdb', ['-D', data, '-U', USER, '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
   const port = await freePort();
-  // Throwaway data: no sync to disk. Enough connections for every test worker's pools.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+  // Throwaway data: no sync to disk, unless PG_DURABLE=1 (benchmarks that compare with SQLite's synced
+  // commits). Enough connections for every test worker's pools.
+  const fast = process.env.PG_DURABLE === '1' ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400${fast}`;
   tool(bin, 'pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start']);
   return `postgres://${USER}@127.0.0.1:${port}/postgres`;
 }

@@ -35,6 +35,12 @@ export const DEFAULT_WRITE_POLICY: WritePolicy = { budgetMs: 3000, firstDelayMs:
 
 export interface WriteOptions {
   /**
+   * The phone number of the one player whose money the write touches (and nothing shared beyond
+   * reads and new rows of that player): on an engine that writes side by side, the writes of
+   * different players then run at the same time. A write without it is kept apart from all.
+   */
+  player?: string;
+  /**
    * The idempotency key the write stores: writes of one key, from any process, run one after the
    * other, so the second finds the first's answer and runs nothing.
    */
@@ -50,7 +56,7 @@ export interface Engine {
   readonly kind: EngineKind;
   /**
    * Runs `work` in one write transaction that behaves as if no other write ran at the same time
-   * (SQLite: the write lock taken at `begin immediate`; PostgreSQL: serializable isolation).
+   * (SQLite: the write lock taken at `begin immediate`; PostgreSQL: the locks of its scope).
    * A write that meets a busy database or loses a conflict, with nothing of it committed, is
    * tried again until the database's write budget (setWritePolicy) is spent, then fails with
    * DatabaseBusyError.

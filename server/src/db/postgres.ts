@@ -4,18 +4,41 @@ import { DatabaseBusyError, isPostgresBusy, isUniqueViolation, linkEngine, type 
 import type { Database } from './schema.js';
 import { sleep, writePolicyOf } from './tx.js';
 
-/** Two transactions each read what the other wrote (serialization failure), or waited on each other (deadlock). */
+const codeOf = (error: unknown) => (typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '');
+
+/** Rolled back whole by the server: a serialization failure, or two transactions waiting on each other. */
 function lostConflict(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  const code = codeOf(error);
   return code === '40001' || code === '40P01';
 }
 
+/** The lock every write takes: shared by writes of one player's money, whole for every other write. */
+const ALL_WRITES = 7_022_365_442_232_641n;
+
 /**
- * PostgreSQL: many connections write at once, each transaction serializable, so the outcome is
- * that of the transactions run one after another, as on SQLite. One that loses a conflict is
- * rolled back whole by the server and run again, so `work` must have no effect outside the
- * database that a second run would repeat. A connection that could not be had is tried again too,
- * as nothing has run on it.
+ * Keeps a write apart from every write it could meet, the way SQLite's one write lock does, but
+ * lets the writes of different players' money run side by side. Taken at the transaction's
+ * start and held to its end; every writer takes them in the same order, so none waits in a circle.
+ */
+async function lockScope(trx: Transaction<Database>, options: WriteOptions, waitMs: number): Promise<void> {
+  const wait = `${Math.max(1, Math.round(waitMs))}ms`;
+  if (options.player === undefined) {
+    await sql`select set_config('lock_timeout', ${wait}, true), pg_advisory_xact_lock(${sql.lit(ALL_WRITES)})`.execute(trx);
+    return;
+  }
+  await sql`select set_config('lock_timeout', ${wait}, true), pg_advisory_xact_lock_shared(${sql.lit(ALL_WRITES)})`.execute(trx);
+  await sql`select pg_advisory_xact_lock(hashtextextended(${`player:${options.player}`}, 0))`.execute(trx);
+  if (options.key !== undefined) await sql`select pg_advisory_xact_lock(hashtextextended(${`key:${options.key}`}, 0))`.execute(trx);
+}
+
+/**
+ * PostgreSQL: many connections write at once. Each write transaction (read committed) first takes
+ * the locks of its scope (lockScope): a write of one player's money waits only for writes of that
+ * player (and for writes of everything), any other write waits for all. Every statement then
+ * reads what those before it committed, and nothing it decides on can change under it, so the
+ * outcome is that of the writes run one after another, as on SQLite. A lock not had within the
+ * write budget fails busy; a write rolled back by a deadlock, or that could not get a connection,
+ * is run again, so `work` must have no effect outside the database that a second run would repeat.
  */
 export const postgresEngine: Engine = {
   kind: 'postgres',
@@ -25,29 +48,17 @@ export const postgresEngine: Engine = {
     let delay = policy.firstDelayMs;
     for (;;) {
       let started = false;
-      const attempt = (on: Kysely<Database>) =>
-        on
-          .transaction()
-          .setIsolationLevel('serializable')
-          .execute((trx) => {
-            started = true;
-            return work(trx);
-          });
       try {
-        if (options.key === undefined) return await attempt(db);
-        const key = options.key;
-        return await db.connection().execute(async (conn) => {
-          // Taken before the transaction's snapshot, so the second send sees the first's commit.
-          await sql`select pg_advisory_lock(hashtextextended(${key}, 0))`.execute(conn);
-          try {
-            return await attempt(conn);
-          } finally {
-            // A connection lost here lets go of the lock with its session.
-            await sql`select pg_advisory_unlock(hashtextextended(${key}, 0))`.execute(conn).catch(() => undefined);
-          }
+        return await db.transaction().execute(async (trx) => {
+          started = true;
+          await lockScope(trx, options, deadline - Date.now());
+          return work(trx);
         });
       } catch (error) {
-        if (!(lostConflict(error) || (!started && isPostgresBusy(error)))) throw error;
+        if (!(lostConflict(error) || (!started && isPostgresBusy(error)))) {
+          if (codeOf(error) === '55P03') throw new DatabaseBusyError(Math.max(1, Math.ceil(policy.budgetMs / 1000)));
+          throw error;
+        }
         const left = deadline - Date.now();
         if (left <= 0) throw new DatabaseBusyError(Math.max(1, Math.ceil(policy.budgetMs / 1000)));
         await sleep(Math.min(left, delay * (0.5 + Math.random())));

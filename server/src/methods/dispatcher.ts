@@ -258,7 +258,8 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
       if (refusal) return json({ message: refusal.message }, method.refusalStatus ?? refusal.status);
       return method.handle({ ...pairs, player, db: trx, settings: deps.settings, sendSms: deps.sendSms });
     };
-    if (key === undefined) return sendAnswer(reply, await writeTransaction(deps.db, handle));
+    // A money method moves the money of the player it names, and no one else's.
+    if (key === undefined) return sendAnswer(reply, await writeTransaction(deps.db, handle, { player: phone || undefined }));
     const keyed = { key, method: method.name, player: phone, fingerprint: fingerprintPairs(query, body) };
     const { answer, replayed } = await once.run(keyed, now, handle);
     if (replayed) reply.header('Idempotent-Replayed', 'true');

@@ -63,9 +63,8 @@ function restored(row: { status: number; kind: string; body: string }): Answer {
 
 /**
  * Runs money requests at most once per key. Within this process a resend waits for the first send
- * in memory; across processes the write transaction (the write lock on SQLite, serializable
- * isolation on PostgreSQL) and the key's unique row keep them apart, so the second sees the
- * first's stored answer. Keys past their lifetime are purged by the minute sweep
+ * in memory; across processes the write transaction (the write lock on SQLite, the key's lock on
+ * PostgreSQL) and the key's unique row keep them apart, so the second sees the first's stored answer. Keys past their lifetime are purged by the minute sweep
  * (purgeIdempotencyKeys), not by a player's request.
  */
 export class IdempotentRunner {
@@ -112,7 +111,7 @@ export class IdempotentRunner {
           .execute();
         return { answer, replayed: false };
       },
-      { key: request.key },
+      { key: request.key, player: request.player || undefined },
     );
   }
 }
