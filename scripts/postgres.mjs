@@ -52,7 +52,12 @@ function freePort() {
 export async function start(dir) {
   const bin = postgresBin();
   if (!bin) throw new Error('no initdb: install PostgreSQL (Debian: apt-get install postgresql)');
-  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', RUN_AS], { encoding: 'utf8' }).trim()), Number(execFileSync('id', ['-g', RUN_AS], { encoding: 'utf8' }).trim()));
+  if (asRoot)
+    chownSync(
+      dir,
+      Number(execFileSync('id', ['-u', RUN_AS], { encoding: 'utf8' }).trim()),
+      Number(execFileSync('id', ['-g', RUN_AS], { encoding: 'utf8' }).trim()),
+    );
   const data = join(dir, 'data');
   tool(bin, 'initdb', ['-D', data, '-U', USER, '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
   const port = await freePort();
