@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { setWritePolicy } from '../src/db/tx.js';
 import { KEY_LIFETIME_MS, purgeIdempotencyKeys } from '../src/domain/idempotencyKeys.js';
@@ -7,7 +8,8 @@ import { applyLedger, createPlayer } from '../src/domain/players.js';
 import { METHODS } from '../src/methods/webMethods.js';
 import { json, type WebMethod } from '../src/methods/dispatcher.js';
 import { testSettings } from '../src/settings.js';
-import { sharedDatabase } from './engines.js';
+import { ALL_WRITES } from '../src/db/postgres.js';
+import { POSTGRES_URL, sharedDatabase } from './engines.js';
 import { API, DEMO, GAME, M, NOON_IST, form, startApp, type TestApp } from './helpers.js';
 
 /** A stand-in money method: credits `amount` paise, optionally held open or failing after its write. */
@@ -420,5 +422,27 @@ describe('money methods on a file shared with other writers', () => {
     }
     expect([await ledgerRows(t), await storedKeys(t)]).toEqual([0, []]);
     expect((await send(t, {}, 'key-10')).statusCode).toBe(200);
+  });
+});
+
+describe.runIf(POSTGRES_URL)('money methods on PostgreSQL', () => {
+  it('a write that waits past its budget for the lock of all writes answers 503 with Retry-After and changes nothing', async () => {
+    const { t, probe } = await moneyApp();
+    setWritePolicy(t.app.db, { budgetMs: 200 });
+    // Another process's write of everything (a settlement, say), held open.
+    const other = new pg.Client({ connectionString: t.settings.databaseFile });
+    await other.connect();
+    try {
+      await other.query('begin');
+      await other.query(`select pg_advisory_xact_lock(${ALL_WRITES})`);
+      const busy = await send(t, {}, 'key-12');
+      expect([busy.statusCode, busy.headers['retry-after'], busy.json()]).toEqual([503, '1', { message: 'The service is busy, try again shortly' }]);
+      expect(probe.calls).toBe(0);
+    } finally {
+      await other.query('rollback');
+      await other.end();
+    }
+    expect([await ledgerRows(t), await storedKeys(t)]).toEqual([0, []]);
+    expect((await send(t, {}, 'key-12')).statusCode).toBe(200);
   });
 });

@@ -13,7 +13,7 @@ function lostConflict(error: unknown): boolean {
 }
 
 /** The lock every write takes: shared by writes of one player's money, whole for every other write. */
-const ALL_WRITES = 7_022_365_442_232_641n;
+export const ALL_WRITES = 7_022_365_442_232_641n;
 
 /**
  * Keeps a write apart from every write it could meet, the way SQLite's one write lock does, but
