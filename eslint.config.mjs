@@ -7,9 +7,11 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Lowest first. The subsystems share one layer and never import one another.
+// Lowest first. api/ holds the call functions and keeps no state; session/ holds the shared
+// client state above it (the controllers the screens share). The subsystems share one layer
+// and never import one another.
 const SUBSYSTEMS = ['markets', 'boards', 'accounts', 'wallet', 'results', 'roulette', 'profile'];
-const LAYERS = [['config'], ['core'], ['platform'], ['api'], ['widgets'], SUBSYSTEMS, ['shell']];
+const LAYERS = [['config'], ['core'], ['platform'], ['api'], ['session'], ['widgets'], SUBSYSTEMS, ['shell']];
 
 const src = (folder) => `./app/src/${folder}`;
 
@@ -85,7 +87,8 @@ export default tseslint.config(
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-self-import': 'error',
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...serverZones] }],
+      // Zones are read from the workspace root whatever directory the lint runs from.
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...serverZones], basePath: import.meta.dirname }],
       // Platform stand-ins and fakes implement Promise interfaces with async methods, so a
       // slip inside them becomes a rejection the caller handles rather than a throw.
       '@typescript-eslint/require-await': 'off',

@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
-import { serviceReach } from '../src/api/reachability';
+import { serviceReach } from '../src/session/serviceReach';
 import { moneyResend } from '../src/api/conventions';
 import { clock } from '../src/core/clock';
 import { feedback } from '../src/core/feedback';

@@ -9,7 +9,7 @@ import { ReusableButton } from '../widgets/ReusableButton';
 import styles from './CodeFields.module.css';
 import type { RegistrationController } from './RegistrationController';
 import { useSecondsUntil } from '../core/countdown';
-import { NEW_PASSWORD_HINT, validateConfirmPassword, validateOTPEntry, validatePassword, validatePhoneNumber } from '../widgets/validators';
+import { NEW_PASSWORD_HINT, validateConfirmPassword, validateOTPEntry, validatePassword, validatePhoneNumber } from '../core/validators';
 
 const GOLD = ['#fbe39a', '#e8b84a', '#c38f25'];
 const DARK = '#141414';

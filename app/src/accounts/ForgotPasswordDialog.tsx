@@ -6,13 +6,13 @@ import { BackButton, CodeField, PasswordPair, PhoneWithCode, SubmitButton } from
 import { requestOtp, submitPasswordReset } from './flows';
 import { LogoBlock } from './LogoBlock';
 import { useController } from '../core/useController';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { RegistrationController } from './RegistrationController';
 import { VerificationController } from './VerificationController';
 
 /** Password reset: a code sent by SMS to a registered number, then the new password. */
 export const ForgotPasswordDialog = observer(function ForgotPasswordDialog() {
-  useController(RegisterController);
+  const profile = useController(RegisterController);
   useController(VerificationController);
   const controller = useController(RegistrationController);
   const [fields] = useState(() => ({
@@ -31,12 +31,17 @@ export const ForgotPasswordDialog = observer(function ForgotPasswordDialog() {
         <div className={styles.gapSmall} />
         <div className={styles.form}>
           <Form state={controller.formKey}>
-            <PhoneWithCode controller={controller} mobile={fields.mobile} onGetOtp={() => void requestOtp(fields.mobile.text, 'reset')} />
+            <PhoneWithCode controller={controller} mobile={fields.mobile} onGetOtp={() => void requestOtp(fields.mobile.text, 'reset', controller)} />
             <CodeField controller={controller} code={fields.code} />
             <PasswordPair controller={controller} password={fields.password} confirm={fields.confirm} />
             <SubmitButton
               text="Update Password"
-              onPressed={() => void submitPasswordReset({ mobile: fields.mobile.text, otp: fields.code.text, password: fields.password.text })}
+              onPressed={() =>
+                void submitPasswordReset(
+                  { mobile: fields.mobile.text, otp: fields.code.text, password: fields.password.text },
+                  { profile, registration: controller },
+                )
+              }
             />
           </Form>
         </div>

@@ -8,7 +8,7 @@ import { navigation } from '../core/navigation/navigation';
 import { Navigator } from '../core/navigation/Navigator';
 import { registry } from '../core/registry';
 import type { FakePlatform } from '../platform/fake';
-import { ContactController } from '../api/ContactController';
+import { ContactController } from '../session/ContactController';
 import { OtpScreen } from './OtpScreen';
 import { capture, setUpAccounts, type Captured } from './testing';
 

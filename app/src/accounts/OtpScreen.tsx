@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { TextController } from '../core/form';
 import { navigation } from '../core/navigation/navigation';
-import { ContactController, sharedContactController } from '../api/ContactController';
+import { ContactController, sharedContactController } from '../session/ContactController';
 import { lengthLimit, type InputFormatter } from '../widgets/CustomTextField';
 import { _GoldButton } from '../widgets/GoldButton';
 import page from './AccountPage.module.css';
@@ -13,7 +13,7 @@ import { loginContactSupport, verifyLogin } from './flows';
 import { LogoBlock } from './LogoBlock';
 import { RegistrationDialog } from './RegistrationDialog';
 import { useController } from '../core/useController';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { settings } from '../config/settings';
 
 /**
@@ -62,10 +62,10 @@ export function OtpScreen() {
   const [mobile] = useState(() => new TextController());
   const [password] = useState(() => new TextController());
   const [loading, setLoading] = useState(false);
-  useController(RegisterController);
-  useController(ContactController, sharedContactController);
+  const profile = useController(RegisterController);
+  const contact = useController(ContactController, sharedContactController);
 
-  const _onVerify = () => verifyLogin(mobile.text, password.text, setLoading);
+  const _onVerify = () => verifyLogin(mobile.text, password.text, setLoading, profile);
 
   const _buildTextField = (controller: TextController, hint: string, icon: LucideIcon, inputFormatters?: InputFormatter[], obscureText = false) => (
     <LoginField controller={controller} hint={hint} icon={icon} inputFormatters={inputFormatters} obscureText={obscureText} />
@@ -94,7 +94,7 @@ export function OtpScreen() {
             outlined
             onTap={() => navigation.push('RegistrationDialog', <RegistrationDialog />)}
           />
-          <button type="button" className={styles.support} onClick={() => void loginContactSupport()}>
+          <button type="button" className={styles.support} onClick={() => void loginContactSupport(contact)}>
             <Headset aria-hidden="true" />
             Contact Support
           </button>

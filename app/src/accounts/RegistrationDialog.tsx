@@ -4,22 +4,19 @@ import { useState } from 'react';
 import { Form, TextController } from '../core/form';
 import { CustomTextField } from '../widgets/CustomTextField';
 import { BirthDateAnswer, BirthDateField } from '../widgets/BirthDateField';
-import { validateName } from '../widgets/validators';
+import { validateFilledName } from '../core/validators';
 import styles from './AccountPage.module.css';
 import { BackButton, CodeField, PasswordPair, PhoneWithCode, SubmitButton } from './CodeFields';
 import { requestOtp, submitRegistration } from './flows';
 import { LogoBlock } from './LogoBlock';
 import { useController } from '../core/useController';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { RegistrationController } from './RegistrationController';
 import { VerificationController } from './VerificationController';
 
-// The name rule of the profile editor and the service, so a name that registers can also be kept.
-const validateFilledName = (text: string) => (text.trim() === '' ? 'Please enter your name' : validateName(text));
-
 /** Account creation: a code sent by SMS to the number, then the new account. */
 export const RegistrationDialog = observer(function RegistrationDialog() {
-  useController(RegisterController);
+  const profile = useController(RegisterController);
   useController(VerificationController);
   const controller = useController(RegistrationController);
   const [fields] = useState(() => ({
@@ -47,6 +44,7 @@ export const RegistrationDialog = observer(function RegistrationDialog() {
         birthDate: fields.birth.date.text,
       },
       setSubmitting,
+      { profile, registration: controller },
     );
 
   return (
@@ -58,7 +56,11 @@ export const RegistrationDialog = observer(function RegistrationDialog() {
         <div className={styles.gapSmall} />
         <div className={styles.form}>
           <Form state={controller.formKey}>
-            <PhoneWithCode controller={controller} mobile={fields.mobile} onGetOtp={() => void requestOtp(fields.mobile.text, 'register')} />
+            <PhoneWithCode
+              controller={controller}
+              mobile={fields.mobile}
+              onGetOtp={() => void requestOtp(fields.mobile.text, 'register', controller)}
+            />
             <CodeField controller={controller} code={fields.code} />
             <CustomTextField hint="Enter your Name" controller={fields.name} prefixIcon={<User />} validator={validateFilledName} />
             <PasswordPair controller={controller} password={fields.password} confirm={fields.confirm} />

@@ -6,14 +6,16 @@ import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
 import type { FakePlatform } from '../platform/fake';
 import { REGISTERED_PAUSE_MS, requestOtp, submitPasswordReset, submitRegistration, type RegistrationForm } from './flows';
+import type { RegisterController } from '../session/RegisterController';
 import { RegistrationController } from './RegistrationController';
 import { capture, setUpAccounts } from './testing';
 
 const server = useMsw();
 let platform: FakePlatform;
+let profile: RegisterController;
 
 beforeEach(() => {
-  ({ platform } = setUpAccounts());
+  ({ platform, profile } = setUpAccounts());
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -30,9 +32,9 @@ function makeRegistration(phoneLength: number) {
 
 describe('Get OTP', () => {
   it('asks the service to send a code to the trimmed number, saying what for', async () => {
-    makeRegistration(10);
+    const registration = makeRegistration(10);
     const sent = sendOtp(200, 'Please Register First');
-    await requestOtp('987654321 ', 'register');
+    await requestOtp('987654321 ', 'register', registration);
     expect({ body: sent[0]?.body, notices: titles() }).toEqual({
       body: 'token=DEVAPITOKENABCDEFGH&Phone=987654321&purpose=register',
       notices: ['Success: OTP sent successfully'],
@@ -102,7 +104,7 @@ describe('Get OTP', () => {
     async ({ phoneLength, status, body, purpose, notice }) => {
       const registration = makeRegistration(phoneLength);
       const sent = sendOtp(status, body);
-      await requestOtp('9876543210', purpose);
+      await requestOtp('9876543210', purpose, registration);
       expect({ asked: sent.length, sending: registration.isSending, notices: titles() }).toEqual({
         asked: phoneLength === 10 ? 1 : 0,
         sending: false,
@@ -125,12 +127,12 @@ const makeForm = (overrides: Partial<RegistrationForm> = {}): RegistrationForm =
 describe('registration submit', () => {
   it('signs the player in after a good registration and opens the main frame after a short pause', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    makeRegistration(10);
+    const registration = makeRegistration(10);
     navigation.replaceAll('OtpScreen', null);
     navigation.push('RegistrationDialog', null);
     const register = capture(server, 'post', `${API}/Register`, () => HttpResponse.json({ message: 'Registration Successful' }));
     const submitting: boolean[] = [];
-    const done = submitRegistration(makeForm(), (s) => submitting.push(s));
+    const done = submitRegistration(makeForm(), (s) => submitting.push(s), { profile, registration });
     await vi.waitFor(() => expect(titles()).toEqual(['Success: Registration Successful']));
     expect(navigation.top?.name).toBe('RegistrationDialog');
     await vi.advanceTimersByTimeAsync(REGISTERED_PAUSE_MS);
@@ -161,7 +163,7 @@ describe('registration submit', () => {
       if (!valid) registration.formKey.register({ validate: () => false, reset() {} });
       navigation.replaceAll('RegistrationDialog', null);
       const register = capture(server, 'post', `${API}/Register`, () => HttpResponse.json(answer));
-      expect(await submitRegistration(makeForm(), () => {})).toBe(false);
+      expect(await submitRegistration(makeForm(), () => {}, { profile, registration })).toBe(false);
       expect({ requests: register.length, notices: titles(), screen: navigation.top?.name, store: platform.store.values.size }).toEqual({
         requests,
         notices: [notice],
@@ -181,7 +183,7 @@ describe('password reset submit', () => {
     navigation.replaceAll('OtpScreen', null);
     navigation.push('ForgotPasswordDialog', null);
     const update = capture(server, 'post', `${API}/UpdatePassword`);
-    expect(await submitPasswordReset({ mobile: '9876543210', otp: '111111', password: 'newpw' })).toBe(false);
+    expect(await submitPasswordReset({ mobile: '9876543210', otp: '111111', password: 'newpw' }, { profile, registration })).toBe(false);
     expect({ requests: update.length, screens: navigation.stack.map((r) => r.name) }).toEqual({
       requests: 0,
       screens: ['OtpScreen', 'ForgotPasswordDialog'],
@@ -189,11 +191,11 @@ describe('password reset submit', () => {
   });
 
   it('sends a valid form trimmed, closes the screen and shows the outcome over the login screen', async () => {
-    makeRegistration(10);
+    const registration = makeRegistration(10);
     navigation.replaceAll('OtpScreen', null);
     navigation.push('ForgotPasswordDialog', null);
     const update = capture(server, 'post', `${API}/UpdatePassword`, () => HttpResponse.json({ message: 'Updated!' }));
-    expect(await submitPasswordReset({ mobile: ' 9876543210 ', otp: '482913', password: ' newpw ' })).toBe(true);
+    expect(await submitPasswordReset({ mobile: ' 9876543210 ', otp: '482913', password: ' newpw ' }, { profile, registration })).toBe(true);
     expect({ body: update[0]?.body, screens: navigation.stack.map((r) => r.name), notices: titles() }).toEqual({
       body: 'Phone=9876543210&Password=newpw&token=DEVAPITOKENABCDEFGH&otp=482913',
       screens: ['OtpScreen'],
@@ -206,7 +208,7 @@ describe('password reset submit', () => {
     navigation.replaceAll('OtpScreen', null);
     navigation.push('ForgotPasswordDialog', null);
     capture(server, 'post', `${API}/UpdatePassword`, () => HttpResponse.json({ message: 'Incorrect OTP' }));
-    expect(await submitPasswordReset({ mobile: '9876543210', otp: '123456', password: 'newpw' })).toBe(false);
+    expect(await submitPasswordReset({ mobile: '9876543210', otp: '123456', password: 'newpw' }, { profile, registration })).toBe(false);
     expect({ refused: registration.refusedCode, screens: navigation.stack.map((r) => r.name), notices: titles() }).toEqual({
       refused: '123456',
       screens: ['OtpScreen', 'ForgotPasswordDialog'],

@@ -1,36 +1,46 @@
 // The sequences the account screens run on a tap, kept apart from the views so tests can
-// drive them without rendering.
+// drive them without rendering. Each screen hands over the controllers it holds; the sign-in
+// state is the run's one, put up by start-up.
 import { settings } from '../config/settings';
 import { NeuSnackbar, ORANGE, RED, showBanner, GREEN, WHITE } from '../core/feedback';
 import { errorText } from '../api/conventions';
 import { navigation } from '../core/navigation/navigation';
 import { log } from '../core/log';
 import { registry } from '../core/registry';
-import { RegisterController } from '../api/RegisterController';
-import { contactSupport, sharedContactController } from '../api/ContactController';
+import type { RegisterController } from '../session/RegisterController';
+import { contactSupport, type ContactController } from '../session/ContactController';
 import { openRoute } from '../core/navigation/routes';
+import { validateLogin } from '../core/validators';
 import { savePhoneNumber } from '../platform/storedPhone';
-import { AuthControllersss } from '../api/session';
+import { AuthControllersss } from '../session/signIn';
 import { CODE_REFUSALS, forgotPasswordModal, loginUsers, UserModel } from '../api/models';
 import { otpapi } from './otpapi';
 import { RegistrationController } from './RegistrationController';
 
-export const sharedRegisterController = () => registry.putIfAbsent(RegisterController, () => new RegisterController());
 export const registrationController = () => registry.putIfAbsent(RegistrationController, () => new RegistrationController());
 
+/** What a code form hands to its submit: the profile holder and the form's own flags. */
+export interface CodeFormControllers {
+  profile: RegisterController;
+  registration: RegistrationController;
+}
+
 /** The login screen's own checks, then the login; true when the player is signed in. */
-export async function verifyLogin(mobile: string, password: string, setLoading: (loading: boolean) => void): Promise<boolean> {
+export async function verifyLogin(
+  mobile: string,
+  password: string,
+  setLoading: (loading: boolean) => void,
+  profile: RegisterController,
+): Promise<boolean> {
+  const problem = validateLogin(mobile, password);
+  if (problem) return toastError(problem);
   const phone = mobile.trim();
   const pass = password.trim();
-  if (phone === '') return toastError('Please enter your mobile number');
-  if (phone.length !== 10) return toastError('Please enter a valid 10 digit mobile number');
-  if (pass === '') return toastError('Please enter your password');
-  if (pass.length > 10) return toastError('Password should not exceed 10 digits');
 
   setLoading(true);
   // Saved as typed, before the call, and kept even when the login fails.
   void savePhoneNumber(mobile);
-  const ok = await sharedRegisterController().loginUser(new loginUsers(phone, pass, settings.apiToken));
+  const ok = await profile.loginUser(new loginUsers(phone, pass, settings.apiToken));
   setLoading(false);
   if (!ok) return false;
 
@@ -41,10 +51,9 @@ export async function verifyLogin(mobile: string, password: string, setLoading: 
 }
 
 /** The login screen's "Contact Support": the number it starts from is logged first. */
-export function loginContactSupport(): Promise<void> {
-  const contact = sharedContactController();
+export function loginContactSupport(contact: ContactController): Promise<void> {
   log('WHATSAPP NUMBER => ', contact.contact?.whatsapp ?? '');
-  return contactSupport();
+  return contactSupport({ controller: contact });
 }
 
 function toastError(message: string): false {
@@ -56,18 +65,16 @@ function toastError(message: string): false {
  * "Get OTP": the service sends a registration code only to a free number, a reset code only
  * to a registered one, and says which in its answer.
  */
-export async function requestOtp(mobile: string, purpose: 'register' | 'reset'): Promise<void> {
-  const registration = registrationController();
+export async function requestOtp(mobile: string, purpose: 'register' | 'reset', registration: RegistrationController): Promise<void> {
   if (registration.phoneLength !== 10) {
     NeuSnackbar.error('Please enter 10 digit mobile number');
     return;
   }
-  await otpapi.sendOtp(mobile.trim(), purpose);
+  await otpapi.sendOtp(mobile.trim(), purpose, registration);
 }
 
 /** The service refused the typed code: the code field says so until the player types another. */
-function refuseTypedCode(otp: string): void {
-  const registration = registrationController();
+function refuseTypedCode(otp: string, registration: RegistrationController): void {
   registration.refuseCode(otp);
   registration.formKey.validate();
 }
@@ -87,8 +94,11 @@ export interface RegistrationForm {
 export const REGISTERED_PAUSE_MS = 500;
 
 /** "Submit" of the registration form. */
-export async function submitRegistration(form: RegistrationForm, setSubmitting: (submitting: boolean) => void): Promise<boolean> {
-  const registration = registrationController();
+export async function submitRegistration(
+  form: RegistrationForm,
+  setSubmitting: (submitting: boolean) => void,
+  { profile: controller, registration }: CodeFormControllers,
+): Promise<boolean> {
   if (!registration.formKey.validate()) {
     showBanner('Error', 'Please fill in all fields correctly.', { background: ORANGE, color: WHITE });
     return false;
@@ -107,10 +117,9 @@ export async function submitRegistration(form: RegistrationForm, setSubmitting: 
       otp: form.otp,
       ...(form.birthDate === undefined ? {} : { Birthdate: form.birthDate }),
     });
-    const controller = sharedRegisterController();
     const ok = await controller.registerUser(model);
     if (!ok) {
-      if (CODE_REFUSALS.has(controller.message)) refuseTypedCode(form.otp);
+      if (CODE_REFUSALS.has(controller.message)) refuseTypedCode(form.otp, registration);
       showBanner('Error', controller.message, { background: RED, color: WHITE });
       return false;
     }
@@ -141,13 +150,11 @@ export interface ResetForm {
  * refuses keeps the screen open with "Incorrect OTP" under the code, any other outcome
  * closes it and its banner shows over the login screen.
  */
-export async function submitPasswordReset(form: ResetForm): Promise<boolean> {
-  const registration = registrationController();
+export async function submitPasswordReset(form: ResetForm, { profile: controller, registration }: CodeFormControllers): Promise<boolean> {
   if (!registration.formKey.validate()) return false;
-  const controller = sharedRegisterController();
   const ok = await controller.forgotPasswordController(new forgotPasswordModal(form.mobile, form.password, settings.apiToken, form.otp));
   if (!ok && CODE_REFUSALS.has(controller.message)) {
-    refuseTypedCode(form.otp);
+    refuseTypedCode(form.otp, registration);
     return false;
   }
   navigation.pop();

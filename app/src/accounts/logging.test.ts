@@ -5,6 +5,7 @@ import { settings } from '../config/settings';
 import { setLogSink } from '../core/log';
 import { forgotPasswordModal, loginUsers, UserModel } from '../api/models';
 import { otpapi } from './otpapi';
+import { RegistrationController } from './RegistrationController';
 import { capture, setUpAccounts } from './testing';
 
 const server = useMsw();
@@ -23,7 +24,7 @@ describe('account log lines', () => {
 
     await profile.loginUser(new loginUsers('9876543210', 'Lg7pass', settings.apiToken));
     const code = '482913';
-    await otpapi.sendOtp('9876543210', 'register');
+    await otpapi.sendOtp('9876543210', 'register', new RegistrationController());
     await profile.registerUser(
       new UserModel({
         token: settings.apiToken,

@@ -3,8 +3,7 @@ import { errorText } from '../api/conventions';
 import { GREEN, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
 import { clock } from '../core/clock';
 import { log } from '../core/log';
-import { registry } from '../core/registry';
-import { RegistrationController } from './RegistrationController';
+import type { RegistrationController } from './RegistrationController';
 import { NOT_REGISTERED_TEXT } from './VerificationController';
 
 /** The service's answer when the number asked for a code less than a minute ago. */
@@ -21,11 +20,11 @@ function plainReason(text: string): string | null {
 export const otpapi = {
   /**
    * Asks the service to make a code and send it by SMS to the number; reports by banner,
-   * drives the "Sending..." label, and tells whether a code went out. A registration code
+   * drives the "Sending..." label and the resend wait of the code form's `controller`, and
+   * tells whether a code went out. A registration code
    * goes only to a free number, a reset or payout code only to a registered one.
    */
-  async sendOtp(mobile: string, purpose: OtpPurpose): Promise<boolean> {
-    const controller = registry.putIfAbsent(RegistrationController, () => new RegistrationController());
+  async sendOtp(mobile: string, purpose: OtpPurpose, controller: RegistrationController): Promise<boolean> {
     controller.setSending(true);
     try {
       const response = await sendOtp(mobile, purpose);

@@ -4,9 +4,10 @@ import { API, useMsw } from '../../test/msw';
 import { ApiService } from '../api/ApiService';
 import { settings } from '../config/settings';
 import { feedback, GREEN, ORANGE, RED, WHITE } from '../core/feedback';
-import type { RegisterController } from '../api/RegisterController';
+import type { RegisterController } from '../session/RegisterController';
 import { forgotPasswordModal, loginUsers, UserModel } from '../api/models';
 import { otpapi } from './otpapi';
+import { RegistrationController } from './RegistrationController';
 import { capture, setUpAccounts } from './testing';
 import { VerificationController } from './VerificationController';
 
@@ -201,7 +202,7 @@ describe('otpapi::sendOtp', () => {
     { why: 'unreachable', status: null, banners: [banner('Error', 'Failed to fetch', RED)] },
   ] satisfies { why: string; status: number | null; banners: unknown[] }[])('$why', async ({ status, banners: expected }) => {
     capture(server, 'post', `${API}/SendOtp`, () => (status === null ? HttpResponse.error() : new HttpResponse('Please Register First', { status })));
-    expect(await otpapi.sendOtp('9876543210', 'register')).toBe(status === 200);
+    expect(await otpapi.sendOtp('9876543210', 'register', new RegistrationController())).toBe(status === 200);
     expect(banners()).toEqual(expected);
   });
 });

@@ -5,8 +5,8 @@ import { registerRoute } from '../core/navigation/routes';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { RegisterController } from '../api/RegisterController';
-import { AuthControllersss } from '../api/session';
+import { RegisterController } from '../session/RegisterController';
+import { AuthControllersss } from '../session/signIn';
 
 export interface Captured {
   method: string;

@@ -5,6 +5,7 @@ import { ApiService } from '../api/ApiService';
 import { settings } from '../config/settings';
 import { forgotPasswordModal, loginUsers, UserModel } from '../api/models';
 import { otpapi } from './otpapi';
+import { RegistrationController } from './RegistrationController';
 import { capture, setUpAccounts } from './testing';
 import { VerificationController } from './VerificationController';
 
@@ -59,7 +60,7 @@ describe('account web methods on the wire', () => {
 
   it('asks SendOtp for a code with the token, the number and the purpose in the body', async () => {
     const seen = capture(server, 'post', `${API}/SendOtp`, () => new HttpResponse('Please Register First'));
-    await otpapi.sendOtp('9876543210', 'reset');
+    await otpapi.sendOtp('9876543210', 'reset', new RegistrationController());
     expect(seen).toEqual([
       {
         method: 'POST',

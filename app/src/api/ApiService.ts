@@ -1,10 +1,10 @@
 // Account and wallet calls: plain functions that keep no state and never throw.
 import { log } from '../core/log';
-import { readUserProfile, type UserProfile } from './userProfile';
+import { readUserProfile, type UserProfile } from './profileRecord';
 import { getPhoneNumber } from '../platform/storedPhone';
 import { forgotPasswordServices, LoginUser, registerUser } from './accounts';
 import { decodeJsonArray, getText, getUrl, read } from './conventions';
-import { UpdateregUser } from './profile';
+import { UpdateregUser } from './profileEdits';
 
 /** The whole profile of the saved player (ShowProfile, GET), or null. */
 export async function fetchUserProfile(): Promise<UserProfile | null> {

@@ -1,42 +1,30 @@
-import { makeAutoObservable } from 'mobx';
 import { platform } from '../platform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 
-/** Answers that come from a gateway in front of the service when the service itself is down. */
-const GATEWAY_FAILURES = new Set([502, 504]);
+/** What came of a request sent to the service: its HTTP status, or null when no answer came. */
+export type ReachNote = (status: number | null) => void;
 
-/** Whether the service answered the last request that was sent to it. */
-export class ServiceReach {
-  reachable = true;
+const listeners = new Set<ReachNote>();
 
-  constructor() {
-    makeAutoObservable(this);
-  }
-
-  noteAnswer(status: number): void {
-    this.reachable = !GATEWAY_FAILURES.has(status);
-  }
-
-  noteNoAnswer(): void {
-    this.reachable = false;
-  }
-
-  reset(): void {
-    this.reachable = true;
-  }
+/** Hears of every request sent through the transport; returns the call that stops it. */
+export function onReach(listener: ReachNote): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
-export const serviceReach = new ServiceReach();
+function note(status: number | null): void {
+  for (const listener of listeners) listener(status);
+}
 
-/** Sends through the platform's HTTP and notes whether an answer came back; the outcome is passed on unchanged. */
+/** Sends through the platform's HTTP and tells the listeners whether an answer came back; the outcome is passed on unchanged. */
 export async function sendNoted(request: HttpRequest): Promise<HttpResponse> {
   let response: HttpResponse;
   try {
     response = await platform().http.send(request);
   } catch (error) {
-    serviceReach.noteNoAnswer();
+    note(null);
     throw error;
   }
-  serviceReach.noteAnswer(response.status);
+  note(response.status);
   return response;
 }

@@ -1,7 +1,6 @@
 // The safer-play methods: the player's limits, breaks and figures (SaferPlay, SetSaferLimit,
 // TakeBreak, SetBirthDate), the play-money top-up (FreeChips) and the service's mode
 // (ServiceMode). The service enforces every rule; these calls only read and ask.
-import { makeAutoObservable, runInAction } from 'mobx';
 import { settings } from '../config/settings';
 import { log } from '../core/log';
 import {
@@ -139,27 +138,15 @@ export function freeChips(phone: string, options: RequestOptions): Promise<Resul
   );
 }
 
-/** Play or real money, as the service said at start-up; real until it says otherwise. */
-class ServiceModeStore {
-  playMoney = false;
-
-  constructor() {
-    makeAutoObservable(this);
-  }
-
-  /** ServiceMode, read once: a service without the method, or any failure, means real money. */
-  async load(): Promise<void> {
-    try {
-      const answer = await getText(getUrl('ServiceMode', 'apiToken'));
-      const play = answer.status === 200 && read.text(decodeJsonObject(answer.text), 'mode') === 'play';
-      runInAction(() => (this.playMoney = play));
-    } catch (error) {
-      log('ERROR => ', error);
-      runInAction(() => (this.playMoney = false));
-    }
+/** ServiceMode: true when the service runs on play money. A service without the method, or any failure, means real money. */
+export async function fetchPlayMoney(): Promise<boolean> {
+  try {
+    const answer = await getText(getUrl('ServiceMode', 'apiToken'));
+    return answer.status === 200 && read.text(decodeJsonObject(answer.text), 'mode') === 'play';
+  } catch (error) {
+    log('ERROR => ', error);
+    return false;
   }
 }
-
-export const serviceMode = new ServiceModeStore();
 
 export const PLAY_MONEY_NOTE = 'Play money: nothing can be paid in or out';

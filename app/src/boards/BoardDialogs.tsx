@@ -4,9 +4,8 @@ import { _GreenButton } from '../widgets/GreenButton';
 import styles from './BoardDialogs.module.css';
 import { wholeOrZero } from './rules';
 import type { BetLine, SubmissionOutcome } from './submissions';
-import { RegisterController } from '../api/RegisterController';
-import { registry } from '../core/registry';
-import { balanceStory, heldLine } from '../api/userProfile';
+import type { RegisterController } from '../session/RegisterController';
+import { balanceStory, heldLine } from '../api/profileRecord';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 
@@ -22,13 +21,13 @@ function CloseIcon({ onTap, label = 'Close' }: { onTap: () => void; label?: stri
 }
 
 /** Which figure a stake is compared with: the playable balance, not the header's total. */
-export function playableText(): string {
-  const story = balanceStory(registry.putIfAbsent(RegisterController, () => new RegisterController()).userProfile);
+export function playableText(profile: RegisterController): string {
+  const story = balanceStory(profile.userProfile);
   return `Bets are paid from your playable balance: ${story.playable} (of ${story.total} total; the ${story.bonus} bonus is not used for bets).`;
 }
 
 /** Jodi and Haruf: the plain dialog; Crossing: the glowing one. A tap outside closes both. */
-export function showInsufficientBalanceDialog(look: 'plain' | 'glow'): void {
+export function showInsufficientBalanceDialog(look: 'plain' | 'glow', profile: RegisterController): void {
   const handle = navigation.showDialog(
     <section className={look === 'glow' ? `${styles.panel} ${styles.redPanel}` : styles.panel} data-testid="insufficient-dialog">
       {look === 'glow' ? (
@@ -41,7 +40,7 @@ export function showInsufficientBalanceDialog(look: 'plain' | 'glow'): void {
       <h2 className={look === 'glow' ? styles.title18 : styles.title20}>{INSUFFICIENT_TITLE}</h2>
       <p className={styles.text}>{INSUFFICIENT_TEXT}</p>
       <p className={styles.text} data-testid="insufficient-playable">
-        {playableText()}
+        {playableText(profile)}
       </p>
       <button type="button" className={`${styles.button} ${styles.red} ${look === 'glow' ? styles.wide : ''}`} onClick={() => handle.close()}>
         OK
@@ -243,8 +242,7 @@ export function unusedStake(o: SubmissionOutcome): number {
 }
 
 /** Where the unused stake is: on hold with its time, or back in the wallet; read live from the profile. */
-const UnusedStakeNote = observer(function UnusedStakeNote({ unused }: { unused: number }) {
-  const profile = registry.putIfAbsent(RegisterController, () => new RegisterController());
+const UnusedStakeNote = observer(function UnusedStakeNote({ unused, profile }: { unused: number; profile: RegisterController }) {
   useEffect(() => {
     void profile.loadUserProfile();
   }, [profile]);
@@ -260,7 +258,7 @@ export function outcomeTitle(o: SubmissionOutcome): string {
   return o.refused.length > 0 ? 'Some Bets Not Placed' : 'Bets Placed With Problems';
 }
 
-export function showOutcomeDialog(o: SubmissionOutcome, onOk: () => void = () => {}): void {
+export function showOutcomeDialog(o: SubmissionOutcome, profile: RegisterController, onOk: () => void = () => {}): void {
   const handle = navigation.showDialog(
     <section className={`${styles.panel} ${styles.redPanel}`} data-testid="outcome-dialog">
       <CircleAlert className={styles.errorIcon} aria-hidden="true" />
@@ -269,7 +267,7 @@ export function showOutcomeDialog(o: SubmissionOutcome, onOk: () => void = () =>
         {outcomeLines(o).map((line) => (
           <li key={line}>{line}</li>
         ))}
-        {unusedStake(o) > 0 && <UnusedStakeNote unused={unusedStake(o)} />}
+        {unusedStake(o) > 0 && <UnusedStakeNote unused={unusedStake(o)} profile={profile} />}
       </ul>
       <button
         type="button"

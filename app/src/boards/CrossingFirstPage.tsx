@@ -2,8 +2,8 @@ import { IndianRupee, Plus, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
 import { useController } from '../core/useController';
-import { getPhoneNumber } from './boardSupport';
-import { stakeProblem } from './rules';
+import { getPhoneNumber } from '../platform/storedPhone';
+import { stakeProblem } from '../core/validators';
 import styles from './CrossingFirstPage.module.css';
 import { CrossingControllerWallet } from './walletControllers';
 

@@ -3,7 +3,9 @@ import { useEffect, useState } from 'react';
 import { errorText } from '../api/conventions';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { useController } from '../core/useController';
-import { addedBalanceNow, getPhoneNumber, useMounted, useSingleFlight } from './boardSupport';
+import { getPhoneNumber } from '../platform/storedPhone';
+import { RegisterController } from '../session/RegisterController';
+import { useMounted, useSingleFlight } from './hooks';
 import {
   showCrossingBetsDialog,
   showCrossingSuccessDialog,
@@ -14,7 +16,8 @@ import {
 import { CrossingFirstPage, type TextController } from './CrossingFirstPage';
 import styles from './CrossingFullPage.module.css';
 import { InsertBetController, JodiController } from './controllers';
-import { generateCrossingNumbers, grouped, stakeProblem, wholeNumber, wholeOrZero } from './rules';
+import { stakeProblem, wholeNumber } from '../core/validators';
+import { addedBalanceOf, generateCrossingNumbers, grouped, wholeOrZero } from './rules';
 import { isFullSuccess, submitCrossingBets, type BetLine } from './submissions';
 import { CrossingControllerWallet } from './walletControllers';
 
@@ -39,8 +42,9 @@ export function CrossingFullPage({ gameName }: { gameName: string }) {
   const [_entries, setEntries] = useState<BetLine[]>([]);
   const [generation, setGeneration] = useState(0);
   const walletController = useController(CrossingControllerWallet);
-  useController(InsertBetController);
-  useController(JodiController);
+  const history = useController(InsertBetController);
+  const jodi = useController(JodiController);
+  const profile = useController(RegisterController);
   const mounted = useMounted();
   const singleFlight = useSingleFlight();
   const _totalAmount = _entries.reduce((s, e) => s + wholeOrZero(e.amount), 0);
@@ -79,21 +83,21 @@ export function CrossingFullPage({ gameName }: { gameName: string }) {
         return;
       }
       const total = entries.reduce((s, e) => s + wholeOrZero(e.amount), 0);
-      if (total > addedBalanceNow()) {
-        showInsufficientBalanceDialog('glow');
+      if (total > addedBalanceOf(profile.userProfile)) {
+        showInsufficientBalanceDialog('glow', profile);
         return;
       }
       const phone = await getPhoneNumber();
       if (!phone) return;
       const closeLoading = showLoadingDialog();
       try {
-        const outcome = await submitCrossingBets(entries, gameName, phone);
+        const outcome = await submitCrossingBets(entries, gameName, phone, { jodi, history, wallet: walletController, profile });
         closeLoading();
         if (!mounted.current) return;
         if (isFullSuccess(outcome)) {
           showCrossingSuccessDialog({ total, onViewBets: () => showCrossingBetsDialog(outcome.placed, total), onOk: clearAll });
         } else {
-          showOutcomeDialog(outcome);
+          showOutcomeDialog(outcome, profile);
         }
       } catch (error) {
         closeLoading();

@@ -7,8 +7,8 @@ import { navigation } from '../core/navigation/navigation';
 import { Navigator } from '../core/navigation/Navigator';
 import { CustomTabScreen } from './CustomTabScreen';
 import { runInAction } from 'mobx';
-import type { RegisterController } from '../api/RegisterController';
-import type { UserProfile } from '../api/userProfile';
+import type { RegisterController } from '../session/RegisterController';
+import type { UserProfile } from '../api/profileRecord';
 import { boardService, makeProfile, setUpBoards } from './testing';
 
 const server = useMsw(...unreachable('MatkaGames'));

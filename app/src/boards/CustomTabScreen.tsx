@@ -5,7 +5,7 @@ import { clock } from '../core/clock';
 import { navigation } from '../core/navigation/navigation';
 import { useController } from '../core/useController';
 import { platform } from '../platform';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { TabControllerX } from './controllers';
 import { CrossingFullPage } from './CrossingFullPage';
 import styles from './CustomTabScreen.module.css';

@@ -2,12 +2,15 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { useController } from '../core/useController';
-import { addedBalanceNow, getPhoneNumber, useMounted, useSingleFlight } from './boardSupport';
+import { getPhoneNumber } from '../platform/storedPhone';
+import { RegisterController } from '../session/RegisterController';
+import { useMounted, useSingleFlight } from './hooks';
 import { showHarufBetsDialog, showInsufficientBalanceDialog, showOutcomeDialog, showSuccessDialog } from './BoardDialogs';
 import { HarufController, InsertBetController } from './controllers';
 import styles from './HarufCombinePage.module.css';
 import { NO_AMOUNT_TEXT, NO_PHONE_TEXT } from './JodiFullPage';
-import { firstStakeProblem, HARUF_KEYS, stakeProblem, wholeOrZero } from './rules';
+import { firstStakeProblem, stakeProblem } from '../core/validators';
+import { addedBalanceOf, HARUF_KEYS, wholeOrZero } from './rules';
 import { isFullSuccess, submitHarufBets, type BetLine } from './submissions';
 import { HarufWalletController } from './walletControllers';
 
@@ -94,7 +97,8 @@ const GameSummaryWidget = observer(function GameSummaryWidget({
 }) {
   const harufController = useController(HarufController);
   const walletController = useController(HarufWalletController);
-  useController(InsertBetController);
+  const history = useController(InsertBetController);
+  const profile = useController(RegisterController);
   const mounted = useMounted();
   const singleFlight = useSingleFlight();
   const andar = _calculateTotal(inputData, 'A');
@@ -120,17 +124,17 @@ const GameSummaryWidget = observer(function GameSummaryWidget({
         return;
       }
       await walletController.fetchBalance(phone);
-      if (shownTotal > addedBalanceNow()) {
-        showInsufficientBalanceDialog('plain');
+      if (shownTotal > addedBalanceOf(profile.userProfile)) {
+        showInsufficientBalanceDialog('plain', profile);
         return;
       }
-      const outcome = await submitHarufBets(entries, gameName, phone);
+      const outcome = await submitHarufBets(entries, gameName, phone, { haruf: harufController, history, wallet: walletController, profile });
       if (!mounted.current) return;
       if (isFullSuccess(outcome)) {
         // The boxes empty once the bets are placed, so the next tap cannot place and debit them again.
         showSuccessDialog({ dismissible: false, onViewBets: () => showHarufBetsDialog(outcome.placed, shownTotal), onOk: onDone });
       } else {
-        showOutcomeDialog(outcome);
+        showOutcomeDialog(outcome, profile);
       }
     });
 

@@ -2,11 +2,14 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { useController } from '../core/useController';
-import { addedBalanceNow, getPhoneNumber, useMounted, useSingleFlight } from './boardSupport';
+import { getPhoneNumber } from '../platform/storedPhone';
+import { RegisterController } from '../session/RegisterController';
+import { useMounted, useSingleFlight } from './hooks';
 import { showInsufficientBalanceDialog, showJodiBetDetailsDialog, showOutcomeDialog, showSuccessDialog } from './BoardDialogs';
 import { InsertBetController, JodiController } from './controllers';
 import styles from './JodiFullPage.module.css';
-import { firstStakeProblem, JODI_LABELS, stakeProblem, wholeNumber } from './rules';
+import { firstStakeProblem, stakeProblem, wholeNumber } from '../core/validators';
+import { addedBalanceOf, JODI_LABELS } from './rules';
 import { isFullSuccess, submitJodiBets, type BetLine } from './submissions';
 import { JodiControllerWallet } from './walletControllers';
 
@@ -81,7 +84,8 @@ export function JodiFullPage({ gameName }: { gameName: string }) {
   const footer = useRef<HTMLDivElement>(null);
   const jodiController = useController(JodiController);
   const walletController = useController(JodiControllerWallet);
-  useController(InsertBetController);
+  const history = useController(InsertBetController);
+  const profile = useController(RegisterController);
   const mounted = useMounted();
   const singleFlight = useSingleFlight();
   const total = String(jodiTotal(amounts));
@@ -113,16 +117,16 @@ export function JodiFullPage({ gameName }: { gameName: string }) {
         return;
       }
       const sum = bets.reduce((s, b) => s + Number(b.amount), 0);
-      if (sum > addedBalanceNow()) {
-        showInsufficientBalanceDialog('plain');
+      if (sum > addedBalanceOf(profile.userProfile)) {
+        showInsufficientBalanceDialog('plain', profile);
         return;
       }
-      const outcome = await submitJodiBets(bets, total, gameName, phone);
+      const outcome = await submitJodiBets(bets, total, gameName, phone, { jodi: jodiController, history, profile });
       if (!mounted.current) return;
       if (isFullSuccess(outcome)) {
         showSuccessDialog({ dismissible: true, onViewBets: () => showJodiBetDetailsDialog(outcome.placed), onOk: _resetInputs });
       } else {
-        showOutcomeDialog(outcome);
+        showOutcomeDialog(outcome, profile);
       }
     });
 

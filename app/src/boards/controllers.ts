@@ -1,8 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { insertBetHistoryCall, insertHarufCall, updateBalanceForPlayCall, type CallOutcome } from '../api/boards';
 import { newIdempotencyKey } from '../api/conventions';
-import { registry } from '../core/registry';
-import { RegisterController } from '../api/RegisterController';
+import type { RegisterController } from '../session/RegisterController';
 import { getPhoneNumber } from '../platform/storedPhone';
 
 /** The selected tab of the board screen; one instance for the whole run. */
@@ -76,9 +75,8 @@ export class InsertBetController {
 
 /** The play debit. */
 export const AppServices = {
-  /** Debits `amount` from the saved player's wallet; a taken debit reloads the profile. */
-  async updateWalletBalance(amount: string, key = newIdempotencyKey()): Promise<CallOutcome> {
-    const profile = registry.putIfAbsent(RegisterController, () => new RegisterController());
+  /** Debits `amount` from the saved player's wallet; a taken debit reloads `profile`. */
+  async updateWalletBalance(profile: RegisterController, amount: string, key = newIdempotencyKey()): Promise<CallOutcome> {
     const phone = (await getPhoneNumber()) ?? '';
     const outcome = await updateBalanceForPlayCall(phone, amount, key);
     if (outcome.ok) void profile.loadUserProfile();

@@ -1,4 +1,6 @@
-// The boards' plain rules: bet date, close check, amounts, crossing numbers and cells.
+// The boards' plain rules: bet date, close check, amounts, crossing numbers and cells. The stake
+// checks are among the form checks in core/validators.
+import { wholeNumber } from '../core/validators';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -48,36 +50,15 @@ export function isBoardClosed(now: Date, openTime: string, closeTime: string): b
   }
 }
 
-/** A whole number (optional sign) or null. */
-export function wholeNumber(text: string): number | null {
-  const t = text.trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
-}
-
-/** The service's refusal of a stake it cannot book, said here as soon as the box holds one. */
-export const STAKE_REFUSAL = 'The amount must be a whole number of rupees from 1 to 10000000';
-const MAX_STAKE = 10_000_000;
-
-/** Why the service would refuse this stake text, or null for a good one or an empty box. */
-export function stakeProblem(text: string): string | null {
-  const t = text.trim();
-  if (t === '') return null;
-  if (!/^\d{1,9}$/.test(t)) return STAKE_REFUSAL;
-  const value = Number(t);
-  return value >= 1 && value <= MAX_STAKE ? null : STAKE_REFUSAL;
-}
-
-/** The boards' one line under their boxes: the first box the service would refuse, and why. */
-export function firstStakeProblem(boxes: readonly { label: string; text: string }[]): string | null {
-  for (const box of boxes) {
-    const problem = stakeProblem(box.text);
-    if (problem) return `${box.label}: ${problem}`;
-  }
-  return null;
-}
-
 /** A whole number, anything else counting as 0. */
 export const wholeOrZero = (text: string): number => wholeNumber(text) ?? 0;
+
+/** The profile's added balance as a number (the bonus never counts for a stake); none or unreadable is 0. */
+export function addedBalanceOf(profile: { addedBalance: string } | null): number {
+  const text = profile?.addedBalance ?? '0.0';
+  const value = Number(text.trim());
+  return text.trim() !== '' && Number.isFinite(value) ? value : 0;
+}
 
 /** A decimal balance text; missing counts as "0", unreadable as 0. */
 export function balanceValue(text: string | undefined): number {

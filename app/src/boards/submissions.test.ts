@@ -1,17 +1,27 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, useMsw } from '../../test/msw';
 import { insertBetHistoryCall } from '../api/boards';
 import { settings } from '../config/settings';
 import { clock } from '../core/clock';
+import { registry } from '../core/registry';
 import { http, HttpResponse } from 'msw';
 import { isFullSuccess, submitCrossingBets, submitHarufBets, submitJodiBets } from './submissions';
+import type { RegisterController } from '../session/RegisterController';
+import { HarufController, InsertBetController, JodiController } from './controllers';
 import { boardService, setUpBoards } from './testing';
+import { CrossingControllerWallet, HarufWalletController } from './walletControllers';
 
 const server = useMsw();
 const PHONE = '9876543210';
 
+let profile: RegisterController;
+// Each board hands its own controllers to its sequence.
+const jodiBoard = () => ({ jodi: new JodiController(), history: new InsertBetController(), profile });
+const harufBoard = () => ({ haruf: new HarufController(), history: new InsertBetController(), wallet: new HarufWalletController(), profile });
+const crossingBoard = () => ({ jodi: new JodiController(), history: new InsertBetController(), wallet: new CrossingControllerWallet(), profile });
+
 beforeEach(() => {
-  setUpBoards();
+  profile = setUpBoards();
   clock.use(() => new Date(2025, 0, 6, 3, 0).getTime());
 });
 
@@ -26,6 +36,7 @@ describe('what each board sends, in order, on the wire', () => {
       '30',
       'DISAWAR',
       PHONE,
+      jodiBoard(),
     );
     expect(svc.order()).toEqual([
       'UpdateBalanceForPlay 30',
@@ -54,6 +65,7 @@ describe('what each board sends, in order, on the wire', () => {
       ],
       'DISAWAR',
       PHONE,
+      harufBoard(),
     );
     expect(svc.order()).toEqual([
       'InsertHaruf A1 10',
@@ -71,7 +83,7 @@ describe('what each board sends, in order, on the wire', () => {
   it('Crossing: every bet started before the debit, which comes last', async () => {
     const svc = boardService(server);
     const entries = ['11', '12', '21', '22'].map((number) => ({ number, amount: '10' }));
-    await submitCrossingBets(entries, 'KALYAN', PHONE);
+    await submitCrossingBets(entries, 'KALYAN', PHONE, crossingBoard());
     expect(svc.order().at(-1)).toBe('UpdateBalanceForPlay 40');
     expect(svc.seen.filter((s) => s.method === 'InsertHaruf').map((s) => s.pairs.type)).toEqual(['Jodi', 'Jodi', 'Jodi', 'Jodi']);
     expect(
@@ -87,6 +99,7 @@ describe('what each board sends, in order, on the wire', () => {
       ['11', '22'].map((number) => ({ number, amount: '10' })),
       'KALYAN',
       PHONE,
+      crossingBoard(),
     );
     const keys = svc.seen.map((s) => s.key);
     expect(keys.every((k) => typeof k === 'string' && k.length > 0)).toBe(true);
@@ -94,11 +107,30 @@ describe('what each board sends, in order, on the wire', () => {
   });
 });
 
+describe('the controllers the board hands over', () => {
+  it.each([
+    { board: 'Jodi', submit: () => submitJodiBets([{ number: '07', amount: '10' }], '10', 'KALYAN', PHONE, jodiBoard()) },
+    { board: 'Haruf', submit: () => submitHarufBets([{ number: 'A1', amount: '10' }], 'KALYAN', PHONE, harufBoard()) },
+    { board: 'Crossing', submit: () => submitCrossingBets([{ number: '11', amount: '10' }], 'KALYAN', PHONE, crossingBoard()) },
+  ])('$board: a taken debit reloads the profile it was handed, and nothing is registered on the way', async ({ submit }) => {
+    boardService(server);
+    const reloads = vi.spyOn(profile, 'loadUserProfile');
+    const outcome = await submit();
+    expect(outcome.debit?.ok).toBe(true);
+    expect(reloads).toHaveBeenCalledTimes(1);
+    expect(
+      [JodiController, HarufController, InsertBetController, HarufWalletController, CrossingControllerWallet].filter((type) =>
+        registry.isRegistered(type),
+      ),
+    ).toEqual([]);
+  });
+});
+
 describe('honest outcomes', () => {
   it('Jodi sends no bet when the debit is refused, and says so', async () => {
     const svc = boardService(server);
     svc.refuseDebit = true;
-    const outcome = await submitJodiBets([{ number: '07', amount: '60' }], '60', 'KALYAN', PHONE);
+    const outcome = await submitJodiBets([{ number: '07', amount: '60' }], '60', 'KALYAN', PHONE, jodiBoard());
     expect(svc.order()).toEqual(['UpdateBalanceForPlay 60']);
     expect(outcome).toMatchObject({ placed: [], debit: { ok: false, amount: '60', message: 'Insufficient balance' } });
     expect(outcome.refused.map((r) => r.number)).toEqual(['07']);
@@ -116,6 +148,7 @@ describe('honest outcomes', () => {
           ],
           'KALYAN',
           PHONE,
+          harufBoard(),
         ),
       refuse: 'B1',
       debit: '15',
@@ -127,6 +160,7 @@ describe('honest outcomes', () => {
           ['11', '12', '21', '22'].map((number) => ({ number, amount: '10' })),
           'KALYAN',
           PHONE,
+          crossingBoard(),
         ),
       refuse: '12',
       debit: '30',
@@ -143,7 +177,7 @@ describe('honest outcomes', () => {
   it('sends no debit at all when the book took nothing', async () => {
     const svc = boardService(server);
     svc.refuseNumbers.add('A1');
-    const outcome = await submitHarufBets([{ number: 'A1', amount: '10' }], 'KALYAN', PHONE);
+    const outcome = await submitHarufBets([{ number: 'A1', amount: '10' }], 'KALYAN', PHONE, harufBoard());
     expect(svc.order()).not.toContain('UpdateBalanceForPlay 10');
     expect(outcome.debit).toBeNull();
   });

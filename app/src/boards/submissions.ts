@@ -1,13 +1,14 @@
 // The three boards' submission sequences after their checks, kept apart from the views so a
 // test can drive them. Each keeps its board's order of calls and reports what really happened.
+// The board hands over the controllers it owns; a sequence looks none up.
 import type { CallOutcome } from '../api/boards';
 import { newIdempotencyKey } from '../api/conventions';
 import { clock } from '../core/clock';
 import { log } from '../core/log';
-import { registry } from '../core/registry';
-import { AppServices, HarufController, InsertBetController, JodiController } from './controllers';
+import type { RegisterController } from '../session/RegisterController';
+import { AppServices, type HarufController, type InsertBetController, type JodiController } from './controllers';
 import { getBetDate, historyDate, wholeOrZero } from './rules';
-import { CrossingControllerWallet, HarufWalletController } from './walletControllers';
+import type { CrossingControllerWallet, HarufWalletController } from './walletControllers';
 
 export interface BetLine {
   number: string;
@@ -29,6 +30,29 @@ export interface SubmissionOutcome {
   debit: { amount: string; ok: boolean; message: string; unconfirmed?: boolean } | null;
   /** Requests whose answer never came through any resend: the service may have applied them. */
   unconfirmed?: number;
+}
+
+/** The Jodi board's controllers: its bet book and busy flag, the history rows, the player's profile (reloaded after the debit). */
+export interface JodiControllers {
+  jodi: JodiController;
+  history: InsertBetController;
+  profile: RegisterController;
+}
+
+/** The Haruf board's controllers; its wallet shows the balance read again at the end. */
+export interface HarufControllers {
+  haruf: HarufController;
+  history: InsertBetController;
+  wallet: HarufWalletController;
+  profile: RegisterController;
+}
+
+/** The Crossing board's controllers; it books through the Jodi book. */
+export interface CrossingControllers {
+  jodi: JodiController;
+  history: InsertBetController;
+  wallet: CrossingControllerWallet;
+  profile: RegisterController;
 }
 
 export const isFullSuccess = (o: SubmissionOutcome): boolean =>
@@ -102,8 +126,6 @@ function noteClosed(gameName: string, outcome: SubmissionOutcome): SubmissionOut
   return outcome;
 }
 
-const find = <T extends object>(type: new () => T): T => registry.putIfAbsent(type, () => new type());
-
 const reasonOf = (message: string, status: number) => message || (status === 0 ? 'No connection' : `Status ${status}`);
 
 const debitReportOf = (amount: string, debit: CallOutcome): NonNullable<SubmissionOutcome['debit']> => ({
@@ -119,12 +141,16 @@ const sumOf = (bets: readonly BetLine[]) => bets.reduce((s, b) => s + wholeOrZer
  * Jodi: the debit for the total first; only when it is taken, each bet in cell order, its
  * history row and then its bet-book entry, one after the other.
  */
-export async function submitJodiBets(bets: readonly BetLine[], totalText: string, gameName: string, phone: string): Promise<SubmissionOutcome> {
-  const jodi = find(JodiController);
-  const history = find(InsertBetController);
+export async function submitJodiBets(
+  bets: readonly BetLine[],
+  totalText: string,
+  gameName: string,
+  phone: string,
+  { jodi, history, profile }: JodiControllers,
+): Promise<SubmissionOutcome> {
   const id = submissionId('Jodi', gameName, bets, totalText);
   const keys = keysOf(id, bets);
-  const debit = await AppServices.updateWalletBalance(totalText, keys.debit);
+  const debit = await AppServices.updateWalletBalance(profile, totalText, keys.debit);
   const debitReport = debitReportOf(totalText, debit);
   const answers: Array<{ book?: CallOutcome; history?: CallOutcome }> = [];
   if (!debit.ok) {
@@ -175,10 +201,12 @@ function record(outcome: SubmissionOutcome, bet: BetLine, booked: CallOutcome, h
  * Haruf: each entry's bet-book entry and then its history row, one after the other; then the
  * debit of what was booked only; then the balance again.
  */
-export async function submitHarufBets(entries: readonly BetLine[], gameName: string, phone: string): Promise<SubmissionOutcome> {
-  const haruf = find(HarufController);
-  const history = find(InsertBetController);
-  const wallet = find(HarufWalletController);
+export async function submitHarufBets(
+  entries: readonly BetLine[],
+  gameName: string,
+  phone: string,
+  { haruf, history, wallet, profile }: HarufControllers,
+): Promise<SubmissionOutcome> {
   const id = submissionId('Haruf', gameName, entries);
   const keys = keysOf(id, entries);
   const answers: Array<{ book?: CallOutcome; history?: CallOutcome }> = [];
@@ -203,7 +231,7 @@ export async function submitHarufBets(entries: readonly BetLine[], gameName: str
       answers[i] = { book: booked, history: row };
       record(outcome, bet, booked, row);
     }
-    await debitBooked(outcome, keys.debit);
+    await debitBooked(outcome, keys.debit, profile);
     await wallet.fetchBalance(phone);
   } finally {
     haruf.setLoading(false);
@@ -212,10 +240,10 @@ export async function submitHarufBets(entries: readonly BetLine[], gameName: str
   return noteClosed(gameName, outcome);
 }
 
-async function debitBooked(outcome: SubmissionOutcome, key: string): Promise<void> {
+async function debitBooked(outcome: SubmissionOutcome, key: string, profile: RegisterController): Promise<void> {
   const total = sumOf(outcome.placed);
   if (outcome.placed.length === 0 || total <= 0) return;
-  const debit = await AppServices.updateWalletBalance(String(total), key);
+  const debit = await AppServices.updateWalletBalance(profile, String(total), key);
   outcome.debit = debitReportOf(String(total), debit);
   if (debit.unconfirmed) outcome.unconfirmed = (outcome.unconfirmed ?? 0) + 1;
 }
@@ -224,10 +252,12 @@ async function debitBooked(outcome: SubmissionOutcome, key: string): Promise<voi
  * Crossing: every bet-book entry and history row started at once and waited for together;
  * then the debit of what was booked only; then the balance again.
  */
-export async function submitCrossingBets(entries: readonly BetLine[], gameName: string, phone: string): Promise<SubmissionOutcome> {
-  const jodi = find(JodiController);
-  const history = find(InsertBetController);
-  const wallet = find(CrossingControllerWallet);
+export async function submitCrossingBets(
+  entries: readonly BetLine[],
+  gameName: string,
+  phone: string,
+  { jodi, history, wallet, profile }: CrossingControllers,
+): Promise<SubmissionOutcome> {
   const id = submissionId('Crossing', gameName, entries);
   const keys = keysOf(id, entries);
   const date = getBetDate(gameName, clock.now());
@@ -239,7 +269,7 @@ export async function submitCrossingBets(entries: readonly BetLine[], gameName: 
   const answers = await Promise.all(calls);
   const outcome: SubmissionOutcome = { placed: [], refused: [], historyMissing: [], debit: null };
   answers.forEach(([booked, row], i) => record(outcome, entries[i]!, booked, row));
-  await debitBooked(outcome, keys.debit);
+  await debitBooked(outcome, keys.debit, profile);
   await wallet.fetchBalance(phone);
   settleKeys(
     id,

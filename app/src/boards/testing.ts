@@ -6,8 +6,8 @@ import { API } from '../../test/msw';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
-import { RegisterController } from '../api/RegisterController';
-import type { UserProfile } from '../api/userProfile';
+import { RegisterController } from '../session/RegisterController';
+import type { UserProfile } from '../api/profileRecord';
 
 export interface SeenRequest {
   method: 'InsertHaruf' | 'InsertBetHistory' | 'UpdateBalanceForPlay';

@@ -6,7 +6,7 @@ import { Navigator } from '../core/navigation/Navigator';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { registerRoute } from '../core/navigation/routes';
-import { Placeholder } from '../widgets/Placeholder';
+import { Placeholder } from '../../test/Placeholder';
 import { playMarket } from './marketActions';
 
 const makeGame = (overrides: Partial<{ gameName: string; openTime: string; closeTime: string }> = {}) => ({

@@ -9,11 +9,11 @@ import { registerRoute } from '../core/navigation/routes';
 import type { FakePlatform } from '../platform/fake';
 import { AccountScreen } from './AccountScreen';
 import { CmsPageScreen } from './CmsPageScreen';
-import { AuthControllersss } from '../api/session';
+import { AuthControllersss } from '../session/signIn';
 import { referralMessage } from './referral';
-import type { RegisterController } from '../api/RegisterController';
+import type { RegisterController } from '../session/RegisterController';
 import { makeProfileRecord, openScreen, profileService, setUpProfile } from './testing';
-import type { UserProfile } from '../api/userProfile';
+import type { UserProfile } from '../api/profileRecord';
 
 const server = useMsw();
 

@@ -2,7 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { BreakPeriod, LimitKind, SaferLimit } from '../api/saferPlay';
-import { AuthControllersss } from '../api/session';
+import { AuthControllersss } from '../session/signIn';
 import { GREEN, showBanner, WHITE } from '../core/feedback';
 import { navigation } from '../core/navigation/navigation';
 import { useController } from '../core/useController';

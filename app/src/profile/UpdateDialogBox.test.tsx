@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMsw } from '../../test/msw';
-import { UpdateRegisterImage, UpdateregUser, UpdateUserModal } from '../api/profile';
+import { UpdateRegisterImage, UpdateregUser, UpdateUserModal } from '../api/profileEdits';
 import { settings } from '../config/settings';
 import { feedback } from '../core/feedback';
 import { setLogSink } from '../core/log';
@@ -10,12 +10,13 @@ import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
 import type { PickedImage } from '../platform';
 import type { FakePlatform } from '../platform/fake';
-import { ImageController } from '../api/ImageController';
-import { RegisterController } from '../api/RegisterController';
+import { ImageController } from '../session/ImageController';
+import { RegisterController } from '../session/RegisterController';
 import { makeProfileRecord, openScreen, PHONE, profileService, setUpProfile } from './testing';
 import { UpdateDialogBox } from './UpdateDialogBox';
 import { UpdateiamgesController } from './UpdateiamgesController';
-import { base64Bytes, capitalizeFirst, MAX_PICTURE_BYTES } from './updateProfile';
+import { base64Bytes, MAX_PICTURE_BYTES } from '../core/validators';
+import { capitalizeFirst } from './updateProfile';
 
 const server = useMsw();
 const TOKEN = settings.apiToken;
@@ -130,7 +131,7 @@ describe('RegisterController::UpdateUsercon', () => {
 describe('UpdateiamgesController::updateProfileImage', () => {
   it('without a saved number returns its error and sends nothing', async () => {
     await platform.store.clear();
-    await expect(new UpdateiamgesController().updateProfileImage('AAAA')).resolves.toEqual({ error: 'Phone number not found' });
+    await expect(new UpdateiamgesController().updateProfileImage('AAAA', register)).resolves.toEqual({ error: 'Phone number not found' });
     expect(service.sent).toEqual([]);
   });
 
@@ -139,11 +140,11 @@ describe('UpdateiamgesController::updateProfileImage', () => {
     { name: 'no connection', answer: () => HttpResponse.error(), result: { error: expect.not.stringMatching(/^Something/) } },
   ] satisfies { name: string; answer: () => Response; result: object }[])('returns the error of $name', async ({ answer, result }) => {
     service.answers.UpdateRegisterImage = answer;
-    await expect(new UpdateiamgesController().updateProfileImage('AAAA')).resolves.toEqual(result);
+    await expect(new UpdateiamgesController().updateProfileImage('AAAA', register)).resolves.toEqual(result);
   });
 
-  it('a done upload reloads the shared profile before it returns', async () => {
-    await new UpdateiamgesController().updateProfileImage('AAAA');
+  it('a done upload reloads the profile it was handed before it returns', async () => {
+    await new UpdateiamgesController().updateProfileImage('AAAA', register);
     expect(methods()).toEqual(['UpdateRegisterImage', 'ShowProfile']);
     expect(register.userProfile?.image).toBe('stored-by-service.png');
   });

@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
 import { log } from '../core/log';
 import { platform } from '../platform';
-import type { UserProfile } from '../api/userProfile';
+import type { UserProfile } from '../api/profileRecord';
 
 export const GUEST_CODE = 'Guest User';
 

@@ -10,8 +10,8 @@ import { registry } from '../core/registry';
 // Not a React hook despite its name: it swaps the platform for tests.
 import { usePlatform as installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { AuthControllersss } from '../api/session';
-import { RegisterController } from '../api/RegisterController';
+import { AuthControllersss } from '../session/signIn';
+import { RegisterController } from '../session/RegisterController';
 
 export const PHONE = '9876543210';
 

@@ -1,18 +1,16 @@
 // "UPDATE PROFILE": the sequence the editor runs on a tap, apart from the view so tests can
 // drive it without rendering.
 import { messageText, readOutcome } from '../api/conventions';
-import { profileUpdateDone, UpdateUserModal } from '../api/profile';
+import { profileUpdateDone, UpdateUserModal } from '../api/profileEdits';
 import { settings } from '../config/settings';
 import { GREEN, RED, showBanner, WHITE } from '../core/feedback';
 import type { FormState } from '../core/form';
 import { log } from '../core/log';
-import type { ImageController } from '../api/ImageController';
+import { base64Bytes, MAX_PICTURE_BYTES } from '../core/validators';
+import type { ImageController } from '../session/ImageController';
 import { savePhoneNumber } from '../platform/storedPhone';
-import type { RegisterController } from '../api/RegisterController';
+import type { RegisterController } from '../session/RegisterController';
 import type { UpdateiamgesController } from './UpdateiamgesController';
-
-/** The service takes pictures up to 5 MB. */
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 export const PROFILE_UPDATED_TEXT = 'Profile Updated Successfully';
 export const NO_PROFILE_TEXT = 'Your profile is not loaded yet. Please try again in a moment.';
@@ -24,12 +22,6 @@ export function capitalizeFirst(name: string): string {
   if (first === undefined) return '';
   const head = String.fromCodePoint(first);
   return head.toUpperCase() + name.slice(head.length);
-}
-
-/** Bytes held by standard Base64 text with padding. */
-export function base64Bytes(text: string): number {
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return Math.floor((text.length * 3) / 4) - padding;
 }
 
 export interface ProfileEditor {
@@ -75,7 +67,7 @@ export async function submitProfileUpdate(editor: ProfileEditor): Promise<boolea
 
   if (picture) {
     log('BASE64 LENGTH => ', picture.base64.length);
-    const result = await editor.updateImagesController.updateProfileImage(picture.base64);
+    const result = await editor.updateImagesController.updateProfileImage(picture.base64, register);
     if (!profileUpdateDone(result)) {
       // The name is saved; the card shows it after this reload.
       await register.loadUserProfile();

@@ -4,7 +4,7 @@ import { feedback, RED } from '../core/feedback';
 import { Navigator } from '../core/navigation/Navigator';
 import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { Game } from './Game';
 import { RoutGameController } from './RoutGameController';
 import { Screen1 } from './Screen1';

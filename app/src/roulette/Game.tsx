@@ -8,7 +8,7 @@ import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
 import { useController } from '../core/useController';
 import { platform } from '../platform';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { BetDialog, HistoryDialog, LoadingDialog, MyBetsDialog, openDialog, ResultDialog, RulesDialog } from './dialogs';
 import { balanceText } from './history';
 import { RoutGameController } from './RoutGameController';

@@ -1,5 +1,5 @@
 import { Ban, MessageCircle } from 'lucide-react';
-import { contactSupport } from '../api/ContactController';
+import { contactSupport } from '../session/ContactController';
 import { DialogCard } from '../widgets/DialogCard';
 
 export const BLOCKED_TITLE = 'ACCOUNT BLOCKED';

@@ -9,12 +9,12 @@ import { Navigator } from '../core/navigation/Navigator';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { RegisterController } from '../api/RegisterController';
-import { AlertController } from './announcement';
+import { RegisterController } from '../session/RegisterController';
+import { AlertController } from './AlertController';
 import { BottomHomeScreen } from './BottomHomeScreen';
 import { MainFrameWatch } from './MainFrameWatch';
-import { ContactController, contactSupport, sharedContactController } from '../api/ContactController';
-import { AuthControllersss } from '../api/session';
+import { ContactController, contactSupport, sharedContactController } from '../session/ContactController';
+import { AuthControllersss } from '../session/signIn';
 
 const server = useMsw(...walletStartHandlers, ...unreachable('SaferPlay'));
 let fake: FakePlatform;

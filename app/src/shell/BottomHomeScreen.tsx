@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ContactController, sharedContactController } from '../api/ContactController';
-import { RegisterController } from '../api/RegisterController';
+import { ContactController, sharedContactController } from '../session/ContactController';
+import { RegisterController } from '../session/RegisterController';
 import { useController } from '../core/useController';
 import { MatkaGameController } from '../markets/MatkaGameController';
 import styles from './BottomHomeScreen.module.css';
@@ -10,7 +10,7 @@ import { lazyScreen } from './lazyScreen';
 import { MainFrameWatch } from './MainFrameWatch';
 import { MainHomeScreen } from './MainHomeScreen';
 import { RealityCheck } from './RealityCheck';
-import { AuthControllersss } from '../api/session';
+import { AuthControllersss } from '../session/signIn';
 
 // Only HOME shows first; the other tabs' code is fetched when the player reaches for them.
 const Report = lazyScreen(() => import('../results/GameReportScreen').then((m) => m.GameReportScreen));

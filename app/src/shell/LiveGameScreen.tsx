@@ -1,7 +1,7 @@
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { HomeheaderWalletCard } from '../wallet/HomeheaderWalletCard';
 import { AppPullToRefresh } from '../widgets/PullToRefresh';
-import styles from '../markets/LiveGameScreen.module.css';
+import styles from './LiveGameScreen.module.css';
 import { ScrollRow } from '../markets/ScrollRow';
 import { useController } from '../core/useController';
 

@@ -1,10 +1,10 @@
 import { createElement } from 'react';
-import type { ContactController } from '../api/ContactController';
-import type { RegisterController } from '../api/RegisterController';
+import type { ContactController } from '../session/ContactController';
+import type { RegisterController } from '../session/RegisterController';
 import { log, registerSecret } from '../core/log';
 import { navigation, OverlayLayer, type OverlayHandle } from '../core/navigation/navigation';
 import { platform } from '../platform';
-import { AlertController } from './announcement';
+import { AlertController } from './AlertController';
 import { BlockedDialog } from './BlockedDialog';
 
 export const PUSH_TOPIC = 'allusers';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { LoginAuthController } from './LoginAuthController';
 import { NewCustomAppBar } from '../widgets/NewCustomAppBar';
 import { LiveGameScreen } from './LiveGameScreen';
-import styles from '../markets/MainHomeScreen.module.css';
+import styles from './MainHomeScreen.module.css';
 import { MatkaGameController } from '../markets/MatkaGameController';
 import { useController } from '../core/useController';
 import { markContentDrawn } from '../core/idle';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { getText, methodUrl, postForm } from '../api/conventions';
-import { serviceReach } from '../api/reachability';
+import { serviceReach } from '../session/serviceReach';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';

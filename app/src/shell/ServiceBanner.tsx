@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { WifiOff } from 'lucide-react';
-import { serviceReach, type ServiceReach } from '../api/reachability';
+import { serviceReach, type ServiceReach } from '../session/serviceReach';
 import styles from './ServiceBanner.module.css';
 
 export const SERVICE_UNREACHABLE_TEXT = 'Cannot reach the service. Check your connection.';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
 import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
-import { AuthControllersss } from '../api/session';
+import { AuthControllersss } from '../session/signIn';
 import { registerAppRoutes } from './routes';
 import { runSplashTimeline, SplashScreen, type SplashPhase } from './SplashScreen';
 

@@ -3,7 +3,7 @@ import { settings } from '../config/settings';
 import { registry } from '../core/registry';
 import { LogoWidget } from '../widgets/LogoWidget';
 import { openLogin, openMainFrame, preloadFirstScreen } from './routes';
-import { AuthControllersss } from '../api/session';
+import { AuthControllersss } from '../session/signIn';
 import styles from './SplashScreen.module.css';
 
 export type SplashPhase = 'logo' | 'glowAndText' | 'fadeOut' | 'done';
@@ -20,7 +20,7 @@ export function runSplashTimeline(onPhase: (phase: SplashPhase) => void): () => 
   return () => timers.forEach(clearTimeout);
 }
 
-// Flutter-style elastic-out (period 0.4) sampled for CSS linear(): an overshooting settle.
+// An elastic-out curve (period 0.4) sampled for CSS linear(): an overshooting settle.
 function elasticOut(t: number): number {
   const p = 0.4;
   return t === 0 || t === 1 ? t : Math.pow(2, -10 * t) * Math.sin(((t - p / 4) * (2 * Math.PI)) / p) + 1;

@@ -7,12 +7,12 @@ import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { RouletteHandle } from '../roulette/handle';
 import { RoutGameController } from '../roulette/RoutGameController';
 import { LoginAuthController } from './LoginAuthController';
 import { ShareControllerapi } from './ShareControllerapi';
-import { AuthControllersss } from '../api/session';
+import { AuthControllersss } from '../session/signIn';
 import { startUp } from './startup';
 
 function deferred() {
@@ -167,7 +167,7 @@ describe('the production build', { timeout: 120_000 }, () => {
     const modules = await firstLoadModules();
     // The build itself holds start-up and what it registers.
     expect(modules).toContain('shell/startup.ts');
-    expect(modules).toContain('api/RegisterController.ts');
+    expect(modules).toContain('session/RegisterController.ts');
     expect(modules).toContain('roulette/handle.ts');
     expect([...modules].filter((m) => m.startsWith('roulette/') || m === 'api/roulette.ts')).toEqual(['roulette/handle.ts']);
   });

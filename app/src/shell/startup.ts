@@ -5,13 +5,13 @@ import { navigation } from '../core/navigation/navigation';
 import { registry } from '../core/registry';
 import { choosePlatform, platform } from '../platform';
 import type { Platform, PushMessage } from '../platform/types';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import { RouletteHandle } from '../roulette/handle';
 import { LoginAuthController } from './LoginAuthController';
 import { openLogin, registerAppRoutes } from './routes';
-import { AuthControllersss } from '../api/session';
+import { AuthControllersss } from '../session/signIn';
 import { onSessionRefused } from '../api/conventions';
-import { serviceMode } from '../api/saferPlay';
+import { serviceMode } from '../session/serviceMode';
 
 /** Runs apart from the screens: it touches none of them. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { Transaction } from '../api/wallet';
 import { useController } from '../core/useController';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 import styles from './ALLTransactionScreen.module.css';
 import { getAccentColor, getCardBg, getStatusIcon, getTransactionLabel } from './transactionLook';
 import { WalletAppBar } from './WalletAppBar';

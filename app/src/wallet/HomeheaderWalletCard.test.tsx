@@ -7,8 +7,8 @@ import { registerRoute } from '../core/navigation/routes';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
-import { RegisterController } from '../api/RegisterController';
-import type { UserProfile } from '../api/userProfile';
+import { RegisterController } from '../session/RegisterController';
+import type { UserProfile } from '../api/profileRecord';
 import { HomeheaderWalletCard } from './HomeheaderWalletCard';
 import { totalBalanceText } from './totalBalance';
 

@@ -2,14 +2,15 @@ import { CirclePlus, Wallet } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { PLAY_MONEY_NOTE, serviceMode } from '../api/saferPlay';
-import { RegisterController } from '../api/RegisterController';
+import { PLAY_MONEY_NOTE } from '../api/saferPlay';
+import { serviceMode } from '../session/serviceMode';
+import { RegisterController } from '../session/RegisterController';
 import { openRoute } from '../core/navigation/routes';
 import { ReusableButton } from '../widgets/ReusableButton';
 import styles from './HomeheaderWalletCard.module.css';
 import './routes';
 import { totalBalanceText } from './totalBalance';
-import { balanceStory, heldLine } from '../api/userProfile';
+import { balanceStory, heldLine } from '../api/profileRecord';
 import { useController } from '../core/useController';
 
 /** Opens the withdrawal screen, sliding up from the bottom. */

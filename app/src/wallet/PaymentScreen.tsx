@@ -8,10 +8,10 @@ import { log } from '../core/log';
 import { navigation } from '../core/navigation/navigation';
 import { useController } from '../core/useController';
 import { platform } from '../platform';
-import { RegisterController } from '../api/RegisterController';
-import { sharedContactController, WHATSAPP_CHAT_LINK } from '../api/ContactController';
+import { RegisterController } from '../session/RegisterController';
+import { sharedContactController, WHATSAPP_CHAT_LINK } from '../session/ContactController';
 import styles from './PaymentScreen.module.css';
-import { PaymentController } from './UpdaBalanceControllersss';
+import { PaymentController } from './PaymentController';
 import { upiPayLink } from './upiLink';
 
 export const CALL_PICTURE = 'assets/paymentimages/call.png';

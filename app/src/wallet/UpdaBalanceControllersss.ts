@@ -1,20 +1,13 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { newTransactionId, todayDotted } from '../api/ImageController';
+import { newTransactionId, todayDotted } from '../session/ImageController';
 import { FormState, TextController } from '../core/form';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
+import { base64Bytes, MAX_SLIP_BYTES } from '../core/validators';
 import { platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 
-/** The largest payment slip the service takes. */
-export const MAX_SLIP_BYTES = 5 * 1024 * 1024;
 export const SLIP_TOO_LARGE = 'The payment slip must be at most 5 MB';
-
-/** Bytes held by a padded Base64 text. */
-export function base64Bytes(base64: string): number {
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  return Math.floor((base64.length * 3) / 4) - padding;
-}
 
 /** The deposit form: amount chips and field, the payment slip, the request's id and date. */
 export class UpdaBalanceControllersss {
@@ -87,18 +80,5 @@ export class UpdaBalanceControllersss {
     } catch (error) {
       log('ERROR => ', error);
     }
-  }
-}
-
-/** The payment method of the cards: UPI, the only one, always shown as chosen. */
-export class PaymentController {
-  selectedMethod = -1;
-
-  constructor() {
-    makeObservable(this, { selectedMethod: observable, select: action });
-  }
-
-  select(index: number): void {
-    this.selectedMethod = index;
   }
 }

@@ -1,13 +1,13 @@
 import { Building2, CreditCard, Hash, IndianRupee, Landmark, User, Wallet, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ImageController } from '../api/ImageController';
+import { ImageController } from '../session/ImageController';
 import { Form, TextController } from '../core/form';
 import { navigation, type OverlayHandle } from '../core/navigation/navigation';
 import { useController } from '../core/useController';
 import { useSecondsUntil } from '../core/countdown';
-import { RegisterController } from '../api/RegisterController';
-import { balanceStory } from '../api/userProfile';
+import { RegisterController } from '../session/RegisterController';
+import { balanceStory } from '../api/profileRecord';
 import { CustomTextField, type KeyboardType } from '../widgets/CustomTextField';
 import { PayoutTroubleDialog } from './PayoutTroubleDialog';
 import { BANK_TAB, maskedPhone, UPI_TAB, WithdrawForm, type WithdrawCodes, type WithdrawUi } from './withdrawFlow';

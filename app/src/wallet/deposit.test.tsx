@@ -9,7 +9,7 @@ import { navigation } from '../core/navigation/navigation';
 import { Navigator } from '../core/navigation/Navigator';
 import { registry } from '../core/registry';
 import type { PickedImage } from '../platform/types';
-import { ContactController, sharedContactController } from '../api/ContactController';
+import { ContactController, sharedContactController } from '../session/ContactController';
 import { capture, setUpWallet } from './testing';
 import { UpdaBalanceControllersss } from './UpdaBalanceControllersss';
 import { UpdatebalanceScreens } from './UpdatebalanceScreens';

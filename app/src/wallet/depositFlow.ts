@@ -3,22 +3,12 @@ import { WithdrawAmountModal } from '../api/wallet';
 import { settings } from '../config/settings';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
-import type { RegisterController } from '../api/RegisterController';
+import { MIN_DEPOSIT } from '../core/validators';
+import type { RegisterController } from '../session/RegisterController';
 import { getPhoneNumber } from '../platform/storedPhone';
 import type { UpdaBalanceControllersss } from './UpdaBalanceControllersss';
 
-/** The smallest deposit, in rupees; the service refuses less too. */
-export const MIN_DEPOSIT = 100;
 export const MIN_DEPOSIT_TEXT = `Minimum Deposit Amount: ₹${MIN_DEPOSIT}`;
-
-/** The amount field's check: filled, a number, at least the minimum. */
-export function depositAmountError(text: string): string | null {
-  if (text === '') return 'Please fill amount';
-  const amount = Number(text.trim());
-  if (!/^\d+(\.\d{1,2})?$/.test(text.trim()) || !Number.isFinite(amount)) return 'Enter a valid amount';
-  if (amount < MIN_DEPOSIT) return `The minimum deposit is ₹${MIN_DEPOSIT}`;
-  return null;
-}
 
 export const DEPOSIT_PENDING_TEXT = (amount: string) =>
   `Added! Your deposit request of ₹${amount} waits for approval; your balance rises once it is approved.`;

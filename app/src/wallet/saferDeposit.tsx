@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { messageText, newIdempotencyKey, readOutcome } from '../api/conventions';
-import type { RegisterController } from '../api/RegisterController';
+import type { RegisterController } from '../session/RegisterController';
 import { fetchSaferPlay, freeChips, setBirthDate } from '../api/saferPlay';
 import { Form, FormState, TextController } from '../core/form';
 import { GREEN, RED, showBanner, WHITE } from '../core/feedback';

@@ -4,7 +4,7 @@ import type { SetupServer } from 'msw/node';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { RegisterController } from '../api/RegisterController';
+import { RegisterController } from '../session/RegisterController';
 
 export interface Seen {
   url: string;

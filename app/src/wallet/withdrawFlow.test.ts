@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, useMsw } from '../../test/msw';
-import { ImageController } from '../api/ImageController';
+import { ImageController } from '../session/ImageController';
 import { UNCONFIRMED_TEXT } from '../api/conventions';
 import { feedback, ORANGE, RED } from '../core/feedback';
 import { capture, profileRecord, setUpWallet } from './testing';

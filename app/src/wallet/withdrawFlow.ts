@@ -2,14 +2,15 @@
 // checks, the one-time code, then the debit and, only once the debit was taken, the request.
 import { action, makeObservable, observable } from 'mobx';
 import { newIdempotencyKey } from '../api/conventions';
-import { ImageController } from '../api/ImageController';
+import { ImageController } from '../session/ImageController';
 import { UpdateBalanceModal, WithdrawAmountModal } from '../api/wallet';
 import { INCORRECT_OTP } from '../api/models';
 import { settings } from '../config/settings';
 import { NeuSnackbar, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
 import { FormState, TextController } from '../core/form';
 import { log } from '../core/log';
-import type { RegisterController } from '../api/RegisterController';
+import { MIN_WITHDRAWAL, validateAccountNumber, validateBankBranch, validateConfirmAccount, validateIfsc } from '../core/validators';
+import type { RegisterController } from '../session/RegisterController';
 import { getPhoneNumber } from '../platform/storedPhone';
 import { readAmount, roundHalfAwayFromZero } from './totalBalance';
 
@@ -54,7 +55,6 @@ export interface WithdrawUi {
 
 export const BANK_TAB = 0;
 export const UPI_TAB = 1;
-export const MIN_WITHDRAWAL = 100;
 
 /** "OTP sent to +91 " and the number, masked to its last five characters when it has ten or more. */
 export function maskedPhone(phone: string): string {
@@ -93,11 +93,10 @@ export class WithdrawForm {
   }
 
   readonly checks = {
-    ifsc: (v: string) => (v.trim() === '' ? 'IFSC code required' : null),
-    accountNumber: (v: string) => (v.trim() === '' ? 'Account number required' : null),
-    confirmAccount: (v: string) =>
-      v.trim() === '' ? 'Please confirm account number' : v.trim() !== this.accountNumber.text.trim() ? 'Account numbers do not match' : null,
-    bankBranch: (v: string) => (v.trim() === '' ? 'Bank name & branch required' : null),
+    ifsc: validateIfsc,
+    accountNumber: validateAccountNumber,
+    confirmAccount: (v: string) => validateConfirmAccount(v, this.accountNumber.text),
+    bankBranch: validateBankBranch,
   };
 
   /** "SUBMIT WITHDRAWAL REQUEST": checks, then a new code by SMS and the code dialog. */

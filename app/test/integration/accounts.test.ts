@@ -10,7 +10,7 @@ import { feedback } from '../../src/core/feedback';
 import { registry } from '../../src/core/registry';
 import { usePlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
-import { RegisterController } from '../../src/api/RegisterController';
+import { RegisterController } from '../../src/session/RegisterController';
 import { lastCode, sessionOf, useRealService } from './service';
 
 const service = useRealService();
@@ -49,8 +49,7 @@ describe('account calls against the real service', () => {
   });
 
   it('has the service send the code, with the fixed message text', async () => {
-    registry.put(new RegistrationController());
-    expect(await otpapi.sendOtp(FREE_PHONE, 'register')).toBe(true);
+    expect(await otpapi.sendOtp(FREE_PHONE, 'register', new RegistrationController())).toBe(true);
     expect(titles()).toEqual(['Success']);
     const [sms] = await outbox(FREE_PHONE);
     expect(sms?.message).toBe(`Dear Customer Your verification code is ${sms?.code} Regards Kavora`);
@@ -69,7 +68,7 @@ describe('account calls against the real service', () => {
     });
     expect(await profile.registerUser(model)).toBe(false);
     expect(profile.message).toBe('Incorrect OTP');
-    await otpapi.sendOtp(NEW_PHONE, 'register');
+    await otpapi.sendOtp(NEW_PHONE, 'register', new RegistrationController());
     model.otp = await lastCode(service.url(), NEW_PHONE);
     expect(await profile.registerUser(model)).toBe(true);
     expect(profile.message).toBe('Registration Successful');
@@ -77,7 +76,7 @@ describe('account calls against the real service', () => {
     expect(await login(NEW_PHONE, 'first1')).toBe(true);
 
     // One send a minute per number: the registration's code went out moments ago.
-    expect(await otpapi.sendOtp(NEW_PHONE, 'reset')).toBe(false);
+    expect(await otpapi.sendOtp(NEW_PHONE, 'reset', new RegistrationController())).toBe(false);
   });
 
   it('counts a registration with a referral code as done, with the service’s bonus text', async () => {
@@ -94,7 +93,7 @@ describe('account calls against the real service', () => {
       Name: 'Ravi Kumar',
       Email: '',
     });
-    await otpapi.sendOtp('9123456782', 'register');
+    await otpapi.sendOtp('9123456782', 'register', new RegistrationController());
     model.otp = await lastCode(service.url(), '9123456782');
     expect(await profile.registerUser(model)).toBe(true);
     expect(profile.message).toBe('Registration Successful With Referral Bonus');
@@ -104,7 +103,7 @@ describe('account calls against the real service', () => {
     const old = await sessionOf(service.url(), '9876543210', 'demo1234');
     expect(await profile.forgotPasswordController(new forgotPasswordModal('9876543210', 'second2', settings.apiToken, '000000'))).toBe(false);
     expect(profile.message).toBe('Incorrect OTP');
-    expect(await otpapi.sendOtp('9876543210', 'reset')).toBe(true);
+    expect(await otpapi.sendOtp('9876543210', 'reset', new RegistrationController())).toBe(true);
     const code = await lastCode(service.url(), '9876543210');
     expect(await profile.forgotPasswordController(new forgotPasswordModal('9876543210', ' second2 ', settings.apiToken, code))).toBe(true);
     // The code is spent: the same again is refused.

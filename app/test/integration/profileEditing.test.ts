@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { UpdateRegisterImage, UpdateUserModal } from '../../src/api/profile';
+import { UpdateRegisterImage, UpdateUserModal } from '../../src/api/profileEdits';
 import { settings } from '../../src/config/settings';
 import { registry } from '../../src/core/registry';
 import { usePlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
-import { RegisterController } from '../../src/api/RegisterController';
+import { RegisterController } from '../../src/session/RegisterController';
 import { UpdateiamgesController } from '../../src/profile/UpdateiamgesController';
 import { sessionOf, useRealService } from './service';
 
@@ -26,7 +26,7 @@ describe('profile editing against the real service', () => {
   it('renames the player and stores the picture, which the profile then names and the folder serves', async () => {
     expect(await register.UpdateUsercon(new UpdateUserModal(PHONE, 'Asha Rao', settings.apiToken, ''))).toBe(true);
     expect(register.message).toBe('Updated!');
-    const result = await new UpdateiamgesController().updateProfileImage(PNG);
+    const result = await new UpdateiamgesController().updateProfileImage(PNG, register);
     expect(result).toEqual({ message: 'Updated!' });
     expect(register.userProfile).toMatchObject({ name: 'Asha Rao', image: expect.stringMatching(/\.png$/) });
     const served = await fetch(`${service.url()}/Uploads/ProfileImages/${register.userProfile!.image}`);

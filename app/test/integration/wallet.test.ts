@@ -6,9 +6,10 @@ import { settings } from '../../src/config/settings';
 import { registry } from '../../src/core/registry';
 import { usePlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
-import { RegisterController } from '../../src/api/RegisterController';
+import { RegisterController } from '../../src/session/RegisterController';
 import { lastCode, sessionOf, useRealService } from './service';
 import { otpapi } from '../../src/accounts/otpapi';
+import { RegistrationController } from '../../src/accounts/RegistrationController';
 
 const service = useRealService();
 
@@ -48,7 +49,7 @@ describe('wallet calls against the real service', () => {
 
   it('a debit past the balance comes back as an error map the controller calls refused; a wrong code as wrong-code', async () => {
     const controller = register();
-    expect(await otpapi.sendOtp('9876543210', 'withdraw')).toBe(true);
+    expect(await otpapi.sendOtp('9876543210', 'withdraw', new RegistrationController())).toBe(true);
     const code = await lastCode(service.url(), '9876543210');
     const debit = new UpdateBalanceModal(settings.gameApiToken, '999999', '9876543210', 'SUB', code);
     await expect(UpdateBalanceServices(debit.toJson())).resolves.toEqual({ error: 'Failed to register. Status Code: 400' });

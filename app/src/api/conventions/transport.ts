@@ -1,4 +1,5 @@
-// The request styles on the platform's HTTP.
+// Requests on the platform's HTTP: GETs with their pairs in the query, POSTs with a form body,
+// the session header, and resends of a money request under its key.
 import type { HttpRequest, HttpResponse } from '../../platform';
 import { getSession } from '../../platform/storedSession';
 import { decodeBody } from './decoding';

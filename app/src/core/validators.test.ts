@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Validators } from './validators';
+import { base64Bytes, STAKE_REFUSAL, Validators } from './validators';
 
 type Case = { value: string | null | undefined; expected: string | null; why: string };
 type PairCase = Case & { other: string };
@@ -106,5 +106,101 @@ describe('validateUPI', () => {
     { why: 'a space inside', value: 'ra m@ok', expected: 'Enter a valid UPI ID' },
   ] satisfies Case[])('$why', ({ value, expected }) => {
     expect(Validators.validateUPI(value)).toBe(expected);
+  });
+});
+
+describe('the login checks', () => {
+  it.each([
+    { why: 'no number', mobile: '  ', password: 'secret', expected: 'Please enter your mobile number' },
+    { why: 'nine digits', mobile: '987654321', password: 'secret', expected: 'Please enter a valid 10 digit mobile number' },
+    { why: 'ten digits among spaces, no password', mobile: ' 9876543210 ', password: '   ', expected: 'Please enter your password' },
+    { why: 'eleven characters of password', mobile: '9876543210', password: 'abcdefghijk', expected: 'Password should not exceed 10 digits' },
+    // Trimmed first: spaces around ten characters are not counted.
+    { why: 'ten characters among spaces', mobile: '9876543210', password: ' abcdefghij ', expected: null },
+    { why: 'a short password is the service to judge', mobile: '9876543210', password: 'a', expected: null },
+  ] satisfies { why: string; mobile: string; password: string; expected: string | null }[])('$why', ({ mobile, password, expected }) => {
+    expect(Validators.validateLogin(mobile, password)).toBe(expected);
+  });
+});
+
+describe('the amount fields', () => {
+  it.each([
+    { why: 'an empty deposit', value: '', expected: 'Please fill amount' },
+    { why: 'spaces alone', value: '  ', expected: 'Enter a valid amount' },
+    { why: 'three decimals', value: '100.005', expected: 'Enter a valid amount' },
+    { why: 'a sign', value: '+100', expected: 'Enter a valid amount' },
+    { why: 'below the minimum', value: '99.99', expected: 'The minimum deposit is ₹100' },
+    { why: 'the minimum among spaces', value: ' 100 ', expected: null },
+    { why: 'two decimals', value: '150.50', expected: null },
+  ] satisfies Case[])('deposit: $why', ({ value, expected }) => {
+    expect(Validators.depositAmountError(value)).toBe(expected);
+  });
+
+  it.each([
+    { why: 'an empty box is no stake yet', value: '  ', expected: null },
+    { why: 'one rupee', value: '1', expected: null },
+    { why: 'the largest stake', value: ' 10000000 ', expected: null },
+    { why: 'zero', value: '0', expected: STAKE_REFUSAL },
+    { why: 'one above the largest', value: '10000001', expected: STAKE_REFUSAL },
+    { why: 'ten digits', value: '0000000001', expected: STAKE_REFUSAL },
+    { why: 'a decimal', value: '12.5', expected: STAKE_REFUSAL },
+    { why: 'a sign', value: '-5', expected: STAKE_REFUSAL },
+  ] satisfies Case[])('stake: $why', ({ value, expected }) => {
+    expect(Validators.stakeProblem(value)).toBe(expected);
+  });
+
+  it('names the first box the service would refuse', () => {
+    const boxes = [
+      { label: '01', text: '10' },
+      { label: '02', text: '' },
+      { label: '03', text: '0' },
+      { label: '04', text: 'x' },
+    ];
+    expect(Validators.firstStakeProblem(boxes)).toBe(`03: ${STAKE_REFUSAL}`);
+    expect(Validators.firstStakeProblem(boxes.slice(0, 2))).toBeNull();
+  });
+});
+
+describe('the bank payout fields', () => {
+  it.each([
+    { why: 'blank IFSC', check: Validators.validateIfsc, value: ' ', expected: 'IFSC code required' },
+    { why: 'an IFSC', check: Validators.validateIfsc, value: 'SBIN0001234', expected: null },
+    { why: 'blank account', check: Validators.validateAccountNumber, value: '', expected: 'Account number required' },
+    { why: 'blank branch', check: Validators.validateBankBranch, value: '\t', expected: 'Bank name & branch required' },
+    { why: 'a branch', check: Validators.validateBankBranch, value: 'SBI Pune', expected: null },
+  ] satisfies { why: string; check: (value: string) => string | null; value: string; expected: string | null }[])(
+    '$why',
+    ({ check, value, expected }) => {
+      expect(check(value)).toBe(expected);
+    },
+  );
+
+  it.each([
+    { why: 'blank', value: '  ', other: '1234', expected: 'Please confirm account number' },
+    { why: 'another number', value: '1235', other: '1234', expected: 'Account numbers do not match' },
+    { why: 'the same number among spaces', value: ' 1234 ', other: '1234 ', expected: null },
+  ] satisfies PairCase[])('the account typed again: $why', ({ value, other, expected }) => {
+    expect(Validators.validateConfirmAccount(value, other)).toBe(expected);
+  });
+});
+
+describe('the registration name', () => {
+  it.each([
+    { why: 'blank', value: '  ', expected: 'Please enter your name' },
+    { why: 'two letters', value: 'ab', expected: 'Enter at least 3 characters' },
+    { why: 'three letters', value: 'Ram', expected: null },
+  ] satisfies Case[])('$why', ({ value, expected }) => {
+    expect(Validators.validateFilledName(value)).toBe(expected);
+  });
+});
+
+describe('the upload size', () => {
+  it.each([
+    { why: 'no padding', text: 'AAAA', bytes: 3 },
+    { why: 'one padding character', text: 'AAA=', bytes: 2 },
+    { why: 'two padding characters', text: 'AA==', bytes: 1 },
+    { why: 'empty', text: '', bytes: 0 },
+  ])('$why', ({ text, bytes }) => {
+    expect(base64Bytes(text)).toBe(bytes);
   });
 });

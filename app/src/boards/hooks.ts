@@ -1,17 +1,5 @@
+// The boards' own hooks: a submission that outlives its board, and a second tap while one runs.
 import { useEffect, useRef } from 'react';
-import { registry } from '../core/registry';
-import { RegisterController } from '../api/RegisterController';
-import { getPhoneNumber } from '../platform/storedPhone';
-
-export { getPhoneNumber };
-
-/** The shared profile's added balance as a number (the bonus never counts for a stake). */
-export function addedBalanceNow(): number {
-  const profile = registry.putIfAbsent(RegisterController, () => new RegisterController()).userProfile;
-  const text = profile?.addedBalance ?? '0.0';
-  const value = Number(text.trim());
-  return text.trim() !== '' && Number.isFinite(value) ? value : 0;
-}
 
 /** Whether the view is still shown; a submission that outlives its board shows no dialog. */
 export function useMounted() {

@@ -4,7 +4,7 @@ import { log } from '../core/log';
 import { platform } from '../platform';
 import { IS_LOGGED_IN_KEY } from '../platform/storageKeys';
 import { getSession, removeSession } from '../platform/storedSession';
-import { endSession } from './accounts';
+import { endSession } from '../api/accounts';
 
 /** What the login screen says when the service has ended the session. */
 export const SIGNED_OUT_TITLE = 'Signed out';

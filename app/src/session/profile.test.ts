@@ -1,13 +1,13 @@
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, useMsw, walletStartHandlers } from '../../test/msw';
-import { fetchUserProfile } from './ApiService';
+import { fetchUserProfile } from '../api/ApiService';
 import { setLogSink } from '../core/log';
 import { registry } from '../core/registry';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { RegisterController } from './RegisterController';
-import { balanceStory, heldLine, readUserProfile } from './userProfile';
+import { balanceStory, heldLine, readUserProfile } from '../api/profileRecord';
 
 const server = useMsw(...walletStartHandlers);
 

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { decodeJsonArray, read } from './conventions';
-import { fetchContact, readContact, type ContactModel } from './shell';
+import { decodeJsonArray, read } from '../api/conventions';
+import { fetchContact, readContact, type ContactModel } from '../api/shell';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
 import { registry } from '../core/registry';

@@ -1,4 +1,4 @@
-import { read, type JsonObject } from '../api/conventions';
+import { read, type JsonObject } from './conventions';
 
 export interface UserProfile {
   image: string;

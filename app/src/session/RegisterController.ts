@@ -1,12 +1,12 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { GREEN, ORANGE, RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
-import { ApiService, fetchUserProfile } from './ApiService';
-import { errorText, isUnconfirmed, messageText, readOutcome, UNCONFIRMED_TEXT, type JsonObject, type RequestOptions } from './conventions';
+import { ApiService, fetchUserProfile } from '../api/ApiService';
+import { errorText, isUnconfirmed, messageText, readOutcome, UNCONFIRMED_TEXT, type JsonObject, type RequestOptions } from '../api/conventions';
 import { saveSession } from '../platform/storedSession';
-import { REGISTRATION_SUCCESS_TEXTS, type forgotPasswordModal, type loginUsers, type UserModel } from './models';
-import type { UserProfile } from './userProfile';
-import { profileUpdateDone, type UpdateUserModal } from './profile';
+import { REGISTRATION_SUCCESS_TEXTS, type forgotPasswordModal, type loginUsers, type UserModel } from '../api/models';
+import type { UserProfile } from '../api/profileRecord';
+import { profileUpdateDone, type UpdateUserModal } from '../api/profileEdits';
 import { platform } from '../platform';
 import { getPhoneNumber } from '../platform/storedPhone';
 import {
@@ -21,7 +21,7 @@ import {
   type Transaction,
   type UpdateBalanceModal,
   type WithdrawAmountModal,
-} from './wallet';
+} from '../api/wallet';
 
 /** What became of a payout debit. */
 export type DebitOutcome = 'taken' | 'refused' | 'wrong-code' | 'failed';

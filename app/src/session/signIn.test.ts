@@ -3,7 +3,7 @@ import { usePlatform } from '../platform';
 import { fakePlatform, memoryStore } from '../platform/fake';
 import type { KeyValueStore } from '../platform/types';
 import { getPhoneNumber, savePhoneNumber } from '../platform/storedPhone';
-import { AuthControllersss } from './session';
+import { AuthControllersss } from './signIn';
 
 /** A memory store whose named operations fail, as a broken device store would. */
 function failingStore(initial: Record<string, string | boolean>, failing: (keyof KeyValueStore)[]) {

@@ -2,7 +2,7 @@ import { decodeJsonArray, read } from '../api/conventions';
 import { fetchAlert, readAlert, type AlertModel } from '../api/shell';
 import { settings } from '../config/settings';
 import { log } from '../core/log';
-import { showAlertDialog } from './AlertController';
+import { showAlertDialog } from './AlertDialog';
 
 /** The announcement follows a good answer after this pause. */
 export const ALERT_DELAY_MS = 500;

@@ -4,10 +4,10 @@ import { API, useMsw } from '../../test/msw';
 import { feedback } from '../core/feedback';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
-import { getText, onSessionRefused, postForm } from './conventions';
-import { loginUsers } from './models';
+import { getText, onSessionRefused, postForm } from '../api/conventions';
+import { loginUsers } from '../api/models';
 import { RegisterController } from './RegisterController';
-import { AuthControllersss } from './session';
+import { AuthControllersss } from './signIn';
 
 const server = useMsw();
 const SESSION = '0123456789abcdef0123456789abcdef';
