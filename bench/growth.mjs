@@ -1,6 +1,7 @@
 // The hot reads and a bet as the data grows: a fresh database, then 1,000 and 100,000 players with
 // 1 million bets and a year of results (seeded with bulk SQL in one transaction). For each: the
-// throughput of MatkaGames, ShowProfile, ShowHaruf (a player with 1,000 bets), the results chart
+// throughput of MatkaGames, ShowProfile, ShowHaruf (a player with 1,000 bets, on the fresh database
+// too, so each size answers the same list), the results chart
 // and paid bets (a debit and its bet), each against the fresh figure, and the worst event-loop
 // stall of the service process (monitorEventLoopDelay) under the loads and lightly used, a stake
 // sweep included. Run
@@ -67,7 +68,7 @@ const stop = (service) =>
 const hashSession = (token) => createHash('sha256').update(token).digest('hex');
 
 /** Bulk rows in one transaction: players, bets spread over a year (the demo player gets 1,000), a year of results. */
-function grow(file, { players, bets }) {
+function grow(file, { players, bets, results = true }) {
   const db = new Database(file);
   const started = Date.now();
   const markets = db.prepare('select id from markets').pluck().all();
@@ -103,7 +104,7 @@ function grow(file, { players, bets }) {
     );
   }
   const addResult = db.prepare('insert or ignore into results (market_id, date, value, published_at, revision) values (?, ?, ?, ?, 1)');
-  for (let d = 1; d <= 365; d++) {
+  for (let d = 1; results && d <= 365; d++) {
     const day = dayText(new Date(now - d * 86_400_000));
     for (const m of markets) addResult.run(m, day, `${(d * 7 + m) % 1000}-${(d + m) % 10}-${(d * 3 + m) % 1000}`.slice(0, 11), day);
   }
@@ -257,7 +258,8 @@ console.log(
     .join(' ')} (other work shares this machine)`,
 );
 const runs = [
-  await measure('fresh'),
+  // The demo player's 1,000 bets from the start, so ShowHaruf answers the same list on every size.
+  await measure('fresh', { players: 0, bets: 1000, results: false }),
   await measure('1,000 players', { players: 1_000, bets: BETS }),
   await measure('100,000 players', { players: 100_000, bets: BETS }),
 ];

@@ -6,6 +6,8 @@
 // non-zero on a broken invariant. Run `npm run build -w server` first (npm run bench:money does).
 // Settings: BENCH_REQUESTS (default 10000), BENCH_PLAYERS (default 200), BENCH_PROCESSES ("1,2"),
 // BENCH_DATABASE_URL (a postgres:// server: each run then gets a database of its own there, dropped after).
+// BENCH_CLUSTER=1 to run each count of processes as one service with WORKERS=n on one port
+// instead of n services on ports of their own.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -27,6 +29,7 @@ const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 10_000);
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 200);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2').split(',').map(Number);
 const SERVER = process.env.BENCH_DATABASE_URL;
+const CLUSTER = process.env.BENCH_CLUSTER === '1';
 const API = 'DEVAPITOKENABCDEFGH';
 const GAME = 'DEVGAMETOKENABCDEFG';
 const MARKET = 'MONEY BENCH';
@@ -63,19 +66,20 @@ async function prepare(file) {
   return players;
 }
 
-function startService(file) {
+function startService(file, workers = 1) {
   return freePort().then(
     (port) =>
       new Promise((done, fail) => {
         const child = spawn(process.execPath, ['server/dist/main.js'], {
           cwd: root,
-          env: { ...process.env, ...env, DATABASE_URL: file, PORT: String(port) },
+          env: { ...process.env, ...env, DATABASE_URL: file, PORT: String(port), WORKERS: String(workers) },
           stdio: ['ignore', 'pipe', 'pipe'],
         });
         let seen = '';
         const onData = (d) => {
           seen += d;
-          if (seen.includes(String(port))) {
+          // Said once every process of the service listens.
+          if (seen.includes('Kavora running')) {
             child.stdout.off('data', onData);
             child.stdout.resume();
             done({ child, port });
@@ -200,7 +204,8 @@ async function run(processes) {
   const file = database?.url ?? join(dir, 'kavora.db');
   const players = await prepare(file);
   const services = [];
-  for (let i = 0; i < processes; i++) services.push(await startService(file));
+  if (CLUSTER) services.push(await startService(file, processes));
+  else for (let i = 0; i < processes; i++) services.push(await startService(file));
   const roundId = JSON.parse((await send(services[0].port, { http: 'GET', path: `${M}GetNextRoundTime` })).text).message;
 
   const perPlayer = Math.round((REQUESTS / PLAYERS) * 0.9);
@@ -278,7 +283,7 @@ async function run(processes) {
 
   const resent = [...keys.values()].filter((k) => k.answers.length > 1).length;
   console.log(
-    `${SERVER ? 'PostgreSQL' : 'SQLite'}, ${processes} process(es): ${sent} requests (${keys.size} keys, ${resent} sent twice) from ${players.length} players in ${seconds.toFixed(1)} s`,
+    `${SERVER ? 'PostgreSQL' : 'SQLite'}, ${processes} process(es)${CLUSTER ? ' (WORKERS)' : ''}: ${sent} requests (${keys.size} keys, ${resent} sent twice) from ${players.length} players in ${seconds.toFixed(1)} s`,
   );
   console.log(`  ${(sent / seconds).toFixed(0)} requests/s, p50 ${pct(latencies, 0.5).toFixed(1)} ms, p99 ${pct(latencies, 0.99).toFixed(1)} ms`);
   console.log(`  took effect: ${[...took].map(([n, c]) => `${n} ${c}`).join(', ')}`);

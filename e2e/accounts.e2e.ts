@@ -108,6 +108,25 @@ test.describe('accounts', () => {
     }
   });
 
+  test("a code asked for with no connection says so in the app's words, on registration and on reset", async ({ page }) => {
+    await openLogin(page);
+    await page.route('**/APIs/APIs.asmx/{ShowRegister,SendOtp}*', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Create Your Account' }).click();
+    const form = page.locator('[data-screen="RegistrationDialog"]');
+    await form.getByLabel('XXXXXXXXXX').fill(NEW_PHONE);
+    await form.getByRole('button', { name: 'Get OTP' }).click();
+    const noAnswer = page.getByRole('alert').filter({ hasText: 'Cannot reach the service. Check your connection and try again.' });
+    await expect(noAnswer).toBeVisible();
+    await snap(page, 'accounts-code-no-connection');
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    const reset = page.locator('[data-screen="ForgotPasswordDialog"]');
+    await reset.getByLabel('XXXXXXXXXX').fill(DEMO_PHONE);
+    await reset.getByRole('button', { name: 'Get OTP' }).click();
+    await expect(noAnswer.last()).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: /failed to fetch|networkerror|load failed|typeerror/i })).toHaveCount(0);
+  });
+
   test('a session the service has ended signs the player out to the login screen with a short message', async ({ page, service }) => {
     await signInStored(page);
     await page.goto('/');

@@ -80,9 +80,10 @@ test.describe('game boards', () => {
     try {
       await signInStored(page);
       const board = await openBoard(page, ALL_DAY);
+      // The playable figure: what a bet is compared with and paid from.
       const pill = board.getByTestId('board-balance');
       await expect(pill).toHaveText(/₹\d+\.\d{2}/);
-      const startTotal = Number((await pill.textContent())!.replace('₹', ''));
+      const startPlayable = Number((await pill.textContent())!.replace('₹', ''));
 
       // Jodi: the debit first, then each bet's history row and book entry in cell order.
       await cell(page, '01').fill('10');
@@ -100,7 +101,7 @@ test.describe('game boards', () => {
         'InsertBetHistory 100 20',
         'InsertHaruf 100 20',
       ]);
-      await expect(pill).toHaveText(`₹${(startTotal - 30).toFixed(2)}`);
+      await expect(pill).toHaveText(`₹${(startPlayable - 30).toFixed(2)}`);
       await success.getByRole('button', { name: 'View Bets' }).click();
       const details = page.getByTestId('bet-details-dialog');
       await expect(details.getByTestId('bet-row')).toHaveText(['0110', '10020']);
@@ -128,7 +129,7 @@ test.describe('game boards', () => {
         'InsertBetHistory A0 5',
         'UpdateBalanceForPlay 35',
       ]);
-      await expect(pill).toHaveText(`₹${(startTotal - 65).toFixed(2)}`);
+      await expect(pill).toHaveText(`₹${(startPlayable - 65).toFixed(2)}`);
       await page.getByTestId('success-dialog').getByRole('button', { name: 'OK' }).click();
 
       // Crossing: 12 at 10 crosses into 11, 12, 21, 22.
@@ -154,7 +155,7 @@ test.describe('game boards', () => {
           .sort(),
       ).toEqual(['11', '12', '21', '22']);
       expect(brief(seen).at(-1)).toBe('UpdateBalanceForPlay 40');
-      await expect(pill).toHaveText(`₹${(startTotal - 105).toFixed(2)}`);
+      await expect(pill).toHaveText(`₹${(startPlayable - 105).toFixed(2)}`);
       await placed.getByRole('button', { name: 'OK' }).click();
       await expect(page.getByTestId('crossing-table')).toHaveCount(0);
 

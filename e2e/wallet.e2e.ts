@@ -244,6 +244,35 @@ test.describe('wallet', () => {
     await expect(upiPage.getByTestId('available-balance')).toHaveText('₹300.00');
   });
 
+  test('a payout code used up by five wrong entries says to ask for a new one, and takes nothing', async ({ page, service }) => {
+    const phone = '9300000011';
+    await newPlayer(page.request, phone);
+    expect(await depositWithSlip(page.request, phone, 'TXN111333', '500')).toEqual({ message: 'Added!' });
+    await service.operator('tx', 'approve', phone, 'TXN111333');
+    await openHome(page, phone);
+    await page.getByRole('button', { name: 'WITHDRAW' }).click();
+    await page.getByRole('tab', { name: 'UPI' }).click();
+    const upiPage = page.getByTestId('upi-page');
+    await expect(upiPage).toBeInViewport({ ratio: 1 });
+    await upiPage.getByLabel('Enter UPI or phone number').fill('player@okaxis');
+    await upiPage.getByLabel('Enter amount').fill('200');
+    const before = await lastSmsId(page, phone);
+    await page.getByRole('button', { name: 'SUBMIT WITHDRAWAL REQUEST' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'VERIFY OTP' });
+    const code = await latestCode(page, phone, before);
+    const wrong = code === '999999' ? '999998' : '999999';
+    const usedUp = 'Too many wrong entries for this OTP. Please ask for a new OTP.';
+    for (const [typed, said] of [...Array<string[]>(4).fill([wrong, 'Incorrect OTP']), [wrong, usedUp], [code, usedUp]] as const) {
+      await dialog.getByLabel('------').fill(typed);
+      await dialog.getByRole('button', { name: 'VERIFY & SUBMIT' }).click();
+      await expect(page.getByText(said).last()).toBeVisible();
+      await expect(dialog.getByLabel('------')).toHaveValue('');
+    }
+    await snap(page, 'wallet-withdraw-code-used-up');
+    await expect(upiPage.getByTestId('available-balance')).toHaveText('₹500.00');
+    expect(await history(page.request, phone)).toHaveLength(1);
+  });
+
   test('a tap on the upper half of DEPOSIT opens the deposit form with no amount chosen', async ({ page }) => {
     const phone = '9300000006';
     await newPlayer(page.request, phone);

@@ -10,12 +10,12 @@ import helmet, { type HelmetOptions } from 'helmet';
 import { openDatabase, type Db } from './db/index.js';
 import { seedIfEmpty } from './seed/demo.js';
 import { DatabaseBusyError, isBusyError } from './db/tx.js';
-import { sweepStakes } from './domain/bets.js';
-import { purgeIdempotencyKeys } from './domain/idempotencyKeys.js';
-import { sweepSlips } from './domain/transactions.js';
 import { setServiceTimeZone, systemClock, type Clock } from './domain/clock.js';
 import { syncQrImages } from './files/qr.js';
 import { startDrawLoop } from './domain/roulette.js';
+import { newHolder } from './domain/leases.js';
+import { keySweep, limitSweep, slipSweep, stakeSweep, startSweeps } from './domain/sweeps.js';
+import { KEY_LIFETIME_MS } from './methods/idempotency.js';
 import { CONSOLE_API, registerConsoleApi } from './console/api.js';
 import { CONSOLE_ROUTES } from './console/routes.js';
 import { METHODS } from './methods/webMethods.js';
@@ -46,6 +46,8 @@ declare module 'fastify' {
 
 const SWEEP_MS = 60_000;
 const SLIP_SWEEP_MS = 10 * 60_000;
+/** Request windows (a minute each) are kept this long after they end. */
+const RATE_WINDOW_KEEP_MS = 5 * 60_000;
 
 /** Paths the client's single-page fallback must never answer. */
 const SERVICE_PREFIXES = ['/APIs/', '/sms/', '/dev/', '/Images/', '/Uploads/', '/console/'];
@@ -260,34 +262,32 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const gateway = { db, settings, now, print: options.printSms ?? ((line: string) => console.log(standOut(line))) };
   registerMethods(app, options.methods ?? METHODS, { db, settings, now, sendSms: (mobile, message) => sendSms(gateway, mobile, message) });
 
+  // Time-driven work, each run by one process of those sharing the database at a time.
+  const holder = newHolder();
   // Stake left unused and bets left unpaid expire on time even when the player never returns.
-  // Safe with several processes: each return is booked under a unique ledger ref.
   // A short hold time is swept more often, so stake is back close to the time the player was told.
   const sweepEvery = Math.max(1000, Math.min(SWEEP_MS, Math.floor(settings.stakeHoldMs / 10)));
-  const sweep = setInterval(() => {
-    sweepStakes(db, now(), settings.stakeHoldMs).catch((error: unknown) => app.log.error({ err: error }, 'stake sweep failed'));
-    // Money request keys past their day go here, never inside a player's request.
-    purgeIdempotencyKeys(db, now()).catch((error: unknown) => app.log.error({ err: error }, 'key purge failed'));
-  }, sweepEvery);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
-  // Slips of decided deposits are kept for the set days, then removed.
-  const slips = setInterval(() => {
-    const slipsDir = join(settings.dataDir, 'Slips');
-    sweepSlips(db, { slipsDir, keepMs: settings.limits.slipKeepDays * 86_400_000, now: now() }).catch((error: unknown) =>
-      app.log.error({ err: error }, 'slip sweep failed'),
-    );
-  }, SLIP_SWEEP_MS);
-  slips.unref();
-  app.addHook('onClose', async () => clearInterval(slips));
+  const stopSweeps = startSweeps(
+    db,
+    [
+      stakeSweep(settings.stakeHoldMs, sweepEvery),
+      keySweep(KEY_LIFETIME_MS, SWEEP_MS),
+      limitSweep(RATE_WINDOW_KEEP_MS, SWEEP_MS),
+      // Slips of decided deposits are kept for the set days, then removed.
+      slipSweep(join(settings.dataDir, 'Slips'), settings.limits.slipKeepDays * 86_400_000, SLIP_SWEEP_MS),
+    ],
+    { holder, now, onError: (job, error) => app.log.error({ err: error }, `${job} sweep failed`) },
+  );
+  // Stopped before the database closes.
+  app.addHook('preClose', stopSweeps);
   if (options.drawLoop !== false) {
     const stop = await startDrawLoop(db, {
       now,
+      holder,
       roundSeconds: settings.rouletteRoundSeconds,
       onError: (error) => app.log.error({ err: error }, 'roulette draw failed'),
     });
-    // Stopped before the database closes.
-    app.addHook('preClose', async () => stop());
+    app.addHook('preClose', stop);
   }
   // The stand-in gateway accepts the development key and prints every code: development only.
   if (!settings.production) registerSmsGateway(app, gateway);

@@ -12,6 +12,8 @@ export const DEFAULT_DATABASE_FILE = resolve(SERVER_DIR, 'data', 'kavora.db');
 
 export interface Settings {
   port: number;
+  /** Service processes sharing the port and the database (Node's cluster); 1 runs the service alone. */
+  workers: number;
   host: string;
   /** A SQLite file path or ":memory:", or a postgres:// URL (DATABASE_URL). */
   databaseFile: string;
@@ -218,6 +220,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     siteName: required(env, 'SITE_NAME', 'Kavora'),
     rouletteRoundSeconds: integer(env, 'ROULETTE_ROUND_SECONDS', 600, 75, 86_400),
     stakeHoldMs: integer(env, 'STAKE_HOLD_SECONDS', 120, 5, 3600) * 1000,
+    workers: integer(env, 'WORKERS', 1, 1, 64),
     staticDir: resolveStaticDir(env.STATIC_DIR),
     consoleDir: resolve(ROOT_DIR, 'console', 'dist'),
     consoleUrl: (env.CONSOLE_URL?.trim() || `http://localhost:${integer(env, 'PORT', 8080, 0, 65535)}/console/`).replace(/\/?$/, '/'),

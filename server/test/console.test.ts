@@ -203,6 +203,68 @@ describe('deciding requests', { timeout: 30_000 }, () => {
     // A deposit route does not decide a payout.
     expect((await t.call(cashier, 'POST', `/deposits/${refused}/decide`, { decision: 'approve' })).statusCode).toBe(404);
   });
+
+  type DecideCase = {
+    kind: 'deposit' | 'payout';
+    body: Record<string, string>;
+    status: number;
+    /** The request's status and note afterwards, the audit action, and the balance's move in paise. */
+    after: { status: string; note: string; action: string | null; moved: number };
+  };
+  it.each([
+    {
+      kind: 'deposit',
+      body: { decision: 'approve' },
+      status: 200,
+      after: { status: 'Accepted', note: '', action: 'deposit approve', moved: 10_000 },
+    },
+    {
+      kind: 'deposit',
+      body: { decision: 'approve', reason: ' slip checked ' },
+      status: 200,
+      after: { status: 'Accepted', note: 'slip checked', action: 'deposit approve', moved: 10_000 },
+    },
+    {
+      kind: 'deposit',
+      body: { decision: 'decline', reason: 'no such payment' },
+      status: 200,
+      after: { status: 'Declined', note: 'no such payment', action: 'deposit decline', moved: 0 },
+    },
+    { kind: 'deposit', body: { decision: 'decline', reason: '  ' }, status: 400, after: { status: 'Pending', note: '', action: null, moved: 0 } },
+    { kind: 'deposit', body: { decision: 'paid', utr: 'UTR123456' }, status: 400, after: { status: 'Pending', note: '', action: null, moved: 0 } },
+    // A deposit has no bank reference: one sent along is dropped, not kept as its note.
+    {
+      kind: 'deposit',
+      body: { decision: 'approve', utr: 'UTR123456' },
+      status: 200,
+      after: { status: 'Accepted', note: '', action: 'deposit approve', moved: 10_000 },
+    },
+    {
+      kind: 'payout',
+      body: { decision: 'paid', utr: ' utr98765432 ', reason: 'ignored' },
+      status: 200,
+      after: { status: 'Accepted', note: 'UTR UTR98765432', action: 'payout paid', moved: 0 },
+    },
+    { kind: 'payout', body: { decision: 'paid' }, status: 400, after: { status: 'Pending', note: '', action: null, moved: 0 } },
+    {
+      kind: 'payout',
+      body: { decision: 'decline', reason: 'name differs', utr: 'x' },
+      status: 200,
+      after: { status: 'Declined', note: 'name differs', action: 'payout decline', moved: 10_000 },
+    },
+    { kind: 'payout', body: { decision: 'decline' }, status: 400, after: { status: 'Pending', note: '', action: null, moved: 0 } },
+    { kind: 'payout', body: { decision: 'approve' }, status: 400, after: { status: 'Pending', note: '', action: null, moved: 0 } },
+  ] satisfies DecideCase[])('a $kind decided with $body answers $status', async ({ kind, body, status, after }) => {
+    const t = await startConsole();
+    const cashier = await t.staff('cash', 'cashier');
+    const id = kind === 'deposit' ? await deposit(t, 'TXN9', '100') : await payout(t, 'WD9', '100');
+    const start = await added(t);
+    const answer = await t.call(cashier, 'POST', `/${kind}s/${id}/decide`, body);
+    expect(answer.statusCode).toBe(status);
+    const row = await t.app.db.selectFrom('wallet_requests').select(['status', 'note']).where('id', '=', id).executeTakeFirstOrThrow();
+    const actions = (await auditRows(t)).map((r) => r.action).filter((a) => a.startsWith(`${kind} `));
+    expect({ status: row.status, note: row.note, action: actions[0] ?? null, moved: (await added(t)) - start }).toEqual(after);
+  });
 });
 
 async function bet(t: ConsoleApp, playerId: number, marketId: number, date: string, type: BetType, number: string, rupees: number) {

@@ -297,7 +297,7 @@ describe('money methods with an Idempotency-Key', () => {
         })),
       )
       .execute();
-    expect(await purgeIdempotencyKeys(t.app.db, NOON_IST, 2)).toBe(3);
+    expect([await purgeIdempotencyKeys(t.app.db, NOON_IST, 2), await purgeIdempotencyKeys(t.app.db, NOON_IST, 2)]).toEqual([2, 1]);
     expect((await storedKeys(t)).sort()).toEqual(['edge', 'young']);
     expect(await purgeIdempotencyKeys(t.app.db, NOON_IST, 2)).toBe(0);
   });

@@ -46,6 +46,9 @@ describe('hot requests against growing tables', () => {
     'the market list': (t: TestApp) => t.get(`${M}MatkaGames?token=${API}`),
     'the profile': (t: TestApp) => t.get(`${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`),
     'the bet list': (t: TestApp) => t.get(`${M}ShowHaruf?token=${API}&phone=${DEMO.phone}`),
+    'a page of the bet list': (t: TestApp) => t.get(`${M}ShowHaruf?token=${API}&phone=${DEMO.phone}&before=1000000&limit=20`),
+    'the transactions list': (t: TestApp) => t.get(`${M}ShowTransaction?token=${API}&Phone=${DEMO.phone}`),
+    'a page of a market result history': (t: TestApp) => t.get(`${M}ResultHistoryLock?token=${API}&Gamename=SUNRISE&before=3&limit=20`),
     'the results chart': (t: TestApp) => t.get(`${M}GetSattaResultsChart?token=${API}&Date=${today}`),
     'a market result history': (t: TestApp) => t.get(`${M}ResultHistoryLock?token=${API}&Gamename=SUNRISE`),
     'a debit and its bet': async (t: TestApp) => {
@@ -89,5 +92,20 @@ describe('hot requests against growing tables', () => {
     expect(statements.length).toBeGreaterThan(0);
     const costly = statements.map((sql) => ({ sql, steps: costlySteps(t, sql) })).filter((s) => s.steps.length > 0);
     expect(costly).toEqual([]);
+  });
+});
+
+describe('a signed-in read', () => {
+  it.each([
+    ['the profile', `${M}ShowProfile?token=${API}&Phone=${DEMO.phone}`],
+    ['the bet list', `${M}ShowHaruf?token=${API}&phone=${DEMO.phone}`],
+    ['the transactions list', `${M}ShowTransaction?token=${API}&Phone=${DEMO.phone}`],
+  ])('of %s finds its session and its player in one statement', async (_name, url) => {
+    const t = await startApp({ sessions: 'manual' });
+    const session = { 'x-session': await t.sessionOf(DEMO.phone) };
+    expect((await t.get(url, session)).statusCode).toBe(200);
+    const statements = await statementsOf(t, async () => expect((await t.get(url, session)).statusCode).toBe(200));
+    const lookups = statements.filter((sql) => /\bfrom "(sessions|players)"/.test(sql));
+    expect(lookups).toEqual([expect.stringMatching(/from "sessions" inner join "players"/)]);
   });
 });

@@ -1,6 +1,7 @@
 import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, useMsw } from '../../test/msw';
+import { NO_ANSWER_TEXT } from '../api/conventions';
 import { ApiService } from '../api/ApiService';
 import { settings } from '../config/settings';
 import { feedback, GREEN, ORANGE, RED, WHITE } from '../core/feedback';
@@ -183,8 +184,8 @@ describe('ShowRegister checks', () => {
     {
       why: 'no connection',
       body: null,
-      getOtp: [false, [banner('Error', 'Failed to fetch', RED)]],
-      forgotOtp: [false, [banner('Error', 'Failed to fetch', RED)]],
+      getOtp: [false, [banner('Error', NO_ANSWER_TEXT, RED)]],
+      forgotOtp: [false, [banner('Error', NO_ANSWER_TEXT, RED)]],
     },
   ] satisfies Check[])('$why', async ({ body, getOtp, forgotOtp }) => {
     capture(server, 'get', `${API}/ShowRegister`, () => (body === null ? HttpResponse.error() : new HttpResponse(body, { status: 500 })));
@@ -199,7 +200,7 @@ describe('otpapi::sendOtp', () => {
   it.each([
     { why: 'sent', status: 200, banners: [banner('Success', 'OTP sent successfully', GREEN)] },
     { why: 'refused by the gateway', status: 502, banners: [banner('Error', 'Failed to send OTP', RED)] },
-    { why: 'unreachable', status: null, banners: [banner('Error', 'Failed to fetch', RED)] },
+    { why: 'unreachable', status: null, banners: [banner('Error', NO_ANSWER_TEXT, RED)] },
   ] satisfies { why: string; status: number | null; banners: unknown[] }[])('$why', async ({ status, banners: expected }) => {
     capture(server, 'post', `${API}/SendOtp`, () => (status === null ? HttpResponse.error() : new HttpResponse('Please Register First', { status })));
     expect(await otpapi.sendOtp('9876543210', 'register', new RegistrationController())).toBe(status === 200);

@@ -57,11 +57,12 @@ describe('the board screen', () => {
     expect(navigation.top?.name).toBe('Home');
   });
 
-  it('shows added plus bonus in the header', () => {
+  it('shows the playable balance in the header, then the total with the bonus', () => {
     useProfile({ addedBalance: '100.5', bonusBalance: '20' });
     boardService(server);
     openBoard();
-    expect(screen.getByTestId('board-balance')).toHaveTextContent('₹120.50');
+    expect(screen.getByTestId('board-balance')).toHaveTextContent('₹100.50');
+    expect(screen.getByTestId('board-pill')).toHaveTextContent('₹100.50 playableof ₹120.50 total');
   });
 
   it('leaving Jodi discards its amounts; the last tab chosen opens the next board screen', () => {

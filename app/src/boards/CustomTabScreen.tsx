@@ -51,17 +51,27 @@ export function _closeTimeStream(openTime: string, closeTime: string, onValue: (
   };
 }
 
-/** The header's balance: added plus bonus, two decimals. */
-export function balancePillText(profile: { addedBalance: string; bonusBalance: string } | null): string {
-  const sum = balanceValue(profile?.addedBalance ?? '0.0') + balanceValue(profile?.bonusBalance ?? '0.0');
-  return `₹${sum.toFixed(2)}`;
+/**
+ * The header's balance, two decimals: first the playable (added) balance that a bet is
+ * compared with and paid from, then the total with the bonus, as the wallet header tells it.
+ */
+export function balancePillText(profile: { addedBalance: string; bonusBalance: string } | null): { playable: string; total: string } {
+  const added = balanceValue(profile?.addedBalance ?? '0.0');
+  const bonus = balanceValue(profile?.bonusBalance ?? '0.0');
+  return { playable: `₹${added.toFixed(2)}`, total: `₹${(added + bonus).toFixed(2)}` };
 }
 
 const BalancePill = observer(function BalancePill({ userController }: { userController: RegisterController }) {
+  const { playable, total } = balancePillText(userController.userProfile);
   return (
-    <div className={styles.pill} data-testid="board-balance">
+    <div className={styles.pill} data-testid="board-pill">
       <Wallet className={styles.pillIcon} aria-hidden="true" />
-      <span>{balancePillText(userController.userProfile)}</span>
+      <span className={styles.pillFigures}>
+        <span>
+          <span data-testid="board-balance">{playable}</span> playable
+        </span>
+        <span className={styles.pillTotal} data-testid="board-total">{`of ${total} total`}</span>
+      </span>
     </div>
   );
 });

@@ -40,13 +40,17 @@ describe('the board close check', () => {
 
 describe('amount reading', () => {
   it.each([
-    { profile: { addedBalance: '100.5', bonusBalance: '20' }, pill: '₹120.50' },
-    { profile: { addedBalance: '1000', bonusBalance: '100' }, pill: '₹1100.00' },
-    { profile: { addedBalance: 'abc', bonusBalance: '7' }, pill: '₹7.00' },
-    { profile: null, pill: '₹0.00' },
-  ] satisfies { profile: { addedBalance: string; bonusBalance: string } | null; pill: string }[])('the header shows $pill', ({ profile, pill }) => {
-    expect(balancePillText(profile)).toBe(pill);
-  });
+    { profile: { addedBalance: '100.5', bonusBalance: '20' }, pill: { playable: '₹100.50', total: '₹120.50' } },
+    { profile: { addedBalance: '1000', bonusBalance: '100' }, pill: { playable: '₹1000.00', total: '₹1100.00' } },
+    { profile: { addedBalance: 'abc', bonusBalance: '7' }, pill: { playable: '₹0.00', total: '₹7.00' } },
+    { profile: { addedBalance: '50', bonusBalance: 'abc' }, pill: { playable: '₹50.00', total: '₹50.00' } },
+    { profile: null, pill: { playable: '₹0.00', total: '₹0.00' } },
+  ] satisfies { profile: { addedBalance: string; bonusBalance: string } | null; pill: { playable: string; total: string } }[])(
+    'the header shows $pill.playable playable of $pill.total total',
+    ({ profile, pill }) => {
+      expect(balancePillText(profile)).toEqual(pill);
+    },
+  );
 
   it('Jodi counts and sends only whole amounts above 0, trimmed, in cell order', () => {
     const amounts = JODI_LABELS.map(() => '');

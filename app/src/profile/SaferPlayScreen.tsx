@@ -8,7 +8,9 @@ import { navigation } from '../core/navigation/navigation';
 import { useController } from '../core/useController';
 import { ChoiceDialog } from '../widgets/ChoiceDialog';
 import { SaferPlayController } from './SaferPlayController';
+import page from './CmsPageScreen.module.css';
 import styles from './SaferPlayScreen.module.css';
+import editor from './UpdateDialogBox.module.css';
 
 export const LIMIT_LABELS: Record<LimitKind, string> = {
   deposit_day: 'Deposit limit per day',
@@ -117,14 +119,14 @@ export const SaferPlayScreen = observer(function SaferPlayScreen() {
   }, [controller]);
   const status = controller.status;
   return (
-    <div className={styles.page} data-testid="SaferPlayScreen">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigation.pop()}>
+    <div className={`${page.page} ${styles.page}`} data-testid="SaferPlayScreen">
+      <header className={page.appBar}>
+        <button type="button" className={`${page.back} ${styles.back}`} aria-label="Back" onClick={() => navigation.pop()}>
           <ArrowLeft />
         </button>
-        <h1 className={styles.title}>Safer play</h1>
+        <h1 className={page.title}>Safer play</h1>
       </header>
-      <div className={styles.body}>
+      <div className={`${editor.scroll} ${styles.body}`}>
         {!status ? (
           <p className={styles.note} role="status">
             {controller.loading ? 'Loading...' : 'Could not load your settings. Please try again.'}

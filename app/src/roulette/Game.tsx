@@ -73,10 +73,12 @@ const Countdown = observer(function Countdown({ controller }: { controller: Rout
 
 const BalanceChip = observer(function BalanceChip({ profile }: { profile: RegisterController }) {
   const p = profile.userProfile;
+  const { total, bonus } = balanceText(p?.addedBalance, p?.bonusBalance);
   return (
     <div className={styles.balance} data-testid="balance-chip">
-      <span className={styles.balanceLabel}>Balance</span>
-      <span className={styles.balanceValue}>{balanceText(p?.addedBalance, p?.bonusBalance)}</span>
+      <span className={styles.balanceLabel}>Total balance</span>
+      <span className={styles.balanceValue}>{total}</span>
+      {bonus && <span className={styles.balanceBonus}>{bonus}</span>}
     </div>
   );
 });

@@ -55,13 +55,17 @@ describe('the bet history', () => {
 
 describe('the balance chip', () => {
   it.each([
-    { added: '1000', bonus: '100', text: '₹ 1100' },
-    { added: '10.5', bonus: '0', text: '₹ 11' },
-    { added: 'abc', bonus: '20', text: '₹ 20' },
-    { added: undefined, bonus: undefined, text: '₹ 0' },
-  ])('$added + $bonus shows "$text"', ({ added, bonus, text }) => {
-    expect(balanceText(added, bonus)).toBe(text);
-  });
+    { added: '1000', bonus: '100', text: { total: '₹ 1100', bonus: '₹100 bonus first' } },
+    { added: '10.5', bonus: '0', text: { total: '₹ 11', bonus: null } },
+    { added: 'abc', bonus: '20', text: { total: '₹ 20', bonus: '₹20 bonus first' } },
+    { added: '40', bonus: '0.4', text: { total: '₹ 40', bonus: null } },
+    { added: undefined, bonus: undefined, text: { total: '₹ 0', bonus: null } },
+  ] satisfies { added: string | undefined; bonus: string | undefined; text: { total: string; bonus: string | null } }[])(
+    '$added + $bonus shows "$text.total"',
+    ({ added, bonus, text }) => {
+      expect(balanceText(added, bonus)).toEqual(text);
+    },
+  );
 });
 
 describe('the rules text', () => {

@@ -95,13 +95,18 @@ export function rulesLines(roundSeconds: number): readonly string[] {
   ];
 }
 
-/** "₹ " and the two balances added, rounded to a whole number; unreadable texts count 0. */
-export function balanceText(addedBalance: string | undefined, bonusBalance: string | undefined): string {
+/**
+ * The chip's figures: "₹ " and the two balances added, rounded to a whole number, since a
+ * roulette stake is taken from both (the bonus first); and the bonus part, null when there is
+ * none. Unreadable texts count 0.
+ */
+export function balanceText(addedBalance: string | undefined, bonusBalance: string | undefined): { total: string; bonus: string | null } {
   const value = (text: string | undefined) => {
     const n = Number(text ?? '');
     return Number.isFinite(n) ? n : 0;
   };
-  return `₹ ${Math.round(value(addedBalance) + value(bonusBalance))}`;
+  const bonus = Math.round(value(bonusBalance));
+  return { total: `₹ ${Math.round(value(addedBalance) + value(bonusBalance))}`, bonus: bonus > 0 ? `₹${bonus} bonus first` : null };
 }
 
 /** A bet's effect on the wallet with its sign: "+₹80", "-₹10", "₹0". */

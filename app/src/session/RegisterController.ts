@@ -4,7 +4,7 @@ import { log } from '../core/log';
 import { ApiService, fetchUserProfile } from '../api/ApiService';
 import { errorText, isUnconfirmed, messageText, readOutcome, UNCONFIRMED_TEXT, type JsonObject, type RequestOptions } from '../api/conventions';
 import { saveSession } from '../platform/storedSession';
-import { REGISTRATION_SUCCESS_TEXTS, type forgotPasswordModal, type loginUsers, type UserModel } from '../api/models';
+import { INCORRECT_OTP, REGISTRATION_SUCCESS_TEXTS, type forgotPasswordModal, type loginUsers, type UserModel } from '../api/models';
 import type { UserProfile } from '../api/profileRecord';
 import { profileUpdateDone, type UpdateUserModal } from '../api/profileEdits';
 import { platform } from '../platform';
@@ -220,7 +220,10 @@ export class RegisterController {
       const outcome = readOutcome(await UpdateBalanceServices(debit.toJson(), options));
       if (outcome.failed) {
         if (outcome.error.startsWith(STATUS_FAILURE)) result = outcome.error === `${STATUS_FAILURE}${WRONG_CODE_STATUS}` ? 'wrong-code' : 'refused';
-        runInAction(() => (this.message = outcome.error));
+        // A refused code keeps the service's reason (a code used up must be asked for again).
+        const message =
+          result === 'wrong-code' ? (outcome.said ?? INCORRECT_OTP) : result === 'refused' ? (outcome.said ?? outcome.error) : outcome.error;
+        runInAction(() => (this.message = message));
       } else {
         result = 'taken';
         await this.loadUserProfile();

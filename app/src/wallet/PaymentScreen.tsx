@@ -1,7 +1,7 @@
 import { Check, ChevronRight, Copy, Gamepad2, Headset, Hourglass, QrCode, Smartphone, Wallet } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { imageUrl } from '../api/conventions';
+import { errorText, imageUrl } from '../api/conventions';
 import { settings } from '../config/settings';
 import { RED, showBanner, WHITE } from '../core/feedback';
 import { log } from '../core/log';
@@ -26,7 +26,7 @@ export async function _openWhatsApp(): Promise<void> {
   try {
     await platform().urlLauncher.open(`${WHATSAPP_CHAT_LINK}${number}`);
   } catch (error) {
-    showBanner('Error', `Could not open WhatsApp: ${error instanceof Error ? error.message : String(error)}`, {
+    showBanner('Error', `Could not open WhatsApp: ${errorText(error)}`, {
       background: RED,
       color: WHITE,
       position: 'bottom',

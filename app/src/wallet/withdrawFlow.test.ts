@@ -142,6 +142,37 @@ describe('the payout after the code', () => {
     expect([requests, troubles]).toEqual([[], []]);
   });
 
+  it.each([
+    { why: 'an ordinary wrong code', answer: () => HttpResponse.json({ message: 'Incorrect OTP' }, { status: 403 }), shown: 'Incorrect OTP' },
+    {
+      why: 'a code used up by wrong entries',
+      answer: () => HttpResponse.json({ message: 'Too many wrong entries for this OTP. Please ask for a new OTP.' }, { status: 403 }),
+      shown: 'Too many wrong entries for this OTP. Please ask for a new OTP.',
+    },
+    {
+      why: 'an expired code',
+      answer: () => HttpResponse.json({ message: 'This OTP has expired. Please ask for a new OTP.' }, { status: 403 }),
+      shown: 'This OTP has expired. Please ask for a new OTP.',
+    },
+    { why: 'a refusal without a reason', answer: () => new HttpResponse('', { status: 403 }), shown: 'Incorrect OTP' },
+    { why: 'a refusal that is a page', answer: () => new HttpResponse('<html>Forbidden</html>', { status: 403 }), shown: 'Incorrect OTP' },
+  ] satisfies { why: string; answer: () => Response; shown: string }[])('$why: the toast says "$shown"', async ({ answer, shown }) => {
+    const { form, events } = makeForm({ balance: '500' });
+    capture(server, 'post', `${API}/UpdateBalance`, answer);
+    await confirm(form);
+    expect(feedback.notices.at(-1)).toMatchObject({ kind: 'neu-error', message: shown });
+    expect(events).toEqual(['open 9876543210', 'close', 'open 9876543210']);
+  });
+
+  it("a refused debit names the service's reason", async () => {
+    const { form } = makeForm({ balance: '500' });
+    server.use(http.post(`${API}/UpdateBalance`, () => HttpResponse.json({ message: 'Insufficient balance' }, { status: 400 })));
+    await confirm(form);
+    await expect
+      .poll(() => banners().find((b) => b.title === 'Withdrawal Refused')?.message)
+      .toBe('Nothing was debited and no request was filed. Insufficient balance');
+  });
+
   it('a refused debit files no payout request and says nothing was debited', async () => {
     const { form, troubles } = makeForm({ balance: '500' });
     server.use(http.post(`${API}/UpdateBalance`, () => HttpResponse.json({ message: 'Insufficient balance' }, { status: 400 })));

@@ -199,8 +199,9 @@ export class WithdrawForm {
     if (!operation.debited) {
       const outcome = await this.register.UpdateBalnceMethod(operation.debit, { idempotencyKey: operation.debitKey });
       if (outcome === 'wrong-code') {
-        // Nothing was debited: the dialog comes back for the code to be typed again.
-        NeuSnackbar.error(INCORRECT_OTP);
+        // Nothing was debited: the dialog comes back for the code to be typed again, or for a
+        // new one when the service says this one is used up or expired.
+        NeuSnackbar.error(this.register.message || INCORRECT_OTP);
         this.ui.openCodeDialog(operation.debit.Phone);
         return;
       }

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useId, useMemo, useState } from 'react';
 import { useFormField, type TextController } from '../core/form';
 import styles from './BirthDateField.module.css';
+import box from './CustomTextField.module.css';
 
 export const ADULT_TEXT = 'I am 18 or older';
 
@@ -30,6 +31,7 @@ export const BirthDateField = observer(function BirthDateField({ answer }: { ans
   const id = useId();
   const [shown, setShown] = useState<string | null>(null);
   const [touched, setTouched] = useState(false);
+  const [focused, setFocused] = useState(false);
   const problem = birthDateProblem(answer.date.text, answer.confirmed);
   const handle = useMemo(
     () => ({
@@ -48,21 +50,26 @@ export const BirthDateField = observer(function BirthDateField({ answer }: { ans
   );
   useFormField(handle);
   const message = touched ? problem : shown;
+  const missing = message === 'Please enter your date of birth';
+  // The text field's box: a focused box shows its focus even while it is marked missing.
+  const state = focused ? box.focused : missing ? styles.invalid : '';
   return (
-    <div className={styles.field}>
+    <div className={`${box.field} ${styles.field}`}>
       <label className={styles.label} htmlFor={`${id}-date`}>
         Date of birth
       </label>
-      <div className={`${styles.box} ${message === 'Please enter your date of birth' ? styles.invalid : ''}`}>
-        <Cake className={styles.icon} aria-hidden="true" />
+      <div className={`${box.box} ${state}`} onFocus={() => setFocused(true)} onBlur={() => setFocused(false)}>
+        <span className={box.prefix}>
+          <Cake aria-hidden="true" />
+        </span>
         <input
           id={`${id}-date`}
-          className={styles.input}
+          className={`${box.input} ${styles.input}`}
           type="date"
           value={answer.date.text}
           max={new Date().toISOString().slice(0, 10)}
           onChange={(event) => answer.date.setText(event.target.value)}
-          aria-invalid={message === 'Please enter your date of birth'}
+          aria-invalid={missing}
         />
       </div>
       <label className={styles.check}>

@@ -52,10 +52,15 @@ describe('wallet calls against the real service', () => {
     expect(await otpapi.sendOtp('9876543210', 'withdraw', new RegistrationController())).toBe(true);
     const code = await lastCode(service.url(), '9876543210');
     const debit = new UpdateBalanceModal(settings.gameApiToken, '999999', '9876543210', 'SUB', code);
-    await expect(UpdateBalanceServices(debit.toJson())).resolves.toEqual({ error: 'Failed to register. Status Code: 400' });
+    await expect(UpdateBalanceServices(debit.toJson())).resolves.toEqual({
+      error: 'Failed to register. Status Code: 400',
+      said: 'Insufficient balance',
+    });
     await expect(controller.UpdateBalnceMethod(debit, { idempotencyKey: newIdempotencyKey() })).resolves.toBe('refused');
+    expect(controller.message).toBe('Insufficient balance');
     const wrong = new UpdateBalanceModal(settings.gameApiToken, '100', '9876543210', 'SUB', code === '999999' ? '999998' : '999999');
     await expect(controller.UpdateBalnceMethod(wrong, { idempotencyKey: newIdempotencyKey() })).resolves.toBe('wrong-code');
+    expect(controller.message).toBe('Incorrect OTP');
     const right = new UpdateBalanceModal(settings.gameApiToken, '100', '9876543210', 'SUB', code);
     await expect(controller.UpdateBalnceMethod(right, { idempotencyKey: newIdempotencyKey() })).resolves.toBe('taken');
   });

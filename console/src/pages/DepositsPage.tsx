@@ -4,7 +4,8 @@ import { useMemo, useState } from 'react';
 import { API_BASE, get, post } from '../api';
 import type { PageProps } from './props';
 import { rupees } from '../money';
-import { DataTable, Dialog, ErrorLine, Field, Loading, useAction } from '../ui';
+import { DataTable, Dialog, ErrorLine, Loading, useAction } from '../ui';
+import { DecideDialog } from './DecideDialog';
 import { PlayerHistory } from './PlayerHistory';
 import type { WalletRequest } from './requests';
 
@@ -13,7 +14,6 @@ type Open = { what: 'slip' | 'decline' | 'history'; request: WalletRequest } | n
 export function DepositsPage(_: PageProps) {
   const list = useQuery({ queryKey: ['deposits'], queryFn: () => get<WalletRequest[]>('/deposits'), refetchInterval: 10_000 });
   const [open, setOpen] = useState<Open>(null);
-  const [reason, setReason] = useState('');
   const [done, setDone] = useState('');
   const decide = useAction(
     (v: { id: number; decision: 'approve' | 'decline'; reason?: string }) =>
@@ -68,14 +68,7 @@ export function DepositsPage(_: PageProps) {
             >
               Approve
             </button>
-            <button
-              type="button"
-              onClick={() => {
-                setReason('');
-                setOpen({ what: 'decline', request: c.row.original });
-              }}
-              aria-label={`Decline ${c.row.original.tid}`}
-            >
+            <button type="button" onClick={() => setOpen({ what: 'decline', request: c.row.original })} aria-label={`Decline ${c.row.original.tid}`}>
               Decline
             </button>
           </span>
@@ -101,27 +94,18 @@ export function DepositsPage(_: PageProps) {
       <Dialog title={open ? `Slip of ${open.request.tid}` : ''} open={open?.what === 'slip'} onClose={() => setOpen(null)} wide>
         {open && <ZoomableSlip id={open.request.id} tid={open.request.tid} />}
       </Dialog>
-      <Dialog title={open ? `Decline ${open.request.tid}` : ''} open={open?.what === 'decline'} onClose={() => setOpen(null)}>
-        {open && (
-          <form
-            onSubmit={(e) => {
-              e.preventDefault();
-              act({ id: open.request.id, decision: 'decline', reason: reason.trim() }, 'Declined');
-            }}
-          >
-            <p>
-              {open.request.name} ({open.request.phone}), {rupees(open.request.amountPaise)}
-            </p>
-            <Field label="Reason (the player's history keeps it)">
-              <input value={reason} onChange={(e) => setReason(e.target.value)} required maxLength={200} />
-            </Field>
-            <button type="submit" className="danger" disabled={decide.isPending}>
-              Decline deposit
-            </button>
-            <ErrorLine error={decide.error} />
-          </form>
-        )}
-      </Dialog>
+      <DecideDialog
+        title={open ? `Decline ${open.request.tid}` : ''}
+        open={open?.what === 'decline'}
+        onClose={() => setOpen(null)}
+        summary={open && `${open.request.name} (${open.request.phone}), ${rupees(open.request.amountPaise)}`}
+        label="Reason (the player's history keeps it)"
+        maxLength={200}
+        submit={{ label: 'Decline deposit', tone: 'danger' }}
+        busy={decide.isPending}
+        error={decide.error}
+        onSubmit={(reason) => open && act({ id: open.request.id, decision: 'decline', reason }, 'Declined')}
+      />
       <Dialog title={open ? `History of ${open.request.name}` : ''} open={open?.what === 'history'} onClose={() => setOpen(null)} wide>
         {open && <PlayerHistory playerId={open.request.playerId} />}
       </Dialog>

@@ -4,7 +4,8 @@ import { useMemo, useState } from 'react';
 import { get, post } from '../api';
 import type { PageProps } from './props';
 import { rupees } from '../money';
-import { DataTable, Dialog, ErrorLine, Field, Loading, useAction } from '../ui';
+import { DataTable, ErrorLine, Loading, useAction } from '../ui';
+import { DecideDialog } from './DecideDialog';
 import type { WalletRequest } from './requests';
 
 type Open = { what: 'paid' | 'decline'; request: WalletRequest } | null;
@@ -16,7 +17,6 @@ function payTo(r: WalletRequest): string {
 export function PayoutsPage(_: PageProps) {
   const list = useQuery({ queryKey: ['payouts'], queryFn: () => get<WalletRequest[]>('/payouts'), refetchInterval: 10_000 });
   const [open, setOpen] = useState<Open>(null);
-  const [text, setText] = useState('');
   const [done, setDone] = useState('');
   const decide = useAction(
     (v: { id: number; decision: 'paid' | 'decline'; utr?: string; reason?: string }) =>
@@ -39,22 +39,12 @@ export function PayoutsPage(_: PageProps) {
             <button
               type="button"
               className="primary"
-              onClick={() => {
-                setText('');
-                setOpen({ what: 'paid', request: c.row.original });
-              }}
+              onClick={() => setOpen({ what: 'paid', request: c.row.original })}
               aria-label={`Mark ${c.row.original.tid} paid`}
             >
               Paid
             </button>
-            <button
-              type="button"
-              onClick={() => {
-                setText('');
-                setOpen({ what: 'decline', request: c.row.original });
-              }}
-              aria-label={`Decline ${c.row.original.tid}`}
-            >
+            <button type="button" onClick={() => setOpen({ what: 'decline', request: c.row.original })} aria-label={`Decline ${c.row.original.tid}`}>
               Decline
             </button>
           </span>
@@ -77,35 +67,29 @@ export function PayoutsPage(_: PageProps) {
       )}
       <ErrorLine error={list.error} />
       <DataTable caption="Pending payouts" data={list.data ?? []} columns={columns} empty="No payout is waiting" rowKey={(r) => String(r.id)} />
-      <Dialog title={open ? `${paid ? 'Paid' : 'Decline'}: ${open.request.tid}` : ''} open={open !== null} onClose={() => setOpen(null)}>
-        {open && (
-          <form
-            onSubmit={(e) => {
-              e.preventDefault();
-              const v = paid
-                ? { id: open.request.id, decision: 'paid' as const, utr: text.trim() }
-                : { id: open.request.id, decision: 'decline' as const, reason: text.trim() };
-              decide.mutate(v, {
-                onSuccess: (r) => {
-                  setDone(`${paid ? 'Paid' : 'Declined'}: ${r.tid} of ${r.name}, ${rupees(r.amountPaise)}`);
-                  setOpen(null);
-                },
-              });
-            }}
-          >
-            <p>
-              {open.request.name} ({open.request.phone}), {rupees(open.request.amountPaise)} to {payTo(open.request)}
-            </p>
-            <Field label={paid ? "Bank's reference (UTR)" : "Reason (the player's history keeps it)"}>
-              <input value={text} onChange={(e) => setText(e.target.value)} required maxLength={paid ? 22 : 200} />
-            </Field>
-            <button type="submit" className={paid ? 'primary' : 'danger'} disabled={decide.isPending}>
-              {paid ? 'Record payment' : 'Decline and refund'}
-            </button>
-            <ErrorLine error={decide.error} />
-          </form>
-        )}
-      </Dialog>
+      <DecideDialog
+        title={open ? `${paid ? 'Paid' : 'Decline'}: ${open.request.tid}` : ''}
+        open={open !== null}
+        onClose={() => setOpen(null)}
+        summary={open && `${open.request.name} (${open.request.phone}), ${rupees(open.request.amountPaise)} to ${payTo(open.request)}`}
+        label={paid ? "Bank's reference (UTR)" : "Reason (the player's history keeps it)"}
+        maxLength={paid ? 22 : 200}
+        submit={paid ? { label: 'Record payment', tone: 'primary' } : { label: 'Decline and refund', tone: 'danger' }}
+        busy={decide.isPending}
+        error={decide.error}
+        onSubmit={(text) => {
+          if (!open) return;
+          const v = paid
+            ? { id: open.request.id, decision: 'paid' as const, utr: text }
+            : { id: open.request.id, decision: 'decline' as const, reason: text };
+          decide.mutate(v, {
+            onSuccess: (r) => {
+              setDone(`${paid ? 'Paid' : 'Declined'}: ${r.tid} of ${r.name}, ${rupees(r.amountPaise)}`);
+              setOpen(null);
+            },
+          });
+        }}
+      />
     </>
   );
 }

@@ -173,6 +173,54 @@ async function decide(
 const SLIP_NAME = /^slip-[0-9a-f]{24}\.(jpg|png|webp)$/;
 const SLIP_TYPE: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
+/** The word that takes a request of the kind, and what a decide body of the kind may carry. */
+const TAKE = { deposit: 'approve', payout: 'paid' } as const;
+const DECIDE_BODY = {
+  deposit: body(['decision'], { decision: { enum: ['approve', 'decline'] }, reason: text(200) }),
+  payout: body(['decision'], { decision: { enum: ['paid', 'decline'] }, utr: text(40), reason: text(200) }),
+} as const;
+
+/**
+ * A kind's pending list and its decide route: a deposit is approved with an optional note, a
+ * payout is marked paid with the bank's reference, and either is declined only with a reason.
+ */
+function cashRoutes(kind: 'deposit' | 'payout') {
+  return [
+    route({
+      method: 'GET',
+      url: `/${kind}s`,
+      access: CASH,
+      async handler(ctx) {
+        return pending(ctx.db, kind);
+      },
+    }),
+    route<{ decision: 'approve' | 'paid' | 'decline'; utr?: string; reason?: string }, { id: string }>({
+      method: 'POST',
+      url: `/${kind}s/:id/decide`,
+      access: CASH,
+      schema: { params: ID_PARAMS, body: DECIDE_BODY[kind] },
+      async handler(ctx) {
+        const take = ctx.body.decision === TAKE[kind];
+        const reason = (ctx.body.reason ?? '').trim();
+        let note = reason;
+        if (take && kind === 'payout') {
+          const utr = (ctx.body.utr ?? '').trim().toUpperCase();
+          if (!/^[A-Z0-9]{6,22}$/.test(utr)) throw new ConsoleError(400, 'utr: the bank reference is 6 to 22 letters and digits');
+          note = `UTR ${utr}`;
+        }
+        if (!take && reason === '') throw new ConsoleError(400, 'reason: a decline needs a reason');
+        return decide(ctx, {
+          id: Number(ctx.params.id),
+          kind,
+          decision: take ? 'approve' : 'decline',
+          note,
+          action: `${kind} ${ctx.body.decision}`,
+        });
+      },
+    }),
+  ];
+}
+
 function sendCsv(reply: import('fastify').FastifyReply, name: string, csv: string) {
   return reply
     .type('text/csv; charset=utf-8')
@@ -290,14 +338,7 @@ export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
   }),
 
   // Deposits and payouts
-  route({
-    method: 'GET',
-    url: '/deposits',
-    access: CASH,
-    async handler(ctx) {
-      return pending(ctx.db, 'deposit');
-    },
-  }),
+  ...cashRoutes('deposit'),
   route<unknown, { id: string }>({
     method: 'GET',
     url: '/deposits/:id/slip',
@@ -317,51 +358,7 @@ export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
         .send(bytes);
     },
   }),
-  route<{ decision: 'approve' | 'decline'; reason?: string }, { id: string }>({
-    method: 'POST',
-    url: '/deposits/:id/decide',
-    access: CASH,
-    schema: { params: ID_PARAMS, body: body(['decision'], { decision: { enum: ['approve', 'decline'] }, reason: text(200) }) },
-    async handler(ctx) {
-      const reason = (ctx.body.reason ?? '').trim();
-      if (ctx.body.decision === 'decline' && reason === '') throw new ConsoleError(400, 'reason: a decline needs a reason');
-      return decide(ctx, {
-        id: Number(ctx.params.id),
-        kind: 'deposit',
-        decision: ctx.body.decision,
-        note: reason,
-        action: `deposit ${ctx.body.decision}`,
-      });
-    },
-  }),
-  route({
-    method: 'GET',
-    url: '/payouts',
-    access: CASH,
-    async handler(ctx) {
-      return pending(ctx.db, 'payout');
-    },
-  }),
-  route<{ decision: 'paid' | 'decline'; utr?: string; reason?: string }, { id: string }>({
-    method: 'POST',
-    url: '/payouts/:id/decide',
-    access: CASH,
-    schema: { params: ID_PARAMS, body: body(['decision'], { decision: { enum: ['paid', 'decline'] }, utr: text(40), reason: text(200) }) },
-    async handler(ctx) {
-      const paid = ctx.body.decision === 'paid';
-      const utr = (ctx.body.utr ?? '').trim().toUpperCase();
-      const reason = (ctx.body.reason ?? '').trim();
-      if (paid && !/^[A-Z0-9]{6,22}$/.test(utr)) throw new ConsoleError(400, 'utr: the bank reference is 6 to 22 letters and digits');
-      if (!paid && reason === '') throw new ConsoleError(400, 'reason: a decline needs a reason');
-      return decide(ctx, {
-        id: Number(ctx.params.id),
-        kind: 'payout',
-        decision: paid ? 'approve' : 'decline',
-        note: paid ? `UTR ${utr}` : reason,
-        action: paid ? 'payout paid' : 'payout decline',
-      });
-    },
-  }),
+  ...cashRoutes('payout'),
 
   // Results
   route<unknown, unknown, Q<{ date: 1 }>>({

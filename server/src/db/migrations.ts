@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely
 import { consoleMigration } from './consoleMigration.js';
 import { addIntColumn, columnTypes, ledgerWithStake, markOnChange } from './engineSql.js';
 import { rouletteMigration } from './rouletteMigration.js';
+import { workersMigration } from './workersMigration.js';
 
 /** The change mark of the markets and their results. */
 export const MARKET_LIST_MARK = 'market list';
@@ -397,6 +398,7 @@ export const migrationProvider: MigrationProvider = {
       '0012_console': consoleMigration,
       '0013_safer_play': saferPlay,
       '0015_scale_indexes': scaleIndexes,
+      '0017_workers': workersMigration,
     };
   },
 };

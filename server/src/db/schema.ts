@@ -172,7 +172,8 @@ export interface IdempotencyKeysTable {
   player: string;
   fingerprint: string;
   status: number;
-  kind: 'json' | 'text' | 'xml';
+  /** 'claimed' while the request that took the key is still running. */
+  kind: 'json' | 'text' | 'xml' | 'claimed';
   body: string;
   /** Milliseconds since the epoch, on the service's clock. */
   created_at: number;
@@ -302,6 +303,8 @@ export interface Database {
   audit_log: AuditLogTable;
   safer_limits: SaferLimitsTable;
   stake_holds: StakeHoldsTable;
+  leases: LeasesTable;
+  rate_windows: RateWindowsTable;
   change_marks: ChangeMarksTable;
 }
 
@@ -364,6 +367,20 @@ export interface LimitEventsTable {
   /** What is counted and for whom, e.g. "login:phone:9876543210". */
   bucket: string;
   at_ms: number;
+}
+
+/** Work one process at a time may do, and who holds it until when. */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  until_ms: number;
+}
+
+/** Requests of one bucket counted in the fixed window starting at `window_ms`. */
+export interface RateWindowsTable {
+  bucket: string;
+  window_ms: number;
+  count: number;
 }
 
 export type Player = Selectable<PlayersTable>;

@@ -1,8 +1,10 @@
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/tx.js';
 
 /** Events older than the longest window are of no further use. */
-const KEEP_MS = 24 * 60 * 60_000;
+export const KEEP_MS = 24 * 60 * 60_000;
 
 /** Buckets of the counted acts; an address is the client's IP as the service sees it. */
 export const bucket = {
@@ -10,6 +12,7 @@ export const bucket = {
   loginAddress: (address: string) => `login:addr:${address}`,
   registration: (address: string) => `register:addr:${address}`,
   codeSend: (address: string) => `code:addr:${address}`,
+  profileRead: (address: string) => `profile:addr:${address}`,
   /** Every text the service sends, whoever asked: the bill's ceiling. */
   smsSent: () => 'sms:all',
 } as const;
@@ -104,29 +107,62 @@ export async function freePlaces(db: Db, ids: readonly number[]): Promise<void> 
   await writeTransaction(db, (trx) => trx.deleteFrom('limit_events').where('id', 'in', ids).execute());
 }
 
+/** How long a counted read waits for its count to begin before it goes on without it. */
+const COUNT_WAIT_MS = 50;
+
+/** Keeps the writes of request windows; a group commit shares one commit among many. */
+export type WindowWriter = <T>(work: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
+
 /**
- * Requests per address in fixed one-minute windows, kept in this process's memory: a read too
- * frequent to write down, so two processes each allow the limit.
+ * Requests per bucket in fixed windows (one minute by default), counted in the database so that
+ * every service process on it counts against the same limit. A request is decided on the count
+ * read (no lock) plus this process's counts not committed yet; its own count is written with
+ * the next shared commit, and a read never waits long for a writer that holds the database. Processes may
+ * together overshoot by the counts in flight at one moment. A limit of 0 is no limit.
  */
-export class AddressWindow {
-  readonly #counts = new Map<string, number>();
-  #windowStart = 0;
+export class RequestWindow {
+  /** Counts written but not yet committed, by bucket and window. */
+  readonly #pending = new Map<string, number>();
 
   constructor(
+    private readonly db: Db,
+    private readonly write: WindowWriter,
     private readonly limit: number,
     private readonly windowMs = 60_000,
   ) {}
 
-  /** Counts one request; false when the address has used up the window. */
-  allow(address: string, now: Date): boolean {
+  /** Counts one request; false when the bucket has used up its window. */
+  async allow(bucket: string, now: Date): Promise<boolean> {
     if (this.limit <= 0) return true;
-    const start = now.getTime() - (now.getTime() % this.windowMs);
-    if (start !== this.#windowStart) {
-      this.#windowStart = start;
-      this.#counts.clear();
-    }
-    const used = (this.#counts.get(address) ?? 0) + 1;
-    this.#counts.set(address, used);
-    return used <= this.limit;
+    const windowMs = now.getTime() - (now.getTime() % this.windowMs);
+    const key = `${windowMs}|${bucket}`;
+    const row = await this.db
+      .selectFrom('rate_windows')
+      .select('count')
+      .where('bucket', '=', bucket)
+      .where('window_ms', '=', windowMs)
+      .executeTakeFirst();
+    if (Number(row?.count ?? 0) + (this.#pending.get(key) ?? 0) >= this.limit) return false;
+    this.#pending.set(key, (this.#pending.get(key) ?? 0) + 1);
+    const settled = () => {
+      const left = (this.#pending.get(key) ?? 1) - 1;
+      if (left <= 0) this.#pending.delete(key);
+      else this.#pending.set(key, left);
+    };
+    // The answer waits for the count's commit, shared with other writes, unless the count has
+    // not even begun after a short while: then another writer holds the database, and the read
+    // goes on while the count is written later (or, past the write budget, let go).
+    let begun = false;
+    const committed = this.write(async (trx) => {
+      begun = true;
+      await trx
+        .insertInto('rate_windows')
+        .values({ bucket, window_ms: windowMs, count: 1 })
+        .onConflict((oc) => oc.columns(['bucket', 'window_ms']).doUpdateSet((eb) => ({ count: eb('rate_windows.count', '+', 1) })))
+        .execute();
+    }).then(settled, settled);
+    await Promise.race([committed, new Promise<void>((resolve) => setTimeout(resolve, COUNT_WAIT_MS))]);
+    if (begun) await committed;
+    return true;
   }
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/tx.js';
 import { localDateTime, localParts } from './clock.js';
+import { releaseLease, takeLease } from './leases.js';
 import { applyLedger } from './players.js';
 
 type Conn = Db | Transaction<Database> | Kysely<Database>;
@@ -217,26 +218,43 @@ export async function placeRouletteBet(
   return { ok: true, betId: inserted.id };
 }
 
-/** Runs the draw loop: one beat a second, so a round is drawn within a second of its time. Resolves after the first beat. */
+/** The lease of the process that runs the draw loop; the others stand by. */
+export const DRAW_LEASE = 'roulette:draw';
+
+/**
+ * Runs the draw loop: one beat a second, so a round is drawn within a second of its time. Of all
+ * the processes on the database one holds the draw lease and beats; if it stops, another takes
+ * the lease over within a few beats. Resolves after the first beat, so a service opens with its
+ * rounds in place.
+ */
 export async function startDrawLoop(
   db: Db,
-  opts: { now: () => Date; roundSeconds: number; onError: (error: unknown) => void; periodMs?: number },
-): Promise<() => void> {
-  let running = false;
+  opts: { now: () => Date; roundSeconds: number; onError: (error: unknown) => void; periodMs?: number; holder: string },
+): Promise<() => Promise<void>> {
+  const periodMs = opts.periodMs ?? 1000;
+  let running: Promise<void> | undefined;
   const beat = async () => {
-    if (running) return;
-    running = true;
     try {
-      await rouletteTick(db, opts.now(), opts.roundSeconds);
+      const now = opts.now();
+      if (await takeLease(db, DRAW_LEASE, opts.holder, now.getTime() + 3 * periodMs, now.getTime())) {
+        await rouletteTick(db, now, opts.roundSeconds);
+      }
     } catch (error) {
       opts.onError(error);
     } finally {
-      running = false;
+      running = undefined;
     }
   };
-  // The service opens with the current and the next round in place.
-  await beat();
-  const timer = setInterval(() => void beat(), opts.periodMs ?? 1000);
+  const start = () => {
+    running ??= beat();
+  };
+  start();
+  await running;
+  const timer = setInterval(start, periodMs);
   timer.unref?.();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+    await releaseLease(db, DRAW_LEASE, opts.holder).catch(() => undefined);
+  };
 }

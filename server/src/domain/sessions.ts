@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Player } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { isBusyError } from '../db/tx.js';
 
@@ -65,16 +67,62 @@ export async function findSession(db: Db, token: string, now: Date, settings: Se
     // A session made before the password's last change no longer counts.
     .whereRef('sessions.password_version', '=', 'players.password_version')
     .executeTakeFirst();
-  if (!row) return undefined;
+  return row ? live(db, hash, row, now, settings, { playerId: row.player_id, phone: row.phone }) : undefined;
+}
+
+/** Keeps a live session's last use, or removes one that has ended; `value` is what a live one gives. */
+async function live<T>(db: Db, hash: string, row: Omit<SessionRow, 'phone'>, now: Date, settings: Settings, value: T): Promise<T | undefined> {
   const at = now.getTime();
   if (at - row.last_used_at > settings.session.idleMs || at - row.created_at > settings.session.maxMs) {
     await housekeeping(db.deleteFrom('sessions').where('token_hash', '=', hash).execute());
     return undefined;
   }
-  const owner = { playerId: row.player_id, phone: row.phone };
   if (at - row.last_used_at >= TOUCH_EVERY_MS)
     await housekeeping(db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hash).execute());
-  return owner;
+  return value;
+}
+
+export interface SessionPlayer {
+  owner: SessionOwner;
+  player: Player;
+}
+
+type SessionPlayerRow = Player & { session_created_at: number; session_last_used_at: number };
+
+/** The joined read of a session and its player, built once per database: each use only binds the hash. */
+const sessionPlayerReads = new WeakMap<Db, CompiledQuery<SessionPlayerRow>>();
+
+function sessionPlayerRead(db: Db): CompiledQuery<SessionPlayerRow> {
+  let read = sessionPlayerReads.get(db);
+  if (!read) {
+    read = db
+      .selectFrom('sessions')
+      .innerJoin('players', 'players.id', 'sessions.player_id')
+      .selectAll('players')
+      .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_last_used_at'])
+      .where('sessions.token_hash', '=', '')
+      // A session made before the password's last change no longer counts.
+      .whereRef('sessions.password_version', '=', 'players.password_version')
+      .compile();
+    sessionPlayerReads.set(db, read);
+  }
+  return read;
+}
+
+/**
+ * The live session's player row with its owner, in one read: a request that names the session's
+ * own player needs nothing more before its method runs.
+ */
+export async function findSessionPlayer(db: Db, token: string, now: Date, settings: Settings): Promise<SessionPlayer | undefined> {
+  if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
+  const hash = hashSession(token);
+  const read = sessionPlayerRead(db);
+  const { rows } = await db.executeQuery<SessionPlayerRow>({ ...read, parameters: [hash] });
+  const row = rows[0];
+  if (!row) return undefined;
+  const { session_created_at, session_last_used_at, ...player } = row;
+  const times = { player_id: player.id, created_at: Number(session_created_at), last_used_at: Number(session_last_used_at) };
+  return live(db, hash, times, now, settings, { owner: { playerId: player.id, phone: player.phone }, player });
 }
 
 /**

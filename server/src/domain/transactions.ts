@@ -180,7 +180,7 @@ async function pendingDeposits(trx: Trx, playerId: number): Promise<number> {
  * Removes the slip files of deposits decided more than `keepMs` ago; the requests stay, marked.
  * Answers how many were removed.
  */
-export async function sweepSlips(db: AnyDb, a: { slipsDir: string; keepMs: number; now: Date }): Promise<number> {
+export async function sweepSlips(db: AnyDb, a: { slipsDir: string; keepMs: number; now: Date; limit?: number }): Promise<number> {
   const cutoff = localDateTime(new Date(a.now.getTime() - a.keepMs));
   const due = await db
     .selectFrom('wallet_requests')
@@ -189,7 +189,7 @@ export async function sweepSlips(db: AnyDb, a: { slipsDir: string; keepMs: numbe
     .where('decided_at', 'is not', null)
     .where('decided_at', '<', cutoff)
     .where('slip_removed_at', 'is', null)
-    .limit(500)
+    .limit(a.limit ?? 500)
     .execute();
   for (const row of due) {
     // Only the service's own names are ever removed: a stored name cannot reach another folder.
@@ -313,9 +313,12 @@ export function transactionRecord(r: WalletRequest, phone: string) {
   };
 }
 
-/** The player's requests, newest first. */
-export async function playerRequests(db: AnyDb, playerId: number): Promise<WalletRequest[]> {
-  return db.selectFrom('wallet_requests').selectAll().where('player_id', '=', playerId).orderBy('id', 'desc').execute();
+/** The player's requests, newest first; a page of them when asked. */
+export async function playerRequests(db: AnyDb, playerId: number, page?: { before?: number; limit: number }): Promise<WalletRequest[]> {
+  let list = db.selectFrom('wallet_requests').selectAll().where('player_id', '=', playerId);
+  if (page?.before !== undefined) list = list.where('id', '<', page.before);
+  if (page) list = list.limit(page.limit);
+  return list.orderBy('id', 'desc').execute();
 }
 
 export class TransactionError extends Error {}

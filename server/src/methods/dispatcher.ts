@@ -5,8 +5,8 @@ import type { Player } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { findPlayerByPhone, normalizePhone } from '../domain/players.js';
 import { writeTransaction } from '../db/tx.js';
-import { findSession, SESSION_HEADER, type SessionOwner } from '../domain/sessions.js';
-import { AddressWindow } from '../domain/limits.js';
+import { findSession, findSessionPlayer, SESSION_HEADER, type SessionOwner } from '../domain/sessions.js';
+import { bucket, RequestWindow } from '../domain/limits.js';
 import { moneyRefusal } from '../domain/standing.js';
 import { auditEntry, type Audit } from '../audit.js';
 import { BAD_KEY_MESSAGE, fingerprintPairs, IDEMPOTENCY_HEADER, IdempotentRunner, readIdempotencyKey } from './idempotency.js';
@@ -66,7 +66,7 @@ export interface WebMethod {
   money?: true;
   /** Largest request body in bytes, for a method that takes more than the default 1 MiB. */
   bodyLimit?: number;
-  /** Reads counted per address and minute (a limit kept in each process's memory). */
+  /** Reads counted per address and minute, in the database that every service process shares. */
   profileRead?: true;
   /** What a body above `bodyLimit` is told, in place of the framework's own text. */
   tooLargeMessage?: string;
@@ -161,7 +161,7 @@ class LargeBodies {
 /** Registers every web method of the table as a route under /APIs/APIs.asmx/. */
 export function registerMethods(app: FastifyInstance, methods: readonly WebMethod[], deps: Dispatch): void {
   const once = new IdempotentRunner(deps.db);
-  const profileReads = new AddressWindow(deps.settings.limits.profileReadsPerAddressPerMinute);
+  const profileReads = new RequestWindow(deps.db, (work) => writeTransaction(deps.db, work), deps.settings.limits.profileReadsPerAddressPerMinute);
   const largeBodies = new LargeBodies(deps.settings.limits.largeBodiesPerAddress, deps.settings.limits.largeBodies);
 
   /**
@@ -229,19 +229,33 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
         const phone = normalizePhone(named);
         const now = deps.now();
         const address = request.ip;
-        if (method.profileRead && !profileReads.allow(address, now)) {
-          return reply.code(429).header('Retry-After', '60').send({ message: TOO_MANY_READS });
-        }
         const sessionToken = sessionText(request.headers[SESSION_HEADER]);
         // The built-in token is in every copy of the app: only a session shows who is asking.
         const needsSession = method.player !== undefined && !method.noSession;
         if (needsSession && !sessionToken) return reply.code(401).send(SIGNED_OUT);
-        const session = sessionToken ? await findSession(deps.db, sessionToken, now, deps.settings) : undefined;
+        let session: SessionOwner | undefined;
+        let sessionPlayer: Player | undefined;
+        if (sessionToken && needsSession && !method.money) {
+          // A read of the session's own player: the session and the player in one statement.
+          const found = await findSessionPlayer(deps.db, sessionToken, now, deps.settings);
+          session = found?.owner;
+          sessionPlayer = found?.player;
+        } else if (sessionToken) {
+          session = await findSession(deps.db, sessionToken, now, deps.settings);
+        }
         if (needsSession && (!session || session.phone !== phone)) return reply.code(401).send(SIGNED_OUT);
+        // Counted once the caller is known to be allowed the read: a refused request writes nothing.
+        if (
+          method.profileRead &&
+          deps.settings.limits.profileReadsPerAddressPerMinute > 0 &&
+          !(await profileReads.allow(bucket.profileRead(address), now))
+        ) {
+          return reply.code(429).header('Retry-After', '60').send({ message: TOO_MANY_READS });
+        }
         const audit: Audit = (event, fields) => request.log.info(auditEntry(event, fields, address), `audit ${event} ${fields.outcome}`);
         const pairs: Pairs = { query, body, phone, now, session, sessionToken, address, audit };
         if (method.money) return serveMoney(method, request, reply, pairs);
-        const player = method.player ? await findPlayerByPhone(deps.db, phone) : undefined;
+        const player = sessionPlayer ?? (method.player ? await findPlayerByPhone(deps.db, phone) : undefined);
         return sendAnswer(reply, await method.handle({ ...pairs, player, db: deps.db, settings: deps.settings, sendSms: deps.sendSms }));
       },
     });

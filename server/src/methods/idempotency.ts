@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
-import { writeTransaction } from '../db/tx.js';
+import { DatabaseBusyError, writeTransaction } from '../db/tx.js';
 import type { Database } from '../db/schema.js';
+import type { Transaction } from 'kysely';
 import { KEY_LIFETIME_MS } from '../domain/idempotencyKeys.js';
 import type { Answer } from './answer.js';
 
@@ -30,6 +30,11 @@ export function fingerprintPairs(query: Record<string, string>, body: Record<str
     .update(JSON.stringify([pairs(query), pairs(body)]))
     .digest('base64url');
 }
+
+type IdempotencyKeyRow = KeyedRequest & { status: number; kind: string; body: string; created_at: number };
+
+/** The mark of a key taken by a request still running: its transaction has not ended yet. */
+const CLAIMED = 'claimed';
 
 export interface KeyedRequest {
   key: string;
@@ -62,56 +67,59 @@ function restored(row: { status: number; kind: string; body: string }): Answer {
 }
 
 /**
- * Runs money requests at most once per key. Within this process a resend waits for the first send
- * in memory; across processes the write transaction (the write lock on SQLite, the key's lock on
- * PostgreSQL) and the key's unique row keep them apart, so the second sees the first's stored answer. Keys past their lifetime are purged by the minute sweep
- * (purgeIdempotencyKeys), not by a player's request.
+ * Runs money requests at most once per key. The key's row is claimed by the first statement of
+ * the request's write transaction, before its effect, and carries its answer when the transaction
+ * commits; a send of the same key in another transaction, in this process or another, waits on
+ * that row (the write lock, or the row's own lock on an engine with several writers) and then
+ * finds the answer. A request that fails rolls its claim back with its effect. The write is
+ * scoped to the key's player, so other players' requests run beside it where the engine allows.
  */
 export class IdempotentRunner {
   readonly #db: Db;
-  readonly #inFlight = new Map<string, Promise<void>>();
 
   constructor(db: Db) {
     this.#db = db;
   }
 
-  async run(request: KeyedRequest, now: Date, handle: (trx: Transaction<Database>) => Promise<Answer>): Promise<KeyedOutcome> {
-    for (let earlier = this.#inFlight.get(request.key); earlier; earlier = this.#inFlight.get(request.key)) await earlier;
-    const outcome = this.#runOnce(request, now, handle);
-    const settled = outcome.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.#inFlight.set(request.key, settled);
-    try {
-      return await outcome;
-    } finally {
-      if (this.#inFlight.get(request.key) === settled) this.#inFlight.delete(request.key);
-    }
-  }
-
-  #runOnce(request: KeyedRequest, now: Date, handle: (trx: Transaction<Database>) => Promise<Answer>): Promise<KeyedOutcome> {
+  run(request: KeyedRequest, now: Date, handle: (trx: Transaction<Database>) => Promise<Answer>): Promise<KeyedOutcome> {
+    const scope = { key: request.key, player: request.player || undefined };
     return writeTransaction(
       this.#db,
       async (trx) => {
         const at = now.getTime();
         const cutoff = at - KEY_LIFETIME_MS;
-        const row = await trx.selectFrom('idempotency_keys').selectAll().where('key', '=', request.key).executeTakeFirst();
-        if (row && row.created_at >= cutoff) {
-          const same = row.method === request.method && row.player === request.player && row.fingerprint === request.fingerprint;
-          return same
-            ? { answer: restored(row), replayed: true }
-            : { answer: { kind: 'json', value: { message: REUSED_KEY_MESSAGE }, status: 422 }, replayed: false };
+        const claim = () =>
+          trx
+            .insertInto('idempotency_keys')
+            .values({ ...request, status: 0, kind: CLAIMED, body: '', created_at: at })
+            .onConflict((oc) => oc.column('key').doNothing())
+            .returning('key')
+            .executeTakeFirst();
+        let claimed = await claim();
+        if (!claimed) {
+          const row: IdempotencyKeyRow | undefined = await trx
+            .selectFrom('idempotency_keys')
+            .selectAll()
+            .where('key', '=', request.key)
+            .executeTakeFirst();
+          if (row && Number(row.created_at) >= cutoff) {
+            // Only a transaction that has not ended holds a bare claim; nothing of this send was written.
+            if (row.kind === CLAIMED) throw new DatabaseBusyError();
+            const same = row.method === request.method && row.player === request.player && row.fingerprint === request.fingerprint;
+            return same
+              ? { answer: restored(row), replayed: true }
+              : { answer: { kind: 'json', value: { message: REUSED_KEY_MESSAGE }, status: 422 }, replayed: false };
+          }
+          // A key past its lifetime that the sweep has not dropped yet starts afresh.
+          await trx.deleteFrom('idempotency_keys').where('key', '=', request.key).execute();
+          claimed = await claim();
+          if (!claimed) throw new DatabaseBusyError();
         }
-        if (row) await trx.deleteFrom('idempotency_keys').where('key', '=', request.key).execute();
         const answer = await handle(trx);
-        await trx
-          .insertInto('idempotency_keys')
-          .values({ ...request, ...stored(answer), created_at: at })
-          .execute();
+        await trx.updateTable('idempotency_keys').set(stored(answer)).where('key', '=', request.key).execute();
         return { answer, replayed: false };
       },
-      { key: request.key, player: request.player || undefined },
+      scope,
     );
   }
 }

@@ -3,6 +3,7 @@ import { addDays, isValidDate } from '../domain/clock.js';
 import { isOvernight } from '../domain/markets.js';
 import { rupeeText } from '../domain/money.js';
 import { json, type WebMethod } from './dispatcher.js';
+import { pageOf, PAGING_PAIRS } from './paging.js';
 
 const NO_RESULT = '--';
 
@@ -31,6 +32,11 @@ export function winningLoss(bet: { status: BetStatus; win_paise: number; amount_
   if (bet.status === 'lost') return rupeeText(-bet.amount_paise);
   return '0';
 }
+
+/** The newest bets the bet list answers with: weeks of heavy play, more than MY BET and REPORT look back over. */
+export const BET_LIST_BOUND = 1000;
+/** The newest results a market's history answers with: over a year of daily draws. */
+export const RESULT_HISTORY_BOUND = 400;
 
 export const resultMethods: WebMethod[] = [
   {
@@ -65,34 +71,47 @@ export const resultMethods: WebMethod[] = [
     name: 'ResultHistoryLock',
     http: 'GET',
     token: { kind: 'api', in: 'query' },
-    query: [{ key: 'Gamename', maxLength: 64 }],
+    // `before` is a result's id: the page goes on from the results older than it.
+    query: [{ key: 'Gamename', maxLength: 64 }, ...PAGING_PAIRS],
     async handle({ db, query }) {
+      const page = pageOf(query, RESULT_HISTORY_BOUND);
+      if ('error' in page) return json({ message: page.error }, 400);
+      let older: string | undefined;
+      if (page.before !== undefined) {
+        const from = await db.selectFrom('results').select('date').where('id', '=', page.before).executeTakeFirst();
+        if (!from) return json([]);
+        older = from.date;
+      }
       // Market names are kept in capitals; the phone sends the name the market list gave it.
-      const rows = await db
+      let rows = db
         .selectFrom('results')
         .innerJoin('markets', 'markets.id', 'results.market_id')
         .select(['results.id', 'markets.name', 'results.value', 'results.date'])
-        .where('markets.name', '=', (query.Gamename ?? '').trim().toUpperCase())
-        .orderBy('results.date', 'desc')
-        .execute();
-      return json(rows.map((r) => ({ id: r.id, Gamename: r.name, Result: r.value, DateOn: phoneDate(r.date) })));
+        .where('markets.name', '=', (query.Gamename ?? '').trim().toUpperCase());
+      if (older !== undefined) rows = rows.where('results.date', '<', older);
+      rows = rows.orderBy('results.date', 'desc').limit(page.limit);
+      const found = await rows.execute();
+      return json(found.map((r) => ({ id: r.id, Gamename: r.name, Result: r.value, DateOn: phoneDate(r.date) })));
     },
   },
   {
     name: 'ShowHaruf',
     http: 'GET',
     token: { kind: 'api', in: 'query' },
-    query: [{ key: 'phone', maxLength: 32 }],
+    // `before` is a bet's id: the page goes on from the bets placed before it.
+    query: [{ key: 'phone', maxLength: 32 }, ...PAGING_PAIRS],
     player: { in: 'query', key: 'phone' },
-    async handle({ db, player }) {
+    async handle({ db, player, query }) {
+      const page = pageOf(query, BET_LIST_BOUND);
+      if ('error' in page) return json({ message: page.error }, 400);
       if (!player) return json([]);
-      const bets = await db
+      let list = db
         .selectFrom('bets')
         .innerJoin('markets', 'markets.id', 'bets.market_id')
         .select(['bets.id', 'bets.number', 'bets.amount_paise', 'bets.created_at', 'bets.status', 'bets.type', 'bets.win_paise', 'markets.name'])
-        .where('bets.player_id', '=', player.id)
-        .orderBy('bets.id', 'desc')
-        .execute();
+        .where('bets.player_id', '=', player.id);
+      if (page.before !== undefined) list = list.where('bets.id', '<', page.before);
+      const bets = await list.orderBy('bets.id', 'desc').limit(page.limit).execute();
       return json(
         bets.map((b) => ({
           id: b.id,

@@ -15,11 +15,14 @@ import { OTP_PAIR, refusedCodeText } from './accounts.js';
 import { activeBreak, breakText, depositRefusal, SAFER_MESSAGES } from '../domain/saferPlay.js';
 import { parseRupees } from '../domain/money.js';
 import { json, sameSecret, type WebMethod } from './dispatcher.js';
+import { pageOf, PAGING_PAIRS } from './paging.js';
 
 /** A payout debit whose one-time code is wrong, used or expired: the client reads only the status. */
 export const WRONG_CODE_STATUS = 403;
 
 const PHONE = { key: 'Phone', maxLength: 32 } as const;
+/** The newest deposit and withdrawal requests the transactions list answers with. */
+export const TRANSACTION_LIST_BOUND = 200;
 // The query ends with a bare `phone` key; the player is named in the body.
 const BARE_PHONE = { key: 'phone', maxLength: 32, optional: true } as const;
 
@@ -138,11 +141,14 @@ export const walletMethods: WebMethod[] = [
     name: 'ShowTransaction',
     http: 'GET',
     token: { kind: 'api', in: 'query' },
-    query: [PHONE],
+    // `before` is a request's id: the page goes on from the requests filed before it.
+    query: [PHONE, ...PAGING_PAIRS],
     player: { in: 'query', key: 'Phone' },
-    async handle({ player, db }) {
+    async handle({ player, db, query }) {
+      const page = pageOf(query, TRANSACTION_LIST_BOUND);
+      if ('error' in page) return json({ message: page.error }, 400);
       if (!player) return json([]);
-      return json((await playerRequests(db, player.id)).map((r) => transactionRecord(r, player.phone)));
+      return json((await playerRequests(db, player.id, page)).map((r) => transactionRecord(r, player.phone)));
     },
   },
 ];

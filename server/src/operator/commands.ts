@@ -6,6 +6,7 @@ import { closeDraw, stakePaise, sweepStakes } from '../domain/bets.js';
 import { applyLedger, BalanceError } from '../domain/players.js';
 import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
 import { rupeeText } from '../domain/money.js';
+import { newHolder, releaseLease, takeLease } from '../domain/leases.js';
 import { createPlayer, findPlayerByPhone, NAME_MIN, PASSWORD_MIN, setPassword, TEN_DIGITS } from '../domain/players.js';
 import { checkBirthDate } from '../domain/saferPlay.js';
 import { DEFAULT_RATES, ReversalError, reverseDraw, settleDraw, type Rates, type SettlementSummary } from '../domain/settlement.js';
@@ -199,6 +200,9 @@ export interface Published {
  * stake home) and its paid bets are settled. A draw has one result: publishing again is refused
  * unless `correct`, which reverses the first settlement with ledger rows and settles again.
  */
+/** How long a settlement may hold its draw before another publisher may take it over. */
+const SETTLEMENT_LEASE_MS = 5 * 60_000;
+
 export async function publishResult(
   db: Db,
   marketName: string,
@@ -215,6 +219,15 @@ export async function publishResult(
   const rates = options.rates ?? DEFAULT_RATES;
   try {
     return await writeTransaction(db, async (trx) => {
+      // One settlement of a draw at a time, whichever process or command publishes: the lease row
+      // is taken first and let go in the same transaction, so a second publisher waits for the
+      // first to end and then finds its result.
+      const lease = `result:${market.id}:${day}`;
+      const holder = newHolder();
+      if (!(await takeLease(trx, lease, holder, now.getTime() + SETTLEMENT_LEASE_MS, now.getTime()))) {
+        throw new OperatorError(`${market.name} on ${day} is being settled elsewhere; try again shortly`);
+      }
+      const release = () => releaseLease(trx, lease, holder);
       const existing = await trx.selectFrom('results').selectAll().where('market_id', '=', market.id).where('date', '=', day).executeTakeFirst();
       if (existing && !options.correct) {
         throw new OperatorError(`${market.name} already has a result for ${day} (${existing.value}); add --correct to replace it`);
@@ -229,6 +242,7 @@ export async function publishResult(
           .where('id', '=', existing.id)
           .execute();
         const settlement = await settleDraw(trx, { marketId: market.id, date: day, value, revision }, rates, now);
+        await release();
         return { date: day, settlement, corrected: true };
       }
       await trx
@@ -238,6 +252,7 @@ export async function publishResult(
       // The draw is decided: unpaid bets on it are void and unused stake goes home.
       await closeDraw(trx, market.id, day, now);
       const settlement = await settleDraw(trx, { marketId: market.id, date: day, value, revision: 1 }, rates, now);
+      await release();
       return { date: day, settlement, corrected: false };
     });
   } catch (error) {

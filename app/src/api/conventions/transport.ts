@@ -66,6 +66,19 @@ export class UnconfirmedError extends Error {
 
 export const isUnconfirmed = (error: unknown): error is UnconfirmedError => error instanceof UnconfirmedError;
 
+export const NO_ANSWER_TEXT = 'Cannot reach the service. Check your connection and try again.';
+
+/**
+ * A request that got no answer at all. The platform's own error (a browser's or a phone's
+ * words about sockets and fetches) stays in `cause` for the log; the player reads ours.
+ */
+export class NoAnswerError extends Error {
+  constructor(cause: unknown) {
+    super(NO_ANSWER_TEXT, { cause });
+    this.name = 'NoAnswerError';
+  }
+}
+
 /**
  * Resends of a money request whose answer was lost (no answer, no answer in time, 5xx): the
  * waits before each resend, and how long one attempt may take. Tests shorten them.
@@ -96,7 +109,13 @@ function waitBefore(attempt: number, response: HttpResponse | typeof LOST): numb
  * with an UnconfirmedError, never with the browser's own words.
  */
 async function send(request: HttpRequest, keyed: boolean): Promise<HttpResponse> {
-  if (!keyed) return sendNoted(request);
+  if (!keyed) {
+    try {
+      return await sendNoted(request);
+    } catch (error) {
+      throw new NoAnswerError(error);
+    }
+  }
   for (let attempt = 0; ; attempt++) {
     const response = await within(sendNoted(request), moneyResend.attemptTimeoutMs);
     if (response !== LOST && response.status < 500) return response;
