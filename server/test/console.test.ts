@@ -53,7 +53,8 @@ const auditRows = (t: ConsoleApp) => t.app.db.selectFrom('audit_log').selectAll(
 async function snapshot(t: ConsoleApp): Promise<string> {
   const out: Record<string, unknown> = {};
   for (const name of await tableNames(t.app.db)) {
-    if (name === 'staff_sessions' || name === 'limit_events') continue;
+    // Leases are the timers' own bookkeeping, renewed every beat whatever a request does.
+    if (name === 'staff_sessions' || name === 'limit_events' || name === 'leases') continue;
     out[name] = (await sql.raw(`select * from "${name}"`).execute(t.app.db)).rows;
   }
   return JSON.stringify(out);

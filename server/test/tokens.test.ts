@@ -312,7 +312,8 @@ describe("another player's number", () => {
   async function snapshot(t: Awaited<ReturnType<typeof startApp>>) {
     const counts: Record<string, unknown> = {};
     for (const name of await tableNames(t.app.db)) {
-      if (name === 'sessions') continue;
+      // Leases are the timers' own bookkeeping, renewed every beat whatever a request does.
+      if (name === 'sessions' || name === 'leases') continue;
       counts[name] = await t.app.db
         .selectFrom(name as never)
         .select((eb) => eb.fn.countAll().as('n'))

@@ -45,7 +45,8 @@ const ROUND = '2025-01-15 12:10:00';
 /** Every row of every table: what a request wrote, or that it wrote nothing. */
 async function snapshot(t: TestApp): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
-  for (const name of await tableNames(t.app.db))
+  // Leases are the timers' own bookkeeping, renewed every beat whatever a request does.
+  for (const name of (await tableNames(t.app.db)).filter((n) => n !== 'leases'))
     out[name] = (await sql.raw(`select * from "${name}" order by ${storedOrder(t.app.db)}`).execute(t.app.db)).rows;
   return out;
 }
