@@ -38,6 +38,19 @@ const layerZones = LAYERS.flatMap((layer, index) => {
   });
 });
 
+// The service's folders, lowest first: the database under the domain, the domain under what serves it.
+const SERVER_LAYERS = [['db'], ['domain'], ['files', 'sms'], ['seed'], ['methods', 'operator'], ['console']];
+const serverZones = SERVER_LAYERS.flatMap((layer, index) => {
+  const above = SERVER_LAYERS.slice(index + 1).flat();
+  return above.length === 0
+    ? []
+    : layer.map((folder) => ({
+        target: `./server/src/${folder}`,
+        from: above.map((other) => `./server/src/${other}`),
+        message: `server/src/${folder}/ is below ${above.join(', ')}: layers point down only.`,
+      }));
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -75,7 +88,7 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-self-import': 'error',
       // Zones are read from the workspace root whatever directory the lint runs from.
-      'import-x/no-restricted-paths': ['error', { zones: layerZones, basePath: import.meta.dirname }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...serverZones], basePath: import.meta.dirname }],
       // Platform stand-ins and fakes implement Promise interfaces with async methods, so a
       // slip inside them becomes a rejection the caller handles rather than a throw.
       '@typescript-eslint/require-await': 'off',

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { freePort } from './ports.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,7 +24,9 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const API = 'DEVAPITOKENABCDEFGH';
 const GAME = 'DEVGAMETOKENABCDEFG';
 const MARKET = 'BENCH ALL DAY';
-const CONNECTIONS = 100;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+// A postgres:// server: the bench then runs on a database of its own there (dropped after), without the bare SQLite loop.
+const SERVER = process.env.BENCH_DATABASE_URL;
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const PARTS = (process.env.BENCH_PARTS ?? '1,2').split(',');
 
@@ -38,7 +41,10 @@ function run(args, env) {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'kavora-bench-'));
-const databaseUrl = join(dir, 'kavora.db');
+const serverDb = SERVER ? `kavora_boards_${process.pid}` : undefined;
+const admin = SERVER ? new pg.Pool({ connectionString: SERVER, max: 1 }) : undefined;
+if (admin) await admin.query(`create database ${serverDb}`);
+const databaseUrl = SERVER ? Object.assign(new URL(SERVER), { pathname: `/${serverDb}` }).toString() : join(dir, 'kavora.db');
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 /**
@@ -114,6 +120,26 @@ const sessions = new Map();
 for (const phone of phones) sessions.set(phone, await register(phone));
 {
   // Bench wallets, booked like any credit: balance and ledger row together.
+  if (SERVER) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    const at = new Date().toISOString().slice(0, 19).replace('T', ' ');
+    for (const phone of phones) {
+      await client.query('begin');
+      const { rows } = await client.query(
+        'update players set added_balance_paise = added_balance_paise + 100000000 where phone = $1 returning id, added_balance_paise',
+        [phone],
+      );
+      await client.query(
+        "insert into ledger (player_id, amount_paise, balance_kind, balance_after_paise, reason, ref, created_at) values ($1, 100000000, 'added', $2, 'bench_credit', null, $3)",
+        [rows[0].id, rows[0].added_balance_paise, at],
+      );
+      await client.query('commit');
+    }
+    await client.end();
+  }
+}
+if (!SERVER) {
   const db = new Database(databaseUrl);
   const credit = db.transaction((phone) => {
     const { id, added_balance_paise } = db.prepare('select id, added_balance_paise from players where phone = ?').get(phone);
@@ -313,7 +339,9 @@ async function loadRun(label, target, pid, tokens) {
 if (PARTS.includes('2')) {
   await stopService(service);
   service = await startService(true);
-  await loadRun('Service (production mode)', port, service.child.pid, service.tokens);
+  await loadRun(`Service (production mode, ${SERVER ? 'PostgreSQL' : 'SQLite'})`, port, service.child.pid, service.tokens);
+}
+if (PARTS.includes('2') && !SERVER) {
   const bare = spawn(process.execPath, [join(root, 'bench/bare-bets.mjs'), databaseUrl, service.tokens.api, service.tokens.game], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -323,4 +351,8 @@ if (PARTS.includes('2')) {
 }
 
 await stopService(service);
+if (admin) {
+  await admin.query(`drop database if exists ${serverDb} with (force)`);
+  await admin.end();
+}
 rmSync(dir, { recursive: true, force: true });

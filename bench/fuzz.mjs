@@ -14,8 +14,8 @@ import { buildApp } from '../server/src/app.ts';
 import { startSession } from '../server/src/domain/sessions.ts';
 import { findPlayerByPhone, normalizePhone } from '../server/src/domain/players.ts';
 import { drawDueRounds } from '../server/src/domain/roulette.ts';
-import { METHODS } from '../server/src/methods/index.ts';
-import { METHOD_PREFIX } from '../server/src/methods/table.ts';
+import { METHODS } from '../server/src/methods/webMethods.ts';
+import { METHOD_PREFIX } from '../server/src/methods/dispatcher.ts';
 import { testSettings } from '../server/src/settings.ts';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 150);

@@ -5,6 +5,7 @@
 // balance is negative and that every balance equals its ledger. Prints requests/s and p99; exits
 // non-zero on a broken invariant. Run `npm run build -w server` first (npm run bench:money does).
 // Settings: BENCH_REQUESTS (default 10000), BENCH_PLAYERS (default 200), BENCH_PROCESSES ("1,2"),
+// BENCH_DATABASE_URL (a postgres:// server: each run then gets a database of its own there, dropped after).
 // BENCH_CLUSTER=1 to run each count of processes as one service with WORKERS=n on one port
 // instead of n services on ports of their own.
 import { spawn } from 'node:child_process';
@@ -14,7 +15,8 @@ import http from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { openDatabase } from '../server/src/db/index.ts';
 import { issueCode } from '../server/src/domain/codes.ts';
 import { startSession } from '../server/src/domain/sessions.ts';
@@ -26,6 +28,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 10_000);
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 200);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2').split(',').map(Number);
+const SERVER = process.env.BENCH_DATABASE_URL;
 const CLUSTER = process.env.BENCH_CLUSTER === '1';
 const API = 'DEVAPITOKENABCDEFGH';
 const GAME = 'DEVGAMETOKENABCDEFG';
@@ -178,9 +181,27 @@ const pct = (xs, p) => {
   return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * p))] : NaN;
 };
 
+/** A database of its own on the PostgreSQL server, for one run. */
+async function serverDatabase(processes) {
+  const admin = new pg.Pool({ connectionString: SERVER, max: 1 });
+  const name = `kavora_money_${process.pid}_${processes}`;
+  await admin.query(`drop database if exists ${name} with (force)`);
+  await admin.query(`create database ${name}`);
+  const url = new URL(SERVER);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    },
+  };
+}
+
 async function run(processes) {
   const dir = mkdtempSync(join(tmpdir(), 'kavora-money-'));
-  const file = join(dir, 'kavora.db');
+  const database = SERVER ? await serverDatabase(processes) : undefined;
+  const file = database?.url ?? join(dir, 'kavora.db');
   const players = await prepare(file);
   const services = [];
   if (CLUSTER) services.push(await startService(file, processes));
@@ -237,35 +258,32 @@ async function run(processes) {
   if (differing) broken.push(`${differing} keys got differing answers to their sends`);
   if (fivexx) broken.push(`${fivexx} answers 5xx or no answer`);
 
-  const db = new Database(file, { readonly: true });
-  const one = (sql, ...args) =>
-    db
-      .prepare(sql)
-      .pluck()
-      .get(...args);
+  const db = await openDatabase(file);
+  const one = async (text) => Number(Object.values((await sql.raw(text).execute(db)).rows[0])[0]);
   const booked = {
-    UpdateBalanceForPlay: one("select count(*) from ledger where reason = 'play_debit' and balance_kind = 'added'"),
-    InsertHaruf: one('select count(*) from bets'),
-    ADDROULETTE: one('select count(*) from roulette_bets'),
-    UpdateBalance: one("select count(*) from ledger where reason = 'payout_debit'"),
-    InsertTransactions: one('select count(*) from wallet_requests'),
+    UpdateBalanceForPlay: await one("select count(*) from ledger where reason = 'play_debit' and balance_kind = 'added'"),
+    InsertHaruf: await one('select count(*) from bets'),
+    ADDROULETTE: await one('select count(*) from roulette_bets'),
+    UpdateBalance: await one("select count(*) from ledger where reason = 'payout_debit'"),
+    InsertTransactions: await one('select count(*) from wallet_requests'),
   };
   for (const [name, count] of Object.entries(booked)) {
     if (count !== (took.get(name) ?? 0)) broken.push(`${name}: ${took.get(name) ?? 0} keys took effect but ${count} are booked`);
   }
-  const negative = one('select count(*) from players where added_balance_paise < 0 or bonus_balance_paise < 0 or stake_balance_paise < 0');
+  const negative = await one('select count(*) from players where added_balance_paise < 0 or bonus_balance_paise < 0 or stake_balance_paise < 0');
   if (negative) broken.push(`${negative} players with a negative balance`);
-  const drift = one(`select count(*) from players p where
+  const drift = await one(`select count(*) from players p where
        p.added_balance_paise != coalesce((select sum(amount_paise) from ledger where player_id = p.id and balance_kind = 'added'), 0)
     or p.stake_balance_paise != coalesce((select sum(amount_paise) from ledger where player_id = p.id and balance_kind = 'stake'), 0)
     or p.bonus_balance_paise != coalesce((select sum(amount_paise) from ledger where player_id = p.id and balance_kind = 'bonus'), 0)`);
   if (drift) broken.push(`${drift} players whose balances differ from their ledger`);
-  db.close();
+  await db.destroy();
+  await database?.drop();
   rmSync(dir, { recursive: true, force: true });
 
   const resent = [...keys.values()].filter((k) => k.answers.length > 1).length;
   console.log(
-    `${processes} process(es)${CLUSTER ? ' (WORKERS)' : ''}: ${sent} requests (${keys.size} keys, ${resent} sent twice) from ${players.length} players in ${seconds.toFixed(1)} s`,
+    `${SERVER ? 'PostgreSQL' : 'SQLite'}, ${processes} process(es)${CLUSTER ? ' (WORKERS)' : ''}: ${sent} requests (${keys.size} keys, ${resent} sent twice) from ${players.length} players in ${seconds.toFixed(1)} s`,
   );
   console.log(`  ${(sent / seconds).toFixed(0)} requests/s, p50 ${pct(latencies, 0.5).toFixed(1)} ms, p99 ${pct(latencies, 0.99).toFixed(1)} ms`);
   console.log(`  took effect: ${[...took].map(([n, c]) => `${n} ${c}`).join(', ')}`);

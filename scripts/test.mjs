@@ -1,6 +1,7 @@
 // What `npm test` runs, as two lines of work at once:
 // - the lint, the format check, the import cycles and the typecheck;
-// - the three unit suites with the build, then the browser journeys, which need the build and
+// - the unit suites (the service's on SQLite and, where PostgreSQL is installed, on PostgreSQL too)
+//   with the build, then the browser journeys, which need the build and
 //   start once the unit suites are done (they rebuild the service and load the machine).
 // Each step's output is printed whole as it ends (the journeys print as they go). Prints how long
 // each part took; fails when any step does, and skips the journeys when the first part failed.
@@ -12,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 const together = join(dirname(fileURLToPath(import.meta.url)), 'together.mjs');
 // The unit suites share the cores; the checks beside them use one each.
-const UNIT_SUITES = 3;
+const UNIT_SUITES = 4;
 const env = { VITEST_MAX_WORKERS: String(Math.max(1, Math.floor(availableParallelism() / UNIT_SUITES))), ...process.env };
 
 const children = new Set();
@@ -54,7 +55,14 @@ const tests = (async () => {
   const firstPart = await run(
     'unit tests and build',
     process.execPath,
-    [together, 'service=npm run test -w server', 'client=npm run test -w app', 'console=npm run test -w console', 'build=npm run build'],
+    [
+      together,
+      'service=TEST_DATABASE_URL= npm run test -w server',
+      'service on PostgreSQL=node scripts/postgres.mjs run --optional -- npm run test -w server',
+      'client=npm run test -w app',
+      'console=npm run test -w console',
+      'build=npm run build',
+    ],
     times,
   );
   return firstPart && run('browser tests', 'npm', ['run', 'test', '-w', 'e2e'], times);

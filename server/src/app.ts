@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { openDatabase, type Db } from './db/index.js';
-import { seedIfEmpty } from './db/seed.js';
+import { seedIfEmpty } from './seed/demo.js';
 import { DatabaseBusyError, isBusyError } from './db/tx.js';
 import { setServiceTimeZone, systemClock, type Clock } from './domain/clock.js';
 import { syncQrImages } from './files/qr.js';
@@ -18,8 +18,8 @@ import { keySweep, limitSweep, slipSweep, stakeSweep, startSweeps } from './doma
 import { KEY_LIFETIME_MS } from './methods/idempotency.js';
 import { CONSOLE_API, registerConsoleApi } from './console/api.js';
 import { CONSOLE_ROUTES } from './console/routes.js';
-import { METHODS } from './methods/index.js';
-import { METHOD_PREFIX, registerMethods, type WebMethod } from './methods/table.js';
+import { METHODS } from './methods/webMethods.js';
+import { METHOD_PREFIX, registerMethods, type WebMethod } from './methods/dispatcher.js';
 import { errorOnly, logDestination, OneLinePerRequest, pathOf, requestSerializers, SLOW_REQUEST_MS, standOut } from './log.js';
 import { ensureDir, type Settings } from './settings.js';
 import { registerSmsGateway, type SmsPrinter } from './sms/gateway.js';
@@ -285,7 +285,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // Stopped before the database closes.
   app.addHook('preClose', stopSweeps);
   if (options.drawLoop !== false) {
-    const stop = startDrawLoop(db, {
+    const stop = await startDrawLoop(db, {
       now,
       holder,
       roundSeconds: settings.rouletteRoundSeconds,

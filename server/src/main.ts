@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
-import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed.js';
+import { DEMO_PASSWORD, DEMO_PHONE } from './seed/demo.js';
 import { escapeControl } from './log.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 

@@ -15,7 +15,7 @@ export interface Settings {
   /** Service processes sharing the port and the database (Node's cluster); 1 runs the service alone. */
   workers: number;
   host: string;
-  /** A file path or ":memory:". */
+  /** A SQLite file path or ":memory:", or a postgres:// URL (DATABASE_URL). */
   databaseFile: string;
   apiToken: string;
   gameApiToken: string;
@@ -109,6 +109,8 @@ const MIB = 1024 * 1024;
 export class SettingsError extends Error {}
 
 function resolveDatabaseFile(raw: string | undefined): string {
+  // A PostgreSQL server is named by its URL, kept as given.
+  if (/^postgres(ql)?:\/\//i.test((raw ?? '').trim())) return (raw ?? '').trim();
   const value = (raw ?? '').trim().replace(/^(sqlite|file):(\/\/)?/, '');
   if (value === '') return DEFAULT_DATABASE_FILE;
   if (value === ':memory:') return value;

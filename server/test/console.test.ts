@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { tableNames } from './engines.js';
 import { CONSOLE_ROUTES } from '../src/console/routes.js';
 import type { BetType } from '../src/db/schema.js';
 import { writeTransaction } from '../src/db/tx.js';
@@ -50,12 +51,10 @@ const auditRows = (t: ConsoleApp) => t.app.db.selectFrom('audit_log').selectAll(
 
 /** Every table's rows but the ones a read may touch (session use, sign-in counts). */
 async function snapshot(t: ConsoleApp): Promise<string> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(
-    t.app.db,
-  );
   const out: Record<string, unknown> = {};
-  for (const { name } of tables.rows) {
-    if (name === 'staff_sessions' || name === 'limit_events') continue;
+  for (const name of await tableNames(t.app.db)) {
+    // Leases are the timers' own bookkeeping, renewed every beat whatever a request does.
+    if (name === 'staff_sessions' || name === 'limit_events' || name === 'leases') continue;
     out[name] = (await sql.raw(`select * from "${name}"`).execute(t.app.db)).rows;
   }
   return JSON.stringify(out);

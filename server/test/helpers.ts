@@ -5,9 +5,10 @@ import { buildApp, type AppOptions } from '../src/app.js';
 import { issueCode, RESEND_AFTER_MS } from '../src/domain/codes.js';
 import { findPlayerByPhone, normalizePhone } from '../src/domain/players.js';
 import { findSession, startSession } from '../src/domain/sessions.js';
-import { METHODS } from '../src/methods/index.js';
-import { METHOD_PREFIX, type WebMethod } from '../src/methods/table.js';
+import { METHODS } from '../src/methods/webMethods.js';
+import { METHOD_PREFIX, type WebMethod } from '../src/methods/dispatcher.js';
 import { testSettings, type Settings } from '../src/settings.js';
+import { freshPostgresDatabase, POSTGRES_URL } from './engines.js';
 
 export const API = 'DEVAPITOKENABCDEFGH';
 export const GAME = 'DEVGAMETOKENABCDEFG';
@@ -19,8 +20,10 @@ export const M = '/APIs/APIs.asmx/';
 export const NOON_IST = new Date('2025-01-15T06:30:00Z');
 
 const open: FastifyInstance[] = [];
+const dropped: Array<() => Promise<void>> = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()));
+  await Promise.all(dropped.splice(0).map((drop) => drop()));
 });
 
 export interface TestApp {
@@ -54,6 +57,12 @@ export async function startApp(
   opts: { settings?: Partial<Settings>; now?: Date | (() => Date); app?: AppOptions; sessions?: 'auto' | 'manual' } = {},
 ): Promise<TestApp> {
   const settings = testSettings(opts.settings);
+  // A test that names its own database (a file shared with another connection) keeps it.
+  if (POSTGRES_URL && opts.settings?.databaseFile === undefined) {
+    const fresh = await freshPostgresDatabase();
+    dropped.push(fresh.drop);
+    settings.databaseFile = fresh.url;
+  }
   const logs: string[] = [];
   const sms: string[] = [];
   const clock = opts.now instanceof Date ? () => opts.now as Date : (opts.now ?? (() => NOON_IST));

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { lockedText } from '../src/methods/accounts.js';
-import { json, type WebMethod } from '../src/methods/table.js';
+import { json, type WebMethod } from '../src/methods/dispatcher.js';
 import { loadSettings, type Limits } from '../src/settings.js';
 import { API, codeFor, DEMO, form, M, NOON_IST, startApp, type TestApp } from './helpers.js';
 

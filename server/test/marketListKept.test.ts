@@ -32,7 +32,7 @@ async function marketReads(t: TestApp, work: () => Promise<unknown>): Promise<nu
   let reads = 0;
   const statement = cache.statement.bind(cache);
   cache.statement = (sql: string) => {
-    if (/from markets/.test(sql)) reads += 1;
+    if (/from "?markets"?/.test(sql)) reads += 1;
     return statement(sql);
   };
   try {

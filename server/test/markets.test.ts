@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SEED_MARKETS } from '../src/db/seed.js';
+import { SEED_MARKETS } from '../src/seed/demo.js';
 import { localDateTime, serviceTimeZone, setServiceTimeZone } from '../src/domain/clock.js';
 import { isMarketOpen, isWithinWindow, minutesUntilOpening, sessionDate } from '../src/domain/markets.js';
 import { addMarket, publishResult } from '../src/operator/commands.js';

@@ -1,12 +1,16 @@
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { setWritePolicy } from '../src/db/tx.js';
+import { KEY_LIFETIME_MS, purgeIdempotencyKeys } from '../src/domain/idempotencyKeys.js';
 import { applyLedger, createPlayer } from '../src/domain/players.js';
-import { METHODS } from '../src/methods/index.js';
-import { json, type WebMethod } from '../src/methods/table.js';
+import { METHODS } from '../src/methods/webMethods.js';
+import { json, type WebMethod } from '../src/methods/dispatcher.js';
 import { testSettings } from '../src/settings.js';
-import { API, DEMO, M, NOON_IST, form, startApp, type TestApp } from './helpers.js';
+import { ALL_WRITES } from '../src/db/postgres.js';
+import { POSTGRES_URL, sharedDatabase } from './engines.js';
+import { API, DEMO, GAME, M, NOON_IST, form, startApp, type TestApp } from './helpers.js';
 
 /** A stand-in money method: credits `amount` paise, optionally held open or failing after its write. */
 function creditMethod(name = 'TestCredit') {
@@ -200,7 +204,7 @@ describe('money methods with an Idempotency-Key', () => {
     expect(await ledgerRows(t)).toBe(1);
   });
 
-  it('requests sent together commit together, yet one that throws leaves no effect and no key while the others apply', async () => {
+  it('of requests sent together, one that throws leaves no effect and no key while the others apply', async () => {
     const { t, probe } = await moneyApp();
     probe.failOnAmount = '13';
     const answers = await Promise.all([
@@ -212,7 +216,8 @@ describe('money methods with an Idempotency-Key', () => {
     expect(answers.map((a) => a.statusCode)).toEqual([200, 500, 200, 200]);
     expect(answers[3]?.body).toBe(answers[0]?.body);
     expect((await storedKeys(t)).sort()).toEqual(['key-b1', 'key-b3']);
-    const credits = await t.app.db.selectFrom('ledger').select('amount_paise').where('reason', '=', 'test_credit').orderBy('id').execute();
+    // Concurrent requests may commit in any order on an engine that runs them side by side.
+    const credits = await t.app.db.selectFrom('ledger').select('amount_paise').where('reason', '=', 'test_credit').orderBy('amount_paise').execute();
     expect(credits).toEqual([{ amount_paise: 11 }, { amount_paise: 17 }]);
     const player = await t.app.db.selectFrom('players').select('added_balance_paise').where('phone', '=', DEMO.phone).executeTakeFirstOrThrow();
     expect(player.added_balance_paise).toBe(100_000 + 28);
@@ -272,13 +277,37 @@ describe('money methods with an Idempotency-Key', () => {
     const rows = await t.app.db.selectFrom('idempotency_keys').select('created_at').execute();
     expect(rows).toEqual([{ created_at: now.getTime() }]);
   });
+
+  it('the sweep purges keys past their day in batches and keeps the younger ones', async () => {
+    const { t } = await moneyApp();
+    const at = NOON_IST.getTime();
+    const ages = { old1: KEY_LIFETIME_MS + 1, old2: KEY_LIFETIME_MS + 60_000, old3: 2 * KEY_LIFETIME_MS, edge: KEY_LIFETIME_MS, young: 1000 };
+    await t.app.db
+      .insertInto('idempotency_keys')
+      .values(
+        Object.entries(ages).map(([key, age]) => ({
+          key,
+          method: 'TestCredit',
+          player: DEMO.phone,
+          fingerprint: 'f',
+          status: 200,
+          kind: 'json',
+          body: '{}',
+          created_at: at - age,
+        })),
+      )
+      .execute();
+    expect([await purgeIdempotencyKeys(t.app.db, NOON_IST, 2), await purgeIdempotencyKeys(t.app.db, NOON_IST, 2)]).toEqual([2, 1]);
+    expect((await storedKeys(t)).sort()).toEqual(['edge', 'young']);
+    expect(await purgeIdempotencyKeys(t.app.db, NOON_IST, 2)).toBe(0);
+  });
 });
 
 describe('money methods on a file shared with other writers', () => {
   const file = () => join(testSettings().dataDir, 'shared.db');
 
-  it('two services on one file with one key in flight apply it once', async () => {
-    const databaseFile = file();
+  it('two services on one database with one key in flight apply it once', async () => {
+    const databaseFile = await sharedDatabase(testSettings().dataDir);
     const one = await moneyApp({ databaseFile });
     const two = await moneyApp({ databaseFile });
     const g = gate();
@@ -292,6 +321,45 @@ describe('money methods on a file shared with other writers', () => {
     expect([ra.statusCode, rb.statusCode, rb.body, rb.headers['idempotent-replayed']]).toEqual([200, 200, ra.body, 'true']);
     expect(one.probe.calls + two.probe.calls).toBe(1);
     expect(await ledgerRows(one.t)).toBe(1);
+  });
+
+  it('two services debiting one player at once apply exactly what the balance covers, and the ledger adds up', async () => {
+    const databaseFile = await sharedDatabase(testSettings().dataDir);
+    const services = [await moneyApp({ databaseFile }), await moneyApp({ databaseFile })].map((s) => s.t);
+    // The demo player holds 1,000 rupees: ten debits of 100 fit, the other twenty must be refused.
+    const debits = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        (services[i % 2] as TestApp).post(
+          `${M}UpdateBalanceForPlay`,
+          form([
+            ['token', GAME],
+            ['Phone', DEMO.phone],
+            ['bal', '100'],
+            ['operation', 'SUB'],
+          ]),
+          { 'idempotency-key': `debit-${i}` },
+        ),
+      ),
+    );
+    const statuses = debits.map((d) => d.statusCode).sort();
+    expect(statuses).toEqual([...new Array<number>(10).fill(200), ...new Array<number>(20).fill(402)]);
+    const db = (services[0] as TestApp).app.db;
+    const player = await db.selectFrom('players').selectAll().where('phone', '=', DEMO.phone).executeTakeFirstOrThrow();
+    const sums = await db
+      .selectFrom('ledger')
+      .select(['balance_kind', (eb) => eb.fn.sum<number>('amount_paise').as('total')])
+      .where('player_id', '=', player.id)
+      .groupBy('balance_kind')
+      .orderBy('balance_kind')
+      .execute();
+    expect([player.added_balance_paise, player.stake_balance_paise]).toEqual([0, 100_000]);
+    // Every balance is the sum of its ledger rows.
+    expect(sums).toEqual([
+      { balance_kind: 'added', total: 0 },
+      { balance_kind: 'bonus', total: player.bonus_balance_paise },
+      { balance_kind: 'stake', total: 100_000 },
+    ]);
+    expect(await storedKeys(services[0] as TestApp)).toHaveLength(30);
   });
 
   it('a write waits while another connection holds the lock, and reads go on meanwhile', async () => {
@@ -354,5 +422,27 @@ describe('money methods on a file shared with other writers', () => {
     }
     expect([await ledgerRows(t), await storedKeys(t)]).toEqual([0, []]);
     expect((await send(t, {}, 'key-10')).statusCode).toBe(200);
+  });
+});
+
+describe.runIf(POSTGRES_URL)('money methods on PostgreSQL', () => {
+  it('a write that waits past its budget for the lock of all writes answers 503 with Retry-After and changes nothing', async () => {
+    const { t, probe } = await moneyApp();
+    setWritePolicy(t.app.db, { budgetMs: 200 });
+    // Another process's write of everything (a settlement, say), held open.
+    const other = new pg.Client({ connectionString: t.settings.databaseFile });
+    await other.connect();
+    try {
+      await other.query('begin');
+      await other.query(`select pg_advisory_xact_lock(${ALL_WRITES})`);
+      const busy = await send(t, {}, 'key-12');
+      expect([busy.statusCode, busy.headers['retry-after'], busy.json()]).toEqual([503, '1', { message: 'The service is busy, try again shortly' }]);
+      expect(probe.calls).toBe(0);
+    } finally {
+      await other.query('rollback');
+      await other.end();
+    }
+    expect([await ledgerRows(t), await storedKeys(t)]).toEqual([0, []]);
+    expect((await send(t, {}, 'key-12')).statusCode).toBe(200);
   });
 });

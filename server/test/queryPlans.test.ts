@@ -84,7 +84,8 @@ describe('hot requests against growing tables', () => {
   } satisfies Record<string, (t: TestApp) => Promise<LightMyRequestResponse>>;
 
   it.each(Object.entries(hot))('%s reads no growing table row by row and sorts none of its rows', async (_name, request) => {
-    const t = await startApp();
+    // The plans asked for are SQLite's.
+    const t = await startApp({ settings: { databaseFile: ':memory:' } });
     // Statements are recorded from the second run on: the first may prepare one-off work (a draw, a sweep).
     expect((await request(t)).statusCode).toBe(200);
     const statements = await statementsOf(t, async () => expect((await request(t)).statusCode).toBe(200));
@@ -100,7 +101,8 @@ describe('a signed-in read', () => {
     ['the bet list', `${M}ShowHaruf?token=${API}&phone=${DEMO.phone}`],
     ['the transactions list', `${M}ShowTransaction?token=${API}&Phone=${DEMO.phone}`],
   ])('of %s finds its session and its player in one statement', async (_name, url) => {
-    const t = await startApp({ sessions: 'manual' });
+    // The statements are counted by SQLite's statement cache.
+    const t = await startApp({ sessions: 'manual', settings: { databaseFile: ':memory:' } });
     const session = { 'x-session': await t.sessionOf(DEMO.phone) };
     expect((await t.get(url, session)).statusCode).toBe(200);
     const statements = await statementsOf(t, async () => expect((await t.get(url, session)).statusCode).toBe(200));

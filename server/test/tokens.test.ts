@@ -1,6 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { METHODS } from '../src/methods/index.js';
+import { tableNames } from './engines.js';
+import { METHODS } from '../src/methods/webMethods.js';
 import { createPlayer } from '../src/domain/players.js';
 import { API, DEMO, form, FUNDS, GAME, M, NOON_IST, startApp } from './helpers.js';
 
@@ -260,7 +261,8 @@ describe('token checks of the method table', () => {
     const res = await t.get(`${M}Alert?token=${API}`);
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ message: 'Internal error' });
-    expect(t.logs.join('')).toContain('no such table');
+    // The engine's own words for the missing table reach the log only.
+    expect(t.logs.join('')).toMatch(/no such table: alerts|relation \\"alerts\\" does not exist/);
   });
 
   it('reads a bare key without "=" as an empty value, and raw ":()/@-." characters as they are', async () => {
@@ -308,14 +310,10 @@ describe("another player's number", () => {
 
   /** Everything the database holds except the sessions themselves, which a refused request may sweep. */
   async function snapshot(t: Awaited<ReturnType<typeof startApp>>) {
-    const tables = await t.app.db
-      .selectFrom('sqlite_master' as never)
-      .select('name' as never)
-      .where('type' as never, '=', 'table' as never)
-      .execute();
     const counts: Record<string, unknown> = {};
-    for (const { name } of tables as { name: string }[]) {
-      if (name === 'sessions' || name.startsWith('sqlite_')) continue;
+    for (const name of await tableNames(t.app.db)) {
+      // Leases are the timers' own bookkeeping, renewed every beat whatever a request does.
+      if (name === 'sessions' || name === 'leases') continue;
       counts[name] = await t.app.db
         .selectFrom(name as never)
         .select((eb) => eb.fn.countAll().as('n'))

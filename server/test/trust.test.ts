@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { storedOrder, tableNames } from './engines.js';
 import { setWritePolicy } from '../src/db/tx.js';
 import { findSession } from '../src/domain/sessions.js';
 import { sweepSlips } from '../src/domain/transactions.js';
@@ -43,11 +44,10 @@ const ROUND = '2025-01-15 12:10:00';
 
 /** Every row of every table: what a request wrote, or that it wrote nothing. */
 async function snapshot(t: TestApp): Promise<Record<string, unknown[]>> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' order by name`.execute(
-    t.app.db,
-  );
   const out: Record<string, unknown[]> = {};
-  for (const { name } of tables.rows) out[name] = (await sql.raw(`select * from "${name}" order by rowid`).execute(t.app.db)).rows;
+  // Leases are the timers' own bookkeeping, renewed every beat whatever a request does.
+  for (const name of (await tableNames(t.app.db)).filter((n) => n !== 'leases'))
+    out[name] = (await sql.raw(`select * from "${name}" order by ${storedOrder(t.app.db)}`).execute(t.app.db)).rows;
   return out;
 }
 

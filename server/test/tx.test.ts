@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
-import { readAll } from '../src/db/reads.js';
 import { DatabaseBusyError, setWritePolicy, writeTransaction } from '../src/db/tx.js';
 import { pair } from './dbPair.js';
 
@@ -51,10 +50,10 @@ describe('writeTransaction', () => {
     expect(runs).toBe(1);
   });
 
-  it('a hot read while a transaction is open waits for it, and never sees what it rolls back', async () => {
+  it('a read while a transaction is open waits for it, and never sees what it rolls back', async () => {
     const { db } = await pair('tx');
-    const query = 'select whatsapp from contact';
-    expect(readAll(db, query, [])).toEqual([]);
+    const read = () => db.selectFrom('contact').select('whatsapp').execute();
+    expect(await read()).toEqual([]);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const writing = writeTransaction(db, async (trx) => {
@@ -63,7 +62,7 @@ describe('writeTransaction', () => {
       throw new Error('undo');
     });
     await new Promise((resolve) => setTimeout(resolve, 10));
-    const during = readAll(db, query, []);
+    const during = read();
     release();
     await expect(writing).rejects.toThrow('undo');
     expect(await during).toEqual([]);

@@ -1,12 +1,7 @@
 import { log } from '../core/log';
 import { isRouteRegistered, openRoute } from '../core/navigation/routes';
 
-declare module '../core/navigation/routes' {
-  interface RouteArgs {
-    ALLTransactionScreen: undefined;
-  }
-}
-
+// The wallet declares the route; the profile only opens it.
 export const TRANSACTION_HISTORY_ROUTE = 'ALLTransactionScreen';
 
 /** The wallet's list of deposits and withdrawals, when the app has it. */

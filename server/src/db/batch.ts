@@ -1,13 +1,16 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { statementCacheOf } from './index.js';
-import { writeTransaction } from './tx.js';
+import { DatabaseBusyError, WriteLockTakenError } from './engine.js';
 import type { Database } from './schema.js';
+import { statementCacheOf } from './statements.js';
+import { sleep, writePolicyOf } from './tx.js';
 
-/** The most requests one commit carries: a bound on how long the last of them waits. */
+/** The most writes one commit carries: a bound on how long the last of them waits. */
 export const DEFAULT_BATCH_LIMIT = 128;
 
 interface Job<T> {
   work: (trx: Transaction<Database>) => Promise<T>;
+  /** When the write stops waiting for the lock. */
+  deadline: number;
   resolve: (value: T) => void;
   reject: (error: unknown) => void;
 }
@@ -23,11 +26,11 @@ export class BatchLostError extends Error {
 }
 
 /**
- * Group commit: writes that arrive while a write transaction runs wait for the next one, which
- * runs them one after another, each inside a savepoint of its own, and commits them together.
- * A write that throws is rolled back to its savepoint only, so the others keep their effects and
- * it keeps none; each caller is answered only once the commit holding its write is done. One
- * commit (one sync of the log) then serves many writes.
+ * Group commit, SQLite's way of writing: writes that arrive while a write transaction runs wait
+ * for the next one, which runs them one after another, each inside a savepoint of its own, and
+ * commits them together. A write that throws is rolled back to its savepoint only, so the others
+ * keep their effects and it keeps none; each caller is answered only once the commit holding its
+ * write is done. One commit (one sync of the log to disk) then serves many writes.
  */
 export class GroupCommit {
   readonly #db: Kysely<Database>;
@@ -44,7 +47,9 @@ export class GroupCommit {
   /** Runs `work` in a write transaction shared with other writes; resolves after its commit. */
   run<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#queue.push({ work, resolve, reject } as Job<unknown>);
+      // The budget runs from the request, but only a lock held by another connection ends it.
+      const deadline = Date.now() + writePolicyOf(this.#db).budgetMs;
+      this.#queue.push({ work, deadline, resolve, reject } as Job<unknown>);
       this.#schedule();
     });
   }
@@ -69,16 +74,31 @@ export class GroupCommit {
     }
   }
 
+  /** One transaction over the writes queued, begun as soon as the lock is free (while the first of them may still wait). */
+  async #transaction(run: (trx: Transaction<Database>) => Promise<void>): Promise<void> {
+    const policy = writePolicyOf(this.#db);
+    let delay = policy.firstDelayMs;
+    for (;;) {
+      try {
+        return await this.#db.transaction().execute(run);
+      } catch (error) {
+        // Only a refused begin is retried: once a write has run, running it again could repeat its effects.
+        if (!(error instanceof WriteLockTakenError)) throw error;
+        const left = (this.#queue[0]?.deadline ?? 0) - Date.now();
+        if (left <= 0) throw new DatabaseBusyError(Math.max(1, Math.ceil(policy.budgetMs / 1000)));
+        await sleep(Math.min(left, delay * (0.5 + Math.random())));
+        delay = Math.min(policy.maxDelayMs, delay * 2);
+      }
+    }
+  }
+
   async #batch(): Promise<void> {
     const cache = statementCacheOf(this.#db);
-    const step = async (trx: Transaction<Database>, command: 'savepoint' | 'release' | 'rollback to') => {
-      if (cache) cache.statement(`${command} one_request`).run();
-      else await sql.raw(`${command} one_request`).execute(trx);
-    };
+    const step = (trx: Transaction<Database>, command: 'savepoint' | 'release' | 'rollback to') => sql.raw(`${command} one_request`).execute(trx);
     let taken: Job<unknown>[] = [];
     let settled: Settled[] = [];
     try {
-      await writeTransaction(this.#db, async (trx) => {
+      await this.#transaction(async (trx) => {
         taken = [];
         settled = [];
         // Writes that arrive while the batch runs join it, up to the bound.

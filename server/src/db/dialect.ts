@@ -1,5 +1,5 @@
 import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
-import { isBusyError, WriteLockTakenError } from './tx.js';
+import { isSqliteBusy, WriteLockTakenError } from './engine.js';
 
 /** Every transaction takes the write lock at its start, so two writers never deadlock half-way. */
 class ImmediateSqliteDriver extends SqliteDriver {
@@ -7,7 +7,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
     try {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'));
     } catch (error) {
-      if (isBusyError(error)) throw new WriteLockTakenError(error);
+      if (isSqliteBusy(error)) throw new WriteLockTakenError(error);
       throw error;
     }
   }

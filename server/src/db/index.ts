@@ -1,36 +1,37 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator } from 'kysely';
-import { ensureParentDir } from '../settings.js';
-import { ServiceSqliteDialect } from './dialect.js';
+import { engineOf, isBusyError } from './engine.js';
 import { migrationProvider } from './migrations.js';
-import { linkStatementCache, StatementCache, statementCacheOf as cacheOf } from './statements.js';
-import { isBusyError, retryWhileBusy } from './tx.js';
+import { isPostgresUrl, openPostgres } from './postgres.js';
+import { openSqlite } from './sqlite.js';
+import { statementCacheOf as cacheOf, type StatementCache } from './statements.js';
+import { retryWhileBusy } from './tx.js';
 import type { Database } from './schema.js';
 
+/**
+ * The service's database. Queries are built with Kysely and run on the engine `DATABASE_URL`
+ * names; writes go through writeTransaction (db/tx.ts), which asks the engine (db/engine.ts) to
+ * keep them apart.
+ */
 export type Db = Kysely<Database>;
 
-/** The statement cache under a database opened by openDatabase. */
+export { isUniqueViolation, type EngineKind } from './engine.js';
+
+/** The engine under a database opened by openDatabase. */
+export function engineKind(db: Db): 'sqlite' | 'postgres' {
+  return engineOf(db).kind;
+}
+
+/** The statement cache under a SQLite database opened by openDatabase (none on PostgreSQL). */
 export function statementCacheOf(db: Db): StatementCache | undefined {
   return cacheOf(db);
 }
 
-/** Opens the SQLite file (creating its folder) and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
-  ensureParentDir(file);
-  const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
-  // An answered write survives a power or system failure too. Said here rather than left to the
-  // build's default: a driver built with NORMAL for WAL mode may lose the last commits.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  // Sorts and a savepoint's undo record stay in memory instead of a temporary file on disk.
-  sqlite.pragma('temp_store = MEMORY');
-  // Other service processes and the operator command write the same file. A busy lock is waited
-  // for asynchronously (db/tx.ts), so the synchronous wait inside SQLite stays a few milliseconds.
-  sqlite.pragma('busy_timeout = 5');
-  const statements = new StatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new ServiceSqliteDialect({ database: statements }) });
-  linkStatementCache(db, statements);
+/**
+ * Opens the database `url` names (a SQLite file, ':memory:', or a postgres:// URL) and brings its
+ * schema up to date.
+ */
+export async function openDatabase(url: string): Promise<Db> {
+  const db = isPostgresUrl(url) ? openPostgres(url) : openSqlite(url);
   // Parts of the schema were written side by side, so a database may have run a later-numbered
   // migration before an earlier one appeared; each creates only its own tables.
   const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
@@ -47,8 +48,4 @@ export async function openDatabase(file: string): Promise<Db> {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
   return db;
-}
-
-export function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT_UNIQUE');
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { consoleMigration } from './consoleMigration.js';
+import { addIntColumn, columnTypes, ledgerWithStake, markOnChange } from './engineSql.js';
 import { rouletteMigration } from './rouletteMigration.js';
 import { workersMigration } from './workersMigration.js';
 
@@ -9,9 +10,10 @@ export const MARKET_LIST_MARK = 'market list';
 const init: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
+    const t = columnTypes(db);
     await db.schema
       .createTable('players')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.int, t.id)
       .addColumn('phone', 'text', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())
@@ -19,13 +21,13 @@ const init: Migration = {
       .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('my_code', 'text', (c) => c.notNull().unique())
       .addColumn('promocode', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('added_balance_paise', 'integer', (c) =>
+      .addColumn('added_balance_paise', t.int, (c) =>
         c
           .notNull()
           .defaultTo(0)
           .check(sql`added_balance_paise >= 0`),
       )
-      .addColumn('bonus_balance_paise', 'integer', (c) =>
+      .addColumn('bonus_balance_paise', t.int, (c) =>
         c
           .notNull()
           .defaultTo(0)
@@ -38,17 +40,17 @@ const init: Migration = {
           .defaultTo('Active')
           .check(sql`status in ('Active', 'Blocked')`),
       )
-      .addColumn('frozen', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('frozen', t.int, (c) => c.notNull().defaultTo(0))
       .addColumn('freeze_message', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
 
     await db.schema
       .createTable('ledger')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
-      .addColumn('amount_paise', 'integer', (c) => c.notNull())
+      .addColumn('id', t.int, t.id)
+      .addColumn('player_id', t.int, (c) => c.notNull().references('players.id'))
+      .addColumn('amount_paise', t.int, (c) => c.notNull())
       .addColumn('balance_kind', 'text', (c) => c.notNull().check(sql`balance_kind in ('added', 'bonus')`))
-      .addColumn('balance_after_paise', 'integer', (c) => c.notNull())
+      .addColumn('balance_after_paise', t.int, (c) => c.notNull())
       .addColumn('reason', 'text', (c) => c.notNull())
       .addColumn('ref', 'text', (c) => c.unique())
       .addColumn('created_at', 'text', (c) => c.notNull())
@@ -57,19 +59,19 @@ const init: Migration = {
 
     await db.schema
       .createTable('markets')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.int, t.id)
       .addColumn('name', 'text', (c) => c.notNull().unique())
       .addColumn('open_time', 'text', (c) => c.notNull())
       .addColumn('close_time', 'text', (c) => c.notNull())
       .addColumn('result_time', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('sort_order', t.int, (c) => c.notNull().defaultTo(0))
+      .addColumn('active', t.int, (c) => c.notNull().defaultTo(1))
       .execute();
 
     await db.schema
       .createTable('results')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('market_id', 'integer', (c) => c.notNull().references('markets.id'))
+      .addColumn('id', t.int, t.id)
+      .addColumn('market_id', t.int, (c) => c.notNull().references('markets.id'))
       .addColumn('date', 'text', (c) => c.notNull())
       .addColumn('value', 'text', (c) => c.notNull())
       .addColumn('published_at', 'text', (c) => c.notNull())
@@ -78,23 +80,23 @@ const init: Migration = {
 
     await db.schema
       .createTable('contact')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.int, t.id)
       .addColumn('whatsapp', 'text', (c) => c.notNull())
       .addColumn('telegram', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
 
     await db.schema
       .createTable('alerts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.int, t.id)
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('description', 'text', (c) => c.notNull())
-      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('active', t.int, (c) => c.notNull().defaultTo(1))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('share')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.int, t.id)
       .addColumn('number', 'text', (c) => c.notNull())
       .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('message', 'text', (c) => c.notNull().defaultTo(''))
@@ -102,15 +104,15 @@ const init: Migration = {
 
     await db.schema
       .createTable('qr')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.int, t.id)
       .addColumn('file_name', 'text', (c) => c.notNull())
       .addColumn('upi_id', 'text', (c) => c.notNull())
-      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('active', t.int, (c) => c.notNull().defaultTo(1))
       .execute();
 
     await db.schema
       .createTable('sms_outbox')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.int, t.id)
       .addColumn('mobile', 'text', (c) => c.notNull())
       .addColumn('message', 'text', (c) => c.notNull())
       .addColumn('sent_at', 'text', (c) => c.notNull())
@@ -121,58 +123,45 @@ const init: Migration = {
 const core: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
+    const t = columnTypes(db);
     await db.schema
       .createTable('idempotency_keys')
       .addColumn('key', 'text', (c) => c.primaryKey())
       .addColumn('method', 'text', (c) => c.notNull())
       .addColumn('player', 'text', (c) => c.notNull())
       .addColumn('fingerprint', 'text', (c) => c.notNull())
-      .addColumn('status', 'integer', (c) => c.notNull())
+      .addColumn('status', t.int, (c) => c.notNull())
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('body', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.int, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
   },
 };
 
 /**
- * The bet book, the players' bet history and the stake balance. The ledger is rebuilt so its
- * balance kinds include the stake (SQLite cannot change a check constraint in place).
+ * The bet book, the players' bet history and the stake balance; the ledger's balance kinds gain
+ * the stake.
  */
 const bets: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
-    await sql`alter table players add column stake_balance_paise integer not null default 0 check (stake_balance_paise >= 0)`.execute(db);
-    await sql`alter table players add column stake_credited_ms integer`.execute(db);
-
-    await sql`create table ledger_next (
-      id integer primary key autoincrement,
-      player_id integer not null references players(id),
-      amount_paise integer not null,
-      balance_kind text not null check (balance_kind in ('added', 'bonus', 'stake')),
-      balance_after_paise integer not null,
-      reason text not null,
-      ref text unique,
-      created_at text not null
-    )`.execute(db);
-    await sql`insert into ledger_next (id, player_id, amount_paise, balance_kind, balance_after_paise, reason, ref, created_at)
-      select id, player_id, amount_paise, balance_kind, balance_after_paise, reason, ref, created_at from ledger`.execute(db);
-    await sql`drop table ledger`.execute(db);
-    await sql`alter table ledger_next rename to ledger`.execute(db);
-    await db.schema.createIndex('ledger_player').on('ledger').columns(['player_id', 'id']).execute();
+    const t = columnTypes(db);
+    await addIntColumn(db, 'players', 'stake_balance_paise', 'not null default 0 check (stake_balance_paise >= 0)');
+    await addIntColumn(db, 'players', 'stake_credited_ms');
+    await ledgerWithStake(db);
 
     await db.schema
       .createTable('bets')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
-      .addColumn('market_id', 'integer', (c) => c.notNull().references('markets.id'))
+      .addColumn('id', t.int, t.id)
+      .addColumn('player_id', t.int, (c) => c.notNull().references('players.id'))
+      .addColumn('market_id', t.int, (c) => c.notNull().references('markets.id'))
       .addColumn('draw_date', 'text', (c) => c.notNull())
       .addColumn('bet_date', 'text', (c) => c.notNull())
       .addColumn('type', 'text', (c) => c.notNull().check(sql`type in ('Jodi', 'Haruf')`))
       .addColumn('number', 'text', (c) => c.notNull())
-      .addColumn('amount_paise', 'integer', (c) => c.notNull().check(sql`amount_paise > 0`))
-      .addColumn('covered', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('amount_paise', t.int, (c) => c.notNull().check(sql`amount_paise > 0`))
+      .addColumn('covered', t.int, (c) => c.notNull().defaultTo(0))
       .addColumn('covered_at', 'text')
       .addColumn('status', 'text', (c) =>
         c
@@ -180,8 +169,8 @@ const bets: Migration = {
           .defaultTo('open')
           .check(sql`status in ('open', 'void', 'won', 'lost')`),
       )
-      .addColumn('win_paise', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_ms', 'integer', (c) => c.notNull())
+      .addColumn('win_paise', t.int, (c) => c.notNull().defaultTo(0))
+      .addColumn('created_ms', t.int, (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('bets_player_open').on('bets').columns(['player_id', 'covered', 'status', 'id']).execute();
@@ -189,8 +178,8 @@ const bets: Migration = {
 
     await db.schema
       .createTable('bet_history')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
+      .addColumn('id', t.int, t.id)
+      .addColumn('player_id', t.int, (c) => c.notNull().references('players.id'))
       .addColumn('date', 'text', (c) => c.notNull())
       .addColumn('gamename', 'text', (c) => c.notNull())
       .addColumn('amount', 'text', (c) => c.notNull())
@@ -207,9 +196,10 @@ const bets: Migration = {
 const results: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
+    const t = columnTypes(db);
     await db.schema
       .alterTable('results')
-      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('revision', t.int, (c) => c.notNull().defaultTo(1))
       .execute();
   },
 };
@@ -218,11 +208,12 @@ const results: Migration = {
 const limits: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against the schema of their own time
   async up(db: Kysely<any>) {
+    const t = columnTypes(db);
     await db.schema
       .createTable('limit_events')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.int, t.id)
       .addColumn('bucket', 'text', (c) => c.notNull())
-      .addColumn('at_ms', 'integer', (c) => c.notNull())
+      .addColumn('at_ms', t.int, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('limit_events_bucket').on('limit_events').columns(['bucket', 'at_ms']).execute();
     await db.schema.createIndex('limit_events_at').on('limit_events').column('at_ms').execute();
@@ -232,22 +223,23 @@ const limits: Migration = {
 const wallet: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
+    const t = columnTypes(db);
     await db.schema
       .createTable('payout_debits')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
-      .addColumn('amount_paise', 'integer', (c) => c.notNull().check(sql`amount_paise > 0`))
+      .addColumn('id', t.int, t.id)
+      .addColumn('player_id', t.int, (c) => c.notNull().references('players.id'))
+      .addColumn('amount_paise', t.int, (c) => c.notNull().check(sql`amount_paise > 0`))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('refunded_at', 'text')
       .execute();
 
     await db.schema
       .createTable('wallet_requests')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
+      .addColumn('id', t.int, t.id)
+      .addColumn('player_id', t.int, (c) => c.notNull().references('players.id'))
       .addColumn('tid', 'text', (c) => c.notNull())
       .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('deposit', 'payout')`))
-      .addColumn('amount_paise', 'integer', (c) => c.notNull().check(sql`amount_paise > 0`))
+      .addColumn('amount_paise', t.int, (c) => c.notNull().check(sql`amount_paise > 0`))
       .addColumn('purpose', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('type', 'text', (c) => c.notNull().check(sql`type in ('Add', 'Withdraw', 'DoneAdd', 'DoneWithdraw', 'Invalid')`))
       .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('Pending', 'Accepted', 'Declined')`))
@@ -258,7 +250,7 @@ const wallet: Migration = {
       .addColumn('upi', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('fingerprint', 'text', (c) => c.notNull())
       // One debit backs at most one payout request.
-      .addColumn('debit_id', 'integer', (c) => c.references('payout_debits.id').unique())
+      .addColumn('debit_id', t.int, (c) => c.references('payout_debits.id').unique())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('decided_at', 'text')
       .addUniqueConstraint('wallet_requests_player_tid', ['player_id', 'tid'])
@@ -270,26 +262,27 @@ const wallet: Migration = {
 const sessions: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
+    const t = columnTypes(db);
     // Only hashes are kept: a copy of the database signs nobody in and reveals no code.
     await db.schema
       .createTable('sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
-      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('last_used_at', 'integer', (c) => c.notNull())
+      .addColumn('player_id', t.int, (c) => c.notNull().references('players.id'))
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .addColumn('last_used_at', t.int, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sessions_created').on('sessions').column('created_at').execute();
     await db.schema
       .createTable('one_time_codes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.int, t.id)
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose in ('register', 'reset', 'withdraw')`))
       .addColumn('salt', 'text', (c) => c.notNull())
       .addColumn('code_hash', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
-      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .addColumn('expires_at', t.int, (c) => c.notNull())
+      .addColumn('tries', t.int, (c) => c.notNull().defaultTo(0))
+      .addColumn('used', t.int, (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema.createIndex('one_time_codes_phone').on('one_time_codes').columns(['phone', 'id']).execute();
   },
@@ -298,20 +291,21 @@ const sessions: Migration = {
 const saferPlay: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
+    const t = columnTypes(db);
     await db.schema.alterTable('players').addColumn('birth_date', 'text').execute();
     await db.schema
       .alterTable('players')
       .addColumn('break_kind', 'text', (c) => c.check(sql`break_kind in ('timeout', 'exclusion')`))
       .execute();
-    await db.schema.alterTable('players').addColumn('break_until_ms', 'integer').execute();
+    await db.schema.alterTable('players').addColumn('break_until_ms', t.int).execute();
     await db.schema.alterTable('players').addColumn('chips_date', 'text').execute();
     await db.schema
       .createTable('safer_limits')
-      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
+      .addColumn('player_id', t.int, (c) => c.notNull().references('players.id'))
       .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('deposit_day', 'deposit_week', 'deposit_month', 'stake_day')`))
-      .addColumn('amount_paise', 'integer', (c) => c.check(sql`amount_paise > 0`))
-      .addColumn('next_amount_paise', 'integer', (c) => c.check(sql`next_amount_paise > 0`))
-      .addColumn('next_from_ms', 'integer')
+      .addColumn('amount_paise', t.int, (c) => c.check(sql`amount_paise > 0`))
+      .addColumn('next_amount_paise', t.int, (c) => c.check(sql`next_amount_paise > 0`))
+      .addColumn('next_from_ms', t.int)
       .addPrimaryKeyConstraint('safer_limits_pk', ['player_id', 'kind'])
       .execute();
     await db.schema.createIndex('players_break').on('players').column('break_until_ms').execute();
@@ -325,17 +319,18 @@ const saferPlay: Migration = {
 const holds: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
+    const t = columnTypes(db);
     await db.schema
       .createTable('stake_holds')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
-      .addColumn('amount_paise', 'integer', (c) => c.notNull().check(sql`amount_paise >= 0`))
-      .addColumn('due_ms', 'integer', (c) => c.notNull())
-      .addColumn('created_ms', 'integer', (c) => c.notNull())
+      .addColumn('id', t.int, t.id)
+      .addColumn('player_id', t.int, (c) => c.notNull().references('players.id'))
+      .addColumn('amount_paise', t.int, (c) => c.notNull().check(sql`amount_paise >= 0`))
+      .addColumn('due_ms', t.int, (c) => c.notNull())
+      .addColumn('created_ms', t.int, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('stake_holds_player').on('stake_holds').columns(['player_id', 'due_ms']).execute();
     await db.schema.createIndex('stake_holds_due').on('stake_holds').column('due_ms').execute();
-    await sql`alter table players add column stake_due_ms integer`.execute(db);
+    await addIntColumn(db, 'players', 'stake_due_ms');
     await sql`insert into stake_holds (player_id, amount_paise, due_ms, created_ms)
       select id, stake_balance_paise, coalesce(stake_credited_ms, 0) + 1800000, coalesce(stake_credited_ms, 0)
       from players where stake_balance_paise > 0`.execute(db);
@@ -346,14 +341,15 @@ const holds: Migration = {
 const trust: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
+    const t = columnTypes(db);
     // Each password change moves the version on; a session counts only under the version it was made with.
     await db.schema
       .alterTable('players')
-      .addColumn('password_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('password_version', t.int, (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema
       .alterTable('sessions')
-      .addColumn('password_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('password_version', t.int, (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema.createIndex('sessions_player').on('sessions').column('player_id').execute();
     // Set once a decided deposit's slip file has been removed.
@@ -365,6 +361,7 @@ const trust: Migration = {
 const scaleIndexes: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
   async up(db: Kysely<any>) {
+    const t = columnTypes(db);
     // The market list reads the results of a few dates across every market.
     await db.schema.createIndex('results_date').on('results').columns(['date', 'market_id']).execute();
     // A player's bets newest first, without sorting them.
@@ -377,19 +374,10 @@ const scaleIndexes: Migration = {
     await db.schema
       .createTable('change_marks')
       .addColumn('name', 'text', (c) => c.primaryKey())
-      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('version', t.int, (c) => c.notNull().defaultTo(0))
       .execute();
     await sql`insert into change_marks (name, version) values (${MARKET_LIST_MARK}, 0)`.execute(db);
-    for (const table of ['markets', 'results']) {
-      for (const event of ['insert', 'update', 'delete']) {
-        await sql
-          .raw(
-            `create trigger ${table}_${event}_mark after ${event} on ${table} begin ` +
-              `update change_marks set version = version + 1 where name = '${MARKET_LIST_MARK}'; end`,
-          )
-          .execute(db);
-      }
-    }
+    for (const table of ['markets', 'results']) await markOnChange(db, table, MARKET_LIST_MARK);
   },
 };
 

@@ -305,6 +305,13 @@ export interface Database {
   stake_holds: StakeHoldsTable;
   leases: LeasesTable;
   rate_windows: RateWindowsTable;
+  change_marks: ChangeMarksTable;
+}
+
+/** A number that moves on with every change to what it names (triggers keep it). */
+export interface ChangeMarksTable {
+  name: string;
+  version: ColumnType<number, number | undefined, number>;
 }
 
 export type StaffRole = 'admin' | 'cashier' | 'results' | 'viewer';

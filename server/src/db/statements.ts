@@ -3,25 +3,14 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 const caches = new WeakMap<object, StatementCache>();
 
-/** Ties a database handle (or a transaction opened on it) to the statement cache of its connection. */
+/** Ties a database handle to the statement cache of its connection. */
 export function linkStatementCache(db: object, cache: StatementCache): void {
   caches.set(db, cache);
 }
 
-/** The statement cache under a database opened by openDatabase, or under a transaction on it. */
+/** The statement cache under a SQLite database opened by openDatabase. */
 export function statementCacheOf(db: object): StatementCache | undefined {
   return caches.get(db);
-}
-
-/**
- * The connection's prepared statements for work inside the transaction `trx`: the statements run
- * synchronously on the same connection, within the transaction, in program order. Undefined
- * outside a transaction, where a raw statement could slip between another request's statements.
- */
-export function preparedIn(trx: { isTransaction: boolean }): StatementCache | undefined {
-  if (!trx.isTransaction) return undefined;
-  const cache = caches.get(trx);
-  return cache?.inTransaction ? cache : undefined;
 }
 
 /**
@@ -50,18 +39,13 @@ export class StatementCache implements SqliteDatabase {
     return this.#statements.size;
   }
 
-  /** The connection itself, for the few reads that bypass the query builder. */
+  /** The connection itself, for tests that ask SQLite about its plans. */
   get sqlite(): BetterSqlite3.Database {
     return this.#sqlite;
   }
 
   prepare(sql: string): SqliteStatement {
     return this.statement(sql);
-  }
-
-  /** The first row of a read, straight from its cached statement. */
-  get<T>(sql: string, parameters: readonly unknown[]): T | undefined {
-    return this.statement(sql).get(...parameters) as T | undefined;
   }
 
   statement(sql: string): BetterSqlite3.Statement {

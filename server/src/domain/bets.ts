@@ -1,5 +1,4 @@
 import { isUniqueViolation, type Db } from '../db/index.js';
-import { preparedIn } from '../db/statements.js';
 import { writeTransaction } from '../db/tx.js';
 import type { BetType, Market, Player } from '../db/schema.js';
 import { localDateTime } from './clock.js';
@@ -52,18 +51,7 @@ export function playRefusal(player: Player | undefined): Refusal | null {
   return null;
 }
 
-const ACTIVE_MARKET = 'select * from markets where name = ? and active = 1';
-const NEW_BET =
-  'insert into bets (player_id, market_id, draw_date, bet_date, type, number, amount_paise, covered, covered_at, created_ms, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id';
-const DRAW_RESULT = 'select id from results where market_id = ? and date = ?';
-const STAKE_CREDITED = 'update players set stake_credited_ms = ? where id = ?';
-const WAITING_BETS = `select bets.id, bets.player_id, bets.amount_paise, markets.name, markets.open_time, markets.close_time
-  from bets inner join markets on markets.id = bets.market_id
-  where bets.player_id = ? and bets.covered = 0 and bets.status = 'open' and bets.created_ms >= ? order by bets.id`;
-
 async function findMarket(db: Db, name: string): Promise<Market | undefined> {
-  const prepared = preparedIn(db);
-  if (prepared) return prepared.get<Market>(ACTIVE_MARKET, [name.trim().toUpperCase()]);
   return db.selectFrom('markets').selectAll().where('name', '=', name.trim().toUpperCase()).where('active', '=', 1).executeTakeFirst();
 }
 
@@ -251,47 +239,29 @@ async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, holdM
   if (!isMarketOpen(market, now)) return refuse(409, `${market.name} is closed for betting`);
 
   const drawDate = sessionDate(market, now);
-  const prepared = preparedIn(db);
   // A bet on a decided draw would never be settled.
-  const decided = prepared
-    ? prepared.get<{ id: number }>(DRAW_RESULT, [market.id, drawDate])
-    : await db.selectFrom('results').select('id').where('market_id', '=', market.id).where('date', '=', drawDate).executeTakeFirst();
+  const decided = await db.selectFrom('results').select('id').where('market_id', '=', market.id).where('date', '=', drawDate).executeTakeFirst();
   if (decided) return refuse(409, `${market.name} is closed for betting`);
 
   const stake = await currentStake(db, player, now, holdMs);
   const covered = stake >= amount;
-  const row = [
-    player.id,
-    market.id,
-    drawDate,
-    req.date.trim(),
-    req.type,
-    number,
-    amount,
-    covered ? 1 : 0,
-    covered ? localDateTime(now) : null,
-    now.getTime(),
-    localDateTime(now),
-  ] as const;
-  const inserted = prepared
-    ? (prepared.get<{ id: number }>(NEW_BET, row) as { id: number })
-    : await db
-        .insertInto('bets')
-        .values({
-          player_id: row[0],
-          market_id: row[1],
-          draw_date: row[2],
-          bet_date: row[3],
-          type: req.type,
-          number,
-          amount_paise: amount,
-          covered: row[7],
-          covered_at: row[8],
-          created_ms: row[9],
-          created_at: row[10],
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+  const inserted = await db
+    .insertInto('bets')
+    .values({
+      player_id: player.id,
+      market_id: market.id,
+      draw_date: drawDate,
+      bet_date: req.date.trim(),
+      type: req.type,
+      number,
+      amount_paise: amount,
+      covered: covered ? 1 : 0,
+      covered_at: covered ? localDateTime(now) : null,
+      created_ms: now.getTime(),
+      created_at: localDateTime(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   // The stake's ledger row names the bet, so one bet is never paid twice.
   if (covered) {
     await applyLedger(db, { playerId: player.id, kind: 'stake', amountPaise: -amount, reason: 'bet_stake', ref: `bet:${inserted.id}`, at: now });
@@ -336,23 +306,19 @@ export async function debitForPlay(
     .insertInto('stake_holds')
     .values({ player_id: player.id, amount_paise: amount, due_ms: now.getTime() + holdMs, created_ms: now.getTime() })
     .execute();
-  const prepared = preparedIn(db);
-  if (prepared) prepared.statement(STAKE_CREDITED).run(now.getTime(), player.id);
-  else await db.updateTable('players').set({ stake_credited_ms: now.getTime() }).where('id', '=', player.id).execute();
+  await db.updateTable('players').set({ stake_credited_ms: now.getTime() }).where('id', '=', player.id).execute();
 
   // Bets left unpaid past the hold time are void, never paid late.
-  const waiting = prepared
-    ? (prepared.statement(WAITING_BETS).all(player.id, now.getTime() - holdMs) as WaitingBet[])
-    : await db
-        .selectFrom('bets')
-        .innerJoin('markets', 'markets.id', 'bets.market_id')
-        .select(['bets.id', 'bets.player_id', 'bets.amount_paise', 'markets.name', 'markets.open_time', 'markets.close_time'])
-        .where('bets.player_id', '=', player.id)
-        .where('bets.covered', '=', 0)
-        .where('bets.status', '=', 'open')
-        .where('bets.created_ms', '>=', now.getTime() - holdMs)
-        .orderBy('bets.id')
-        .execute();
+  const waiting: WaitingBet[] = await db
+    .selectFrom('bets')
+    .innerJoin('markets', 'markets.id', 'bets.market_id')
+    .select(['bets.id', 'bets.player_id', 'bets.amount_paise', 'markets.name', 'markets.open_time', 'markets.close_time'])
+    .where('bets.player_id', '=', player.id)
+    .where('bets.covered', '=', 0)
+    .where('bets.status', '=', 'open')
+    .where('bets.created_ms', '>=', now.getTime() - holdMs)
+    .orderBy('bets.id')
+    .execute();
   const paying: number[] = [];
   let total = 0;
   for (const bet of waiting) {

@@ -1,8 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/index.js';
-import { readFirst } from '../db/reads.js';
-import { preparedIn } from '../db/statements.js';
 import { writeTransaction } from '../db/tx.js';
 import type { BalanceKind, Database, Player } from '../db/schema.js';
 import { localDate, localDateTime } from './clock.js';
@@ -21,25 +19,10 @@ export const PASSWORD_MIN = 6;
 export const SHORT_NAME = `Enter at least ${NAME_MIN} characters`;
 export const SHORT_PASSWORD = `Password must be at least ${PASSWORD_MIN} characters`;
 
-const PLAYER_BY_PHONE = 'select * from players where phone = ?';
-
 export async function findPlayerByPhone(db: Db | Transaction<Database>, phone: string): Promise<Player | undefined> {
   const key = normalizePhone(phone);
   if (key === '') return undefined;
-  const prepared = preparedIn(db);
-  if (prepared) return prepared.get<Player>(PLAYER_BY_PHONE, [key]);
   return db.selectFrom('players').selectAll().where('phone', '=', key).executeTakeFirst();
-}
-
-/**
- * The player under a phone number, read at once through a prepared statement while no transaction
- * is open on the connection. An open one may hold writes not yet committed, so the read then waits
- * its turn through the query builder.
- */
-export function lookupPlayerByPhone(db: Db, phone: string): Player | undefined | Promise<Player | undefined> {
-  const key = normalizePhone(phone);
-  if (key === '') return undefined;
-  return readFirst<Player>(db, PLAYER_BY_PHONE, [key]);
 }
 
 export async function findPlayerByCode(db: Db | Transaction<Database>, code: string): Promise<Player | undefined> {
@@ -59,16 +42,6 @@ export class BalanceError extends Error {}
 
 const BALANCE_COLUMN = { added: 'added_balance_paise', bonus: 'bonus_balance_paise', stake: 'stake_balance_paise' } as const;
 
-/** One balance moved by a signed amount, never below zero; no row when it would go below. */
-const BALANCE_CHANGE = Object.fromEntries(
-  Object.entries(BALANCE_COLUMN).map(([kind, column]) => [
-    kind,
-    `update players set ${column} = ${column} + ? where id = ? and ${column} + ? >= 0 returning ${column} as after`,
-  ]),
-) as Record<BalanceKind, string>;
-const LEDGER_ROW =
-  'insert into ledger (player_id, amount_paise, balance_kind, balance_after_paise, reason, ref, created_at) values (?, ?, ?, ?, ?, ?, ?)';
-
 /**
  * Changes one balance and books the matching ledger row; must run inside a transaction.
  * Refuses a change that would leave the balance negative.
@@ -81,16 +54,6 @@ export async function applyLedger(
   if (!trx.isTransaction) throw new Error('applyLedger must run inside a transaction');
   if (!Number.isSafeInteger(entry.amountPaise) || entry.amountPaise === 0) throw new BalanceError('amount must be a non-zero whole number of paise');
   const column = BALANCE_COLUMN[entry.kind];
-  const prepared = preparedIn(trx);
-  if (prepared) {
-    // The hot path: two statements prepared once, run on the transaction's own connection.
-    const changed = prepared.get<{ after: number }>(BALANCE_CHANGE[entry.kind], [entry.amountPaise, entry.playerId, entry.amountPaise]);
-    if (!changed) throw new BalanceError('insufficient balance');
-    prepared
-      .statement(LEDGER_ROW)
-      .run(entry.playerId, entry.amountPaise, entry.kind, changed.after, entry.reason, entry.ref, localDateTime(entry.at));
-    return changed.after;
-  }
   const row = await trx
     .updateTable('players')
     .set((eb) => ({ [column]: eb(column, '+', entry.amountPaise) }))

@@ -224,12 +224,13 @@ export const DRAW_LEASE = 'roulette:draw';
 /**
  * Runs the draw loop: one beat a second, so a round is drawn within a second of its time. Of all
  * the processes on the database one holds the draw lease and beats; if it stops, another takes
- * the lease over within a few beats.
+ * the lease over within a few beats. Resolves after the first beat, so a service opens with its
+ * rounds in place.
  */
-export function startDrawLoop(
+export async function startDrawLoop(
   db: Db,
   opts: { now: () => Date; roundSeconds: number; onError: (error: unknown) => void; periodMs?: number; holder: string },
-): () => Promise<void> {
+): Promise<() => Promise<void>> {
   const periodMs = opts.periodMs ?? 1000;
   let running: Promise<void> | undefined;
   const beat = async () => {
@@ -248,6 +249,7 @@ export function startDrawLoop(
     running ??= beat();
   };
   start();
+  await running;
   const timer = setInterval(start, periodMs);
   timer.unref?.();
   return async () => {

@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Player } from '../db/schema.js';
-import { andThen, readFirst } from '../db/reads.js';
 import type { Settings } from '../settings.js';
 import { isBusyError } from '../db/tx.js';
 
@@ -45,12 +44,6 @@ export async function startSession(db: Db, playerId: number, now: Date, settings
   return token;
 }
 
-const SESSION_BY_HASH =
-  'select "sessions"."player_id", "sessions"."created_at", "sessions"."last_used_at", "players"."phone" from "sessions" ' +
-  'inner join "players" on "players"."id" = "sessions"."player_id" ' +
-  // A session made before the password's last change no longer counts.
-  'where "sessions"."token_hash" = ? and "sessions"."password_version" = "players"."password_version"';
-
 interface SessionRow {
   player_id: number;
   created_at: number;
@@ -60,32 +53,33 @@ interface SessionRow {
 
 /**
  * The live session's player, or undefined for an unknown, idle or too old one (which is then
- * removed). Every signed-in request asks this first, so a live session that needs no write is
- * answered without a tick.
+ * removed). Every signed-in request asks this first: one indexed read, and a write only when the
+ * session's last use moves on.
  */
-export function findSession(db: Db, token: string, now: Date, settings: Settings): SessionOwner | undefined | Promise<SessionOwner | undefined> {
+export async function findSession(db: Db, token: string, now: Date, settings: Settings): Promise<SessionOwner | undefined> {
   if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
   const hash = hashSession(token);
-  return andThen(readFirst<SessionRow>(db, SESSION_BY_HASH, [hash]), (row): SessionOwner | undefined | Promise<SessionOwner | undefined> =>
-    row ? live(db, hash, row, now, settings, { playerId: row.player_id, phone: row.phone }) : undefined,
-  );
+  const row: SessionRow | undefined = await db
+    .selectFrom('sessions')
+    .innerJoin('players', 'players.id', 'sessions.player_id')
+    .select(['sessions.player_id', 'sessions.created_at', 'sessions.last_used_at', 'players.phone'])
+    .where('sessions.token_hash', '=', hash)
+    // A session made before the password's last change no longer counts.
+    .whereRef('sessions.password_version', '=', 'players.password_version')
+    .executeTakeFirst();
+  return row ? live(db, hash, row, now, settings, { playerId: row.player_id, phone: row.phone }) : undefined;
 }
 
 /** Keeps a live session's last use, or removes one that has ended; `value` is what a live one gives. */
-function live<T>(
-  db: Db,
-  hash: string,
-  row: Omit<SessionRow, 'phone'>,
-  now: Date,
-  settings: Settings,
-  value: T,
-): T | undefined | Promise<T | undefined> {
+async function live<T>(db: Db, hash: string, row: Omit<SessionRow, 'phone'>, now: Date, settings: Settings, value: T): Promise<T | undefined> {
   const at = now.getTime();
   if (at - row.last_used_at > settings.session.idleMs || at - row.created_at > settings.session.maxMs) {
-    return housekeeping(db.deleteFrom('sessions').where('token_hash', '=', hash).execute()).then(() => undefined);
+    await housekeeping(db.deleteFrom('sessions').where('token_hash', '=', hash).execute());
+    return undefined;
   }
-  if (at - row.last_used_at < TOUCH_EVERY_MS) return value;
-  return housekeeping(db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hash).execute()).then(() => value);
+  if (at - row.last_used_at >= TOUCH_EVERY_MS)
+    await housekeeping(db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hash).execute());
+  return value;
 }
 
 export interface SessionPlayer {

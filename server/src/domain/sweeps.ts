@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/index.js';
 import { writeTransaction } from '../db/tx.js';
 import { expireForPlayer } from './bets.js';
+import { purgeIdempotencyKeys } from './idempotencyKeys.js';
 import { KEEP_MS as LIMIT_EVENTS_KEEP_MS } from './limits.js';
 import { releaseLease, takeLease } from './leases.js';
 import { sweepSlips } from './transactions.js';
@@ -166,16 +167,7 @@ export function keySweep(keepMs: number, everyMs: number): SweepJob {
   return {
     name: 'keys',
     everyMs,
-    pass: () => async (db, now) => {
-      const cutoff = now.getTime() - keepMs;
-      const result = await writeTransaction(db, (trx) =>
-        trx
-          .deleteFrom('idempotency_keys')
-          .where('key', 'in', (eb) => eb.selectFrom('idempotency_keys').select('key').where('created_at', '<', cutoff).limit(BATCH_ROWS))
-          .executeTakeFirst(),
-      );
-      return Number(result.numDeletedRows) >= BATCH_ROWS;
-    },
+    pass: () => async (db, now) => (await purgeIdempotencyKeys(db, now, BATCH_ROWS, keepMs)) >= BATCH_ROWS,
   };
 }
 

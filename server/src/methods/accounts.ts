@@ -8,7 +8,7 @@ import { endSession, startSession } from '../domain/sessions.js';
 import { activeBreak, checkBirthDate, SAFER_MESSAGES, signInRefusal } from '../domain/saferPlay.js';
 import type { Db } from '../db/index.js';
 import { codeMessage } from '../sms/send.js';
-import { json, SIGNED_OUT, text, type WebMethod } from './table.js';
+import { json, SIGNED_OUT, text, type WebMethod } from './dispatcher.js';
 
 export const MESSAGES = {
   loggedIn: 'Loggedin!',
@@ -102,17 +102,20 @@ export const accountMethods: WebMethod[] = [
           audit('sign-in-refused', { player: player.id, outcome: `on a ${running.kind}` });
           return json({ message: signInRefusal(running, settings.saferPlay.helpText) });
         }
-        // The session is made only if the password checked is still the stored one.
+        // The session is made only if the password checked is still the stored one. Either way the
+        // try was the right password when checked, not a guess: it counts against no limit.
         const session = await writeTransaction(db, async (trx) => {
+          await freePlaces(trx, held);
           const current = await trx.selectFrom('players').select('password_version').where('id', '=', player.id).executeTakeFirst();
           if (current?.password_version !== player.password_version) return undefined;
-          await freePlaces(trx, held);
           return startSession(trx, player.id, now, settings, player.password_version);
         });
         if (session !== undefined) {
           audit('sign-in', { player: player.id, outcome: 'signed in' });
           return json({ message: MESSAGES.loggedIn, session });
         }
+        audit('sign-in-failed', { player: player.id, outcome: 'password changed meanwhile' });
+        return json({ message: MESSAGES.badLogin });
       }
       await keepPlaces(db, held, now);
       audit('sign-in-failed', { player: player?.id, outcome: player ? 'wrong password' : 'unknown number' });

@@ -1,7 +1,7 @@
 import { localDateTime } from '../domain/clock.js';
 import { heldPairs } from './profile.js';
 import { debitForPlay, placeBet, playRefusal } from '../domain/bets.js';
-import { json, type WebMethod } from './table.js';
+import { json, type WebMethod } from './dispatcher.js';
 
 /** The bet book, the bet history and the play debit. */
 export const boardMethods: WebMethod[] = [

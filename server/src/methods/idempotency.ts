@@ -3,11 +3,11 @@ import type { Db } from '../db/index.js';
 import { DatabaseBusyError, writeTransaction } from '../db/tx.js';
 import type { Database } from '../db/schema.js';
 import type { Transaction } from 'kysely';
+import { KEY_LIFETIME_MS } from '../domain/idempotencyKeys.js';
 import type { Answer } from './answer.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-/** How long a key and its answer are kept. */
-export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+export { KEY_LIFETIME_MS };
 const KEY_SHAPE = /^[\x21-\x7e]{1,128}$/;
 
 /** The key of a request: undefined when none was sent, null when the one sent is unusable. */
@@ -66,58 +66,60 @@ function restored(row: { status: number; kind: string; body: string }): Answer {
   return { kind: 'text', value: row.body, status: row.status };
 }
 
-/** Runs work in a write transaction: its own, or a share of a group commit. */
-export type WriteRunner = <T>(work: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
-
 /**
  * Runs money requests at most once per key. The key's row is claimed by the first statement of
  * the request's write transaction, before its effect, and carries its answer when the transaction
  * commits; a send of the same key in another transaction, in this process or another, waits on
  * that row (the write lock, or the row's own lock on an engine with several writers) and then
- * finds the answer. A request that fails rolls its claim back with its effect.
+ * finds the answer. A request that fails rolls its claim back with its effect. The write is
+ * scoped to the key's player, so other players' requests run beside it where the engine allows.
  */
 export class IdempotentRunner {
-  readonly #write: WriteRunner;
+  readonly #db: Db;
 
-  /** `write` runs the work in a write transaction: its own, or a share of a group commit. */
-  constructor(db: Db, write: WriteRunner = (work) => writeTransaction(db, work)) {
-    this.#write = write;
+  constructor(db: Db) {
+    this.#db = db;
   }
 
   run(request: KeyedRequest, now: Date, handle: (trx: Transaction<Database>) => Promise<Answer>): Promise<KeyedOutcome> {
-    return this.#write(async (trx) => {
-      const at = now.getTime();
-      const cutoff = at - KEY_LIFETIME_MS;
-      const claim = () =>
-        trx
-          .insertInto('idempotency_keys')
-          .values({ ...request, status: 0, kind: CLAIMED, body: '', created_at: at })
-          .onConflict((oc) => oc.column('key').doNothing())
-          .returning('key')
-          .executeTakeFirst();
-      let claimed = await claim();
-      if (!claimed) {
-        const row: IdempotencyKeyRow | undefined = await trx
-          .selectFrom('idempotency_keys')
-          .selectAll()
-          .where('key', '=', request.key)
-          .executeTakeFirst();
-        if (row && Number(row.created_at) >= cutoff) {
-          // Only a transaction that has not ended holds a bare claim; nothing of this send was written.
-          if (row.kind === CLAIMED) throw new DatabaseBusyError();
-          const same = row.method === request.method && row.player === request.player && row.fingerprint === request.fingerprint;
-          return same
-            ? { answer: restored(row), replayed: true }
-            : { answer: { kind: 'json', value: { message: REUSED_KEY_MESSAGE }, status: 422 }, replayed: false };
+    const scope = { key: request.key, player: request.player || undefined };
+    return writeTransaction(
+      this.#db,
+      async (trx) => {
+        const at = now.getTime();
+        const cutoff = at - KEY_LIFETIME_MS;
+        const claim = () =>
+          trx
+            .insertInto('idempotency_keys')
+            .values({ ...request, status: 0, kind: CLAIMED, body: '', created_at: at })
+            .onConflict((oc) => oc.column('key').doNothing())
+            .returning('key')
+            .executeTakeFirst();
+        let claimed = await claim();
+        if (!claimed) {
+          const row: IdempotencyKeyRow | undefined = await trx
+            .selectFrom('idempotency_keys')
+            .selectAll()
+            .where('key', '=', request.key)
+            .executeTakeFirst();
+          if (row && Number(row.created_at) >= cutoff) {
+            // Only a transaction that has not ended holds a bare claim; nothing of this send was written.
+            if (row.kind === CLAIMED) throw new DatabaseBusyError();
+            const same = row.method === request.method && row.player === request.player && row.fingerprint === request.fingerprint;
+            return same
+              ? { answer: restored(row), replayed: true }
+              : { answer: { kind: 'json', value: { message: REUSED_KEY_MESSAGE }, status: 422 }, replayed: false };
+          }
+          // A key past its lifetime that the sweep has not dropped yet starts afresh.
+          await trx.deleteFrom('idempotency_keys').where('key', '=', request.key).execute();
+          claimed = await claim();
+          if (!claimed) throw new DatabaseBusyError();
         }
-        // A key past its lifetime that the sweep has not dropped yet starts afresh.
-        await trx.deleteFrom('idempotency_keys').where('key', '=', request.key).execute();
-        claimed = await claim();
-        if (!claimed) throw new DatabaseBusyError();
-      }
-      const answer = await handle(trx);
-      await trx.updateTable('idempotency_keys').set(stored(answer)).where('key', '=', request.key).execute();
-      return { answer, replayed: false };
-    });
+        const answer = await handle(trx);
+        await trx.updateTable('idempotency_keys').set(stored(answer)).where('key', '=', request.key).execute();
+        return { answer, replayed: false };
+      },
+      scope,
+    );
   }
 }

@@ -2,19 +2,12 @@ import { addDays } from '../domain/clock.js';
 import { byPlayability, isMarketOpen, sessionDate } from '../domain/markets.js';
 import type { Db } from '../db/index.js';
 import { MARKET_LIST_MARK } from '../db/migrations.js';
-import { andThen, readAll, readFirst } from '../db/reads.js';
-import type { Market } from '../db/schema.js';
-import { json, type Answer, type MethodContext, type WebMethod } from './table.js';
+import { json, type Answer, type MethodContext, type WebMethod } from './dispatcher.js';
 
 export const NORMAL = 'Normal!';
 export const DEFAULT_FREEZE_MESSAGE = 'Your account is frozen';
 const NO_RESULT = '--';
 
-// The market list is read on every home screen, so it skips the query builder (db/reads.ts).
-const ACTIVE_MARKETS = 'select * from markets where active = 1 order by sort_order, id';
-const resultsOn = (dates: number) => `select market_id, date, value from results where date in (${new Array<string>(dates).fill('?').join(', ')})`;
-
-const LIST_MARK = 'select version from change_marks where name = ?';
 interface KeptList {
   mark: number;
   minute: number;
@@ -28,19 +21,18 @@ const keptLists = new WeakMap<Db, KeptList>();
  * their results change: built once per minute and database in this process, and again as soon as
  * the change mark moves, whichever process or command made the change.
  */
-function keptForTheMinute(build: (ctx: MethodContext) => Answer | Promise<Answer>) {
-  return (ctx: MethodContext): Answer | Promise<Answer> =>
-    andThen(readFirst<{ version: number }>(ctx.db, LIST_MARK, [MARKET_LIST_MARK]), (row) => {
-      const mark = row?.version ?? -1;
-      const at = ctx.now.getTime();
-      const minute = at % 60_000 === 0 ? -at : Math.floor(at / 60_000);
-      const kept = keptLists.get(ctx.db);
-      if (kept && kept.mark === mark && kept.minute === minute) return kept.answer;
-      return andThen(build(ctx), (answer) => {
-        keptLists.set(ctx.db, { mark, minute, answer });
-        return answer;
-      });
-    });
+function keptForTheMinute(build: (ctx: MethodContext) => Promise<Answer>) {
+  return async (ctx: MethodContext): Promise<Answer> => {
+    const row = await ctx.db.selectFrom('change_marks').select('version').where('name', '=', MARKET_LIST_MARK).executeTakeFirst();
+    const mark = row?.version ?? -1;
+    const at = ctx.now.getTime();
+    const minute = at % 60_000 === 0 ? -at : Math.floor(at / 60_000);
+    const kept = keptLists.get(ctx.db);
+    if (kept && kept.mark === mark && kept.minute === minute) return kept.answer;
+    const answer = await build(ctx);
+    keptLists.set(ctx.db, { mark, minute, answer });
+    return answer;
+  };
 }
 
 /** JSON that is also safe as XML character data: markup characters become \u escapes. */
@@ -57,8 +49,9 @@ export const infoMethods: WebMethod[] = [
     name: 'MatkaGames',
     http: 'GET',
     token: { kind: 'api', in: 'query' },
-    handle: keptForTheMinute(({ db, now }) => {
-      return andThen(readAll<Market>(db, ACTIVE_MARKETS, []), (stored) => {
+    handle: keptForTheMinute(async ({ db, now }) => {
+      const stored = await db.selectFrom('markets').selectAll().where('active', '=', 1).orderBy('sort_order').orderBy('id').execute();
+      {
         const markets = byPlayability(stored, now);
         const dates = new Set<string>();
         const days = markets.map((m) => {
@@ -67,8 +60,9 @@ export const infoMethods: WebMethod[] = [
           return day;
         });
         const list = [...dates];
-        const rows = list.length === 0 ? [] : readAll<{ market_id: number; date: string; value: string }>(db, resultsOn(list.length), list);
-        return andThen(rows, (found) => {
+        const found =
+          list.length === 0 ? [] : await db.selectFrom('results').select(['market_id', 'date', 'value']).where('date', 'in', list).execute();
+        {
           const byKey = new Map(found.map((r) => [`${r.market_id}|${r.date}`, r.value]));
           return json(
             markets.map((m, i) => {
@@ -86,8 +80,8 @@ export const infoMethods: WebMethod[] = [
               };
             }),
           );
-        });
-      });
+        }
+      }
     }),
   },
   {

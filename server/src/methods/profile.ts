@@ -6,7 +6,7 @@ import { heldStake } from '../domain/bets.js';
 import { ensureDir } from '../settings.js';
 import { decodeProfileImage, profileImagesDir, removeStoredImage, storeProfileImage } from '../files/profileImage.js';
 import { NAME_MIN, SHORT_NAME } from '../domain/players.js';
-import { json, type WebMethod } from './table.js';
+import { json, type WebMethod } from './dispatcher.js';
 
 export const PROFILE_MESSAGES = {
   updated: 'Updated!',

@@ -2,7 +2,7 @@ import type { BetStatus } from '../db/schema.js';
 import { addDays, isValidDate } from '../domain/clock.js';
 import { isOvernight } from '../domain/markets.js';
 import { rupeeText } from '../domain/money.js';
-import { json, type WebMethod } from './table.js';
+import { json, type WebMethod } from './dispatcher.js';
 import { pageOf, PAGING_PAIRS } from './paging.js';
 
 const NO_RESULT = '--';

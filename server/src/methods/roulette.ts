@@ -9,7 +9,7 @@ import {
   placeRouletteBet,
   type BetOutcome,
 } from '../domain/roulette.js';
-import { json, type WebMethod } from './table.js';
+import { json, type WebMethod } from './dispatcher.js';
 
 const ROUND_ID = { key: 'roundid', maxLength: 32 } as const;
 

@@ -19,7 +19,7 @@ import {
   untilText,
   type LimitState,
 } from '../domain/saferPlay.js';
-import { json, type WebMethod } from './table.js';
+import { json, type WebMethod } from './dispatcher.js';
 
 const PHONE = { key: 'Phone', maxLength: 32 } as const;
 const UPDATED = 'Updated!';

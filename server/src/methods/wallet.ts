@@ -14,7 +14,7 @@ import { matchCode, spendCode } from '../domain/codes.js';
 import { OTP_PAIR, refusedCodeText } from './accounts.js';
 import { activeBreak, breakText, depositRefusal, SAFER_MESSAGES } from '../domain/saferPlay.js';
 import { parseRupees } from '../domain/money.js';
-import { json, sameSecret, type WebMethod } from './table.js';
+import { json, sameSecret, type WebMethod } from './dispatcher.js';
 import { pageOf, PAGING_PAIRS } from './paging.js';
 
 /** A payout debit whose one-time code is wrong, used or expired: the client reads only the status. */

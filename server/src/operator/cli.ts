@@ -13,7 +13,7 @@ import { isBusyError } from '../db/tx.js';
 import { findPlayerByPhone } from '../domain/players.js';
 import { auditEntry } from '../audit.js';
 import { ensureDir, loadSettings, SERVER_DIR, SettingsError, type Settings } from '../settings.js';
-import { DEMO_PASSWORD, DEMO_PHONE, seedIfEmpty } from '../db/seed.js';
+import { DEMO_PASSWORD, DEMO_PHONE, seedIfEmpty } from '../seed/demo.js';
 import {
   addMarket,
   clearAlert,

@@ -5,7 +5,7 @@ import { profileMethods } from './profile.js';
 import { resultMethods } from './results.js';
 import { rouletteMethods } from './roulette.js';
 import { saferPlayMethods } from './saferPlay.js';
-import type { WebMethod } from './table.js';
+import type { WebMethod } from './dispatcher.js';
 import { walletMethods } from './wallet.js';
 
 /** Every web method the service answers. */

@@ -3,9 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import type { Player } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import { findPlayerByPhone, lookupPlayerByPhone, normalizePhone } from '../domain/players.js';
-import { andThen } from '../db/reads.js';
-import { GroupCommit } from '../db/batch.js';
+import { findPlayerByPhone, normalizePhone } from '../domain/players.js';
+import { writeTransaction } from '../db/tx.js';
 import { findSession, findSessionPlayer, SESSION_HEADER, type SessionOwner } from '../domain/sessions.js';
 import { bucket, RequestWindow } from '../domain/limits.js';
 import { moneyRefusal } from '../domain/standing.js';
@@ -161,10 +160,8 @@ class LargeBodies {
 
 /** Registers every web method of the table as a route under /APIs/APIs.asmx/. */
 export function registerMethods(app: FastifyInstance, methods: readonly WebMethod[], deps: Dispatch): void {
-  // Every money request shares commits with those that arrive while a write runs.
-  const writes = new GroupCommit(deps.db);
-  const once = new IdempotentRunner(deps.db, (work) => writes.run(work));
-  const profileReads = new RequestWindow(deps.db, (work) => writes.run(work), deps.settings.limits.profileReadsPerAddressPerMinute);
+  const once = new IdempotentRunner(deps.db);
+  const profileReads = new RequestWindow(deps.db, (work) => writeTransaction(deps.db, work), deps.settings.limits.profileReadsPerAddressPerMinute);
   const largeBodies = new LargeBodies(deps.settings.limits.largeBodiesPerAddress, deps.settings.limits.largeBodies);
 
   /**
@@ -225,7 +222,7 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
           reply.code(401).send({ message: 'Invalid or missing token' });
         },
       }),
-      handler: (request, reply) => {
+      handler: async (request, reply) => {
         const query = asRecord(request.query);
         const body = asRecord(request.body);
         const named = method.player ? ((method.player.in === 'query' ? query : body)[method.player.key] ?? '') : '';
@@ -236,38 +233,30 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
         // The built-in token is in every copy of the app: only a session shows who is asking.
         const needsSession = method.player !== undefined && !method.noSession;
         if (needsSession && !sessionToken) return reply.code(401).send(SIGNED_OUT);
-        const serve = (session: SessionOwner | undefined, sessionPlayer?: Player) => {
-          const audit: Audit = (event, fields) => request.log.info(auditEntry(event, fields, address), `audit ${event} ${fields.outcome}`);
-          const pairs: Pairs = { query, body, phone, now, session, sessionToken, address, audit };
-          if (!method.money) {
-            const serveRead = (player: Player | undefined) =>
-              andThen(
-                method.handle({ ...pairs, player, db: deps.db, settings: deps.settings, sendSms: deps.sendSms }),
-                (answer) => void sendAnswer(reply, answer),
-              );
-            if (sessionPlayer) return serveRead(sessionPlayer);
-            return method.player ? andThen(lookupPlayerByPhone(deps.db, phone), serveRead) : serveRead(undefined);
-          }
-          return serveMoney(method, request, reply, pairs);
-        };
-        const go = (session: SessionOwner | undefined, sessionPlayer?: Player) => {
-          if (needsSession && (!session || session.phone !== phone)) return reply.code(401).send(SIGNED_OUT);
-          // Counted once the caller is known to be allowed the read: a refused request writes nothing.
-          if (method.profileRead && deps.settings.limits.profileReadsPerAddressPerMinute > 0) {
-            return profileReads
-              .allow(bucket.profileRead(address), now)
-              .then((allowed) =>
-                allowed ? serve(session, sessionPlayer) : reply.code(429).header('Retry-After', '60').send({ message: TOO_MANY_READS }),
-              );
-          }
-          return serve(session, sessionPlayer);
-        };
-        if (!sessionToken) return go(undefined);
-        // A read of the session's own player: the session and the player in one statement.
-        if (needsSession && !method.money) {
-          return findSessionPlayer(deps.db, sessionToken, now, deps.settings).then((found) => go(found?.owner, found?.player));
+        let session: SessionOwner | undefined;
+        let sessionPlayer: Player | undefined;
+        if (sessionToken && needsSession && !method.money) {
+          // A read of the session's own player: the session and the player in one statement.
+          const found = await findSessionPlayer(deps.db, sessionToken, now, deps.settings);
+          session = found?.owner;
+          sessionPlayer = found?.player;
+        } else if (sessionToken) {
+          session = await findSession(deps.db, sessionToken, now, deps.settings);
         }
-        return andThen(findSession(deps.db, sessionToken, now, deps.settings), go);
+        if (needsSession && (!session || session.phone !== phone)) return reply.code(401).send(SIGNED_OUT);
+        // Counted once the caller is known to be allowed the read: a refused request writes nothing.
+        if (
+          method.profileRead &&
+          deps.settings.limits.profileReadsPerAddressPerMinute > 0 &&
+          !(await profileReads.allow(bucket.profileRead(address), now))
+        ) {
+          return reply.code(429).header('Retry-After', '60').send({ message: TOO_MANY_READS });
+        }
+        const audit: Audit = (event, fields) => request.log.info(auditEntry(event, fields, address), `audit ${event} ${fields.outcome}`);
+        const pairs: Pairs = { query, body, phone, now, session, sessionToken, address, audit };
+        if (method.money) return serveMoney(method, request, reply, pairs);
+        const player = sessionPlayer ?? (method.player ? await findPlayerByPhone(deps.db, phone) : undefined);
+        return sendAnswer(reply, await method.handle({ ...pairs, player, db: deps.db, settings: deps.settings, sendSms: deps.sendSms }));
       },
     });
   }
@@ -283,7 +272,8 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
       if (refusal) return json({ message: refusal.message }, method.refusalStatus ?? refusal.status);
       return method.handle({ ...pairs, player, db: trx, settings: deps.settings, sendSms: deps.sendSms });
     };
-    if (key === undefined) return sendAnswer(reply, await writes.run(handle));
+    // A money method moves the money of the player it names, and no one else's.
+    if (key === undefined) return sendAnswer(reply, await writeTransaction(deps.db, handle, { player: phone || undefined }));
     const keyed = { key, method: method.name, player: phone, fingerprint: fingerprintPairs(query, body) };
     const { answer, replayed } = await once.run(keyed, now, handle);
     if (replayed) reply.header('Idempotent-Replayed', 'true');

@@ -2,8 +2,8 @@ import { addDays, localDate, localMinutes, localDateTime, minutesOf } from '../d
 import { isOvernight, sessionDate } from '../domain/markets.js';
 import { applyLedger, createPlayer } from '../domain/players.js';
 import { ensureUpiQrImage } from '../files/qr.js';
-import type { Db } from './index.js';
-import { writeTransaction } from './tx.js';
+import type { Db } from '../db/index.js';
+import { writeTransaction } from '../db/tx.js';
 
 export const DEMO_PHONE = '9876543210';
 export const DEMO_PASSWORD = 'demo1234';
