@@ -77,8 +77,16 @@ test.describe('accounts', () => {
     const bar = (await wheel.boundingBox())!;
     // Once it has slid in, the toast sits under the bar.
     await expect.poll(async () => (await toast.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(bar.y + bar.height);
+    // What lies on the wheel is the wheel, or the sign-in announcement's dialog when it has opened
+    // over everything (as it may by then); never the toast.
     expect(
-      await wheel.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x!, y!)), [bar.x + bar.width / 2, bar.y + bar.height / 2]),
+      await wheel.evaluate(
+        (el, [x, y]) => {
+          const hit = document.elementFromPoint(x!, y!);
+          return hit !== null && (el.contains(hit) || hit.closest('[data-testid="dialog-barrier"]') !== null);
+        },
+        [bar.x + bar.width / 2, bar.y + bar.height / 2],
+      ),
     ).toBe(true);
   });
 
