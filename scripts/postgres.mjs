@@ -32,9 +32,17 @@ export function postgresBin() {
 
 const asRoot = process.getuid?.() === 0;
 
+/** util-linux's runuser: on PATH, or in the system folders a non-login PATH may leave out. */
+function runuser() {
+  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/sbin', '/usr/bin', '/bin'];
+  const found = dirs.find((dir) => dir && existsSync(join(dir, 'runuser')));
+  if (!found) throw new Error('running the cluster as root needs runuser (util-linux) to start it as another user');
+  return join(found, 'runuser');
+}
+
 /** Runs a server tool as the cluster's user. */
 function tool(bin, name, args) {
-  const [command, full] = asRoot ? ['runuser', ['-u', RUN_AS, '--', join(bin, name), ...args]] : [join(bin, name), args];
+  const [command, full] = asRoot ? [runuser(), ['-u', RUN_AS, '--', join(bin, name), ...args]] : [join(bin, name), args];
   return execFileSync(command, full, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
 }
 
