@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, registerPlayer, sessionHeaders, signInStored, snap, test } from './support/fixtures';
 import { readText } from './support/legibility';
+import type { Service } from './support/service';
 
 const API = 'DEVAPITOKENABCDEFGH';
 const M = '/APIs/APIs.asmx/';
@@ -55,6 +56,27 @@ async function goHome(page: Page) {
 async function slipPng(request: APIRequestContext): Promise<Buffer> {
   const [qr] = (await (await request.get(`${M}QR?token=${API}`)).json()) as { QR1: string }[];
   return (await request.get(`/Images/${qr!.QR1}`)).body();
+}
+
+/**
+ * A new player with ₹500 approved asks for a ₹200 UPI payout: answers the payout page, the code
+ * dialog and the code the service sent.
+ */
+async function askForPayoutCode(page: Page, service: Service, phone: string, tid: string) {
+  await newPlayer(page.request, phone);
+  expect(await depositWithSlip(page.request, phone, tid, '500')).toEqual({ message: 'Added!' });
+  await service.operator('tx', 'approve', phone, tid);
+  await openHome(page, phone);
+  await page.getByRole('button', { name: 'WITHDRAW' }).click();
+  await page.getByRole('tab', { name: 'UPI' }).click();
+  const upiPage = page.getByTestId('upi-page');
+  await expect(upiPage).toBeInViewport({ ratio: 1 });
+  await upiPage.getByLabel('Enter UPI or phone number').fill('player@okaxis');
+  await upiPage.getByLabel('Enter amount').fill('200');
+  const before = await lastSmsId(page, phone);
+  await page.getByRole('button', { name: 'SUBMIT WITHDRAWAL REQUEST' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: 'VERIFY OTP' });
+  return { upiPage, dialog, code: await latestCode(page, phone, before) };
 }
 
 /** Files a deposit with a slip straight through the service, under the player's session; answers the reply. */
@@ -208,24 +230,11 @@ test.describe('wallet', () => {
 
   test('a payout request lost after the debit is told plainly, and "Try again" files it once', async ({ page, service }) => {
     const phone = '9300000004';
-    await newPlayer(page.request, phone);
-    expect(await depositWithSlip(page.request, phone, 'TXN111222', '500')).toEqual({ message: 'Added!' });
-    await service.operator('tx', 'approve', phone, 'TXN111222');
-    await openHome(page, phone);
-
     // The first payout request never reaches the service, nor do the app's three resends of it; the debit before it does.
     let dropped = 0;
     await page.route('**/APIs/APIs.asmx/InsertTransactions*', (route) => (dropped++ < 4 ? route.abort('connectionreset') : route.continue()));
-    await page.getByRole('button', { name: 'WITHDRAW' }).click();
-    await page.getByRole('tab', { name: 'UPI' }).click();
-    const upiPage = page.getByTestId('upi-page');
-    await expect(upiPage).toBeInViewport({ ratio: 1 });
-    await upiPage.getByLabel('Enter UPI or phone number').fill('player@okaxis');
-    await upiPage.getByLabel('Enter amount').fill('200');
-    const before = await lastSmsId(page, phone);
-    await page.getByRole('button', { name: 'SUBMIT WITHDRAWAL REQUEST' }).click();
-    const dialog = page.getByRole('dialog').filter({ hasText: 'VERIFY OTP' });
-    await dialog.getByLabel('------').fill(await latestCode(page, phone, before));
+    const { upiPage, dialog, code } = await askForPayoutCode(page, service, phone, 'TXN111222');
+    await dialog.getByLabel('------').fill(code);
     await dialog.getByRole('button', { name: 'VERIFY & SUBMIT' }).click();
 
     const trouble = page.getByRole('alertdialog', { name: 'Amount debited' });
@@ -245,21 +254,7 @@ test.describe('wallet', () => {
   });
 
   test('a payout code used up by five wrong entries says to ask for a new one, and takes nothing', async ({ page, service }) => {
-    const phone = '9300000011';
-    await newPlayer(page.request, phone);
-    expect(await depositWithSlip(page.request, phone, 'TXN111333', '500')).toEqual({ message: 'Added!' });
-    await service.operator('tx', 'approve', phone, 'TXN111333');
-    await openHome(page, phone);
-    await page.getByRole('button', { name: 'WITHDRAW' }).click();
-    await page.getByRole('tab', { name: 'UPI' }).click();
-    const upiPage = page.getByTestId('upi-page');
-    await expect(upiPage).toBeInViewport({ ratio: 1 });
-    await upiPage.getByLabel('Enter UPI or phone number').fill('player@okaxis');
-    await upiPage.getByLabel('Enter amount').fill('200');
-    const before = await lastSmsId(page, phone);
-    await page.getByRole('button', { name: 'SUBMIT WITHDRAWAL REQUEST' }).click();
-    const dialog = page.getByRole('dialog').filter({ hasText: 'VERIFY OTP' });
-    const code = await latestCode(page, phone, before);
+    const { upiPage, dialog, code } = await askForPayoutCode(page, service, '9300000011', 'TXN111333');
     const wrong = code === '999999' ? '999998' : '999999';
     const usedUp = 'Too many wrong entries for this OTP. Please ask for a new OTP.';
     for (const [typed, said] of [...Array<string[]>(4).fill([wrong, 'Incorrect OTP']), [wrong, usedUp], [code, usedUp]] as const) {
@@ -270,7 +265,7 @@ test.describe('wallet', () => {
     }
     await snap(page, 'wallet-withdraw-code-used-up');
     await expect(upiPage.getByTestId('available-balance')).toHaveText('₹500.00');
-    expect(await history(page.request, phone)).toHaveLength(1);
+    expect(await history(page.request, '9300000011')).toHaveLength(1);
   });
 
   test('a tap on the upper half of DEPOSIT opens the deposit form with no amount chosen', async ({ page }) => {
