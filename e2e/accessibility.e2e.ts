@@ -1,7 +1,7 @@
 import { axeFindings, type Finding } from './support/axe';
 import { followServiceClock, serviceRound, skipToRoundLeft } from './support/clock';
 import { DEMO_PHONE, expect, registerPlayer, signInStored, test } from './support/fixtures';
-import { ALL_DAY, ensureAllDayMarket, mainTab, walkMainTabs, walkWithdraw } from './support/walks';
+import { ALL_DAY, ensureAllDayMarket, mainTab, walkHarufAndCrossing, walkMainTabs, walkWithdraw } from './support/walks';
 
 // Rounds of ten minutes, the default; the clock lets the journey skip to a round that takes bets.
 const ROUND_SECONDS = 600;
@@ -77,16 +77,7 @@ test.describe('every screen state passes axe with no serious or critical finding
       await check('Jodi bet details');
       await page.getByTestId('bet-details-dialog').getByRole('button', { name: 'Cancel' }).click();
       await success.getByRole('button', { name: 'OK' }).click();
-      await board.getByRole('tab', { name: 'Haruf' }).click();
-      await check('Haruf board');
-      await board.getByRole('tab', { name: 'Crossing' }).click();
-      await page.getByLabel('First Number').fill('12');
-      await page.getByLabel('Enter Amount').fill('10');
-      await page.getByRole('button', { name: 'ADD CROSSING' }).click();
-      await expect(page.getByTestId('crossing-row')).toHaveCount(4);
-      await check('Crossing board with its table');
-      await board.getByRole('button', { name: 'Back' }).click();
-      await expect(board).toHaveCount(0);
+      await walkHarufAndCrossing(page, check, 'Crossing board with its table');
 
       // Deposit and its sheets, withdraw and its pages, the history.
       await page.getByRole('button', { name: 'DEPOSIT' }).click();

@@ -1,7 +1,7 @@
 import { chromiumPath } from './support/chromium';
 import { expect, registerPlayer, signInStored, snap, test } from './support/fixtures';
 import { layoutFaults, type LayoutFault } from './support/reflow';
-import { ALL_DAY, ensureAllDayMarket, walkMainTabs, walkWithdraw } from './support/walks';
+import { ALL_DAY, ensureAllDayMarket, walkHarufAndCrossing, walkMainTabs, walkWithdraw } from './support/walks';
 
 // The browser's font size set to twice the plain 16 px, on the narrowest phone.
 test.use({
@@ -55,16 +55,7 @@ test('at twice the text size and 320 wide, no screen scrolls sideways or cuts it
   const board = page.getByTestId('custom-tab-screen');
   await expect(board).toBeVisible();
   await check('Jodi board');
-  await board.getByRole('tab', { name: 'Haruf' }).click();
-  await check('Haruf board');
-  await board.getByRole('tab', { name: 'Crossing' }).click();
-  await page.getByLabel('First Number').fill('12');
-  await page.getByLabel('Enter Amount').fill('10');
-  await page.getByRole('button', { name: 'ADD CROSSING' }).click();
-  await expect(page.getByTestId('crossing-row')).toHaveCount(4);
-  await check('Crossing board');
-  await board.getByRole('button', { name: 'Back' }).click();
-  await expect(board).toHaveCount(0);
+  await walkHarufAndCrossing(page, check, 'Crossing board');
 
   await page.getByRole('button', { name: 'DEPOSIT' }).click();
   await expect(page.getByRole('heading', { name: 'DEPOSIT FUNDS' })).toBeVisible();

@@ -16,6 +16,21 @@ export const mainTab = (page: Page, label: string) => page.getByRole('navigation
 /** Looks at the screen as it is now; `state` names what is shown. */
 export type Check = (state: string) => Promise<unknown>;
 
+/** From a board's Jodi tab: Haruf, then Crossing with a four-row table, then back out of the board. */
+export async function walkHarufAndCrossing(page: Page, check: Check, crossingState: string): Promise<void> {
+  const board = page.getByTestId('custom-tab-screen');
+  await board.getByRole('tab', { name: 'Haruf' }).click();
+  await check('Haruf board');
+  await board.getByRole('tab', { name: 'Crossing' }).click();
+  await page.getByLabel('First Number').fill('12');
+  await page.getByLabel('Enter Amount').fill('10');
+  await page.getByRole('button', { name: 'ADD CROSSING' }).click();
+  await expect(page.getByTestId('crossing-row')).toHaveCount(4);
+  await check(crossingState);
+  await board.getByRole('button', { name: 'Back' }).click();
+  await expect(board).toHaveCount(0);
+}
+
 /** From the home tab: the payout form to a bank and by UPI, then back home. */
 export async function walkWithdraw(page: Page, check: Check): Promise<void> {
   await page.getByRole('button', { name: 'WITHDRAW' }).click();
