@@ -427,5 +427,14 @@ describe('audit log', { timeout: 30_000 }, () => {
     expect(lines[1]).toContain('"{""title"":""Holiday"",""description"":""a, \\""quoted\\"" text""}"');
     const requests = await t.call(admin, 'GET', '/export/requests.csv?from=2025-01-01&to=2025-01-31');
     expect(requests.body).toContain(`,"'=HYPERLINK(""http://x"")",500,Pending,`);
+    for (const [name, header] of [
+      ['ledger', 'id,at,phone,balance,amount,balance_after,reason,ref'],
+      ['requests', 'id,filed_at,phone,kind,transaction_id,amount,status,decided_at,decided_by,note'],
+      ['report', 'market,stakes,winnings,house_net,deposits,payouts'],
+    ] as const) {
+      const csv = await t.call(admin, 'GET', `/export/${name}.csv?from=2025-01-01&to=2025-01-31`);
+      expect(csv.headers['content-disposition']).toContain(`${name}-2025-01-01-2025-01-31.csv`);
+      expect(csv.body.split('\r\n')[0]).toBe(header);
+    }
   });
 });

@@ -78,6 +78,21 @@ function checkDate(date: string | undefined, fallback: string): string {
   return d;
 }
 
+/** A readers' CSV of the days `from` to `to` (default: the range's own), named `<name>-<from>-<to>.csv`. */
+function csvExport(name: string, build: (db: Db, from: string, to: string) => Promise<string>) {
+  return route<unknown, unknown, Q<{ from: 1; to: 1 }>>({
+    method: 'GET',
+    url: `/export/${name}.csv`,
+    access: READERS,
+    raw: true,
+    schema: { querystring: query({ from: DATE, to: DATE }) },
+    async handler(ctx) {
+      const { from, to } = range(ctx.query, ctx.now);
+      return sendCsv(ctx.reply, `${name}-${from}-${to}.csv`, await build(ctx.db, from, to));
+    },
+  });
+}
+
 function range(q: { from?: string; to?: string }, now: Date): { from: string; to: string } {
   const today = localDate(now);
   const from = checkDate(q.from, today);
@@ -757,66 +772,40 @@ export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
       return sendCsv(ctx.reply, 'audit.csv', csv);
     },
   }),
-  route<unknown, unknown, Q<{ from: 1; to: 1 }>>({
-    method: 'GET',
-    url: '/export/ledger.csv',
-    access: READERS,
-    raw: true,
-    schema: { querystring: query({ from: DATE, to: DATE }) },
-    async handler(ctx) {
-      const { from, to } = range(ctx.query, ctx.now);
-      const rows = await ledgerRows(ctx.db, from, to);
-      const csv = toCsv(
-        ['id', 'at', 'phone', 'balance', 'amount', 'balance_after', 'reason', 'ref'],
-        rows.map((r) => [
-          r.id,
-          r.created_at,
-          r.phone,
-          r.balance_kind,
-          rupeeText(r.amount_paise),
-          rupeeText(r.balance_after_paise),
-          r.reason,
-          r.ref ?? '',
-        ]),
-      );
-      return sendCsv(ctx.reply, `ledger-${from}-${to}.csv`, csv);
-    },
+  csvExport('ledger', async (db, from, to) => {
+    const rows = await ledgerRows(db, from, to);
+    return toCsv(
+      ['id', 'at', 'phone', 'balance', 'amount', 'balance_after', 'reason', 'ref'],
+      rows.map((r) => [
+        r.id,
+        r.created_at,
+        r.phone,
+        r.balance_kind,
+        rupeeText(r.amount_paise),
+        rupeeText(r.balance_after_paise),
+        r.reason,
+        r.ref ?? '',
+      ]),
+    );
   }),
-  route<unknown, unknown, Q<{ from: 1; to: 1 }>>({
-    method: 'GET',
-    url: '/export/requests.csv',
-    access: READERS,
-    raw: true,
-    schema: { querystring: query({ from: DATE, to: DATE }) },
-    async handler(ctx) {
-      const { from, to } = range(ctx.query, ctx.now);
-      const rows = await requestRows(ctx.db, from, to);
-      const csv = toCsv(
-        ['id', 'filed_at', 'phone', 'kind', 'transaction_id', 'amount', 'status', 'decided_at', 'decided_by', 'note'],
-        rows.map((r) => [r.id, r.created_at, r.phone, r.kind, r.tid, rupeeText(r.amount_paise), r.status, r.decided_at ?? '', r.decided_by, r.note]),
-      );
-      return sendCsv(ctx.reply, `requests-${from}-${to}.csv`, csv);
-    },
+  csvExport('requests', async (db, from, to) => {
+    const rows = await requestRows(db, from, to);
+    return toCsv(
+      ['id', 'filed_at', 'phone', 'kind', 'transaction_id', 'amount', 'status', 'decided_at', 'decided_by', 'note'],
+      rows.map((r) => [r.id, r.created_at, r.phone, r.kind, r.tid, rupeeText(r.amount_paise), r.status, r.decided_at ?? '', r.decided_by, r.note]),
+    );
   }),
-  route<unknown, unknown, Q<{ from: 1; to: 1 }>>({
-    method: 'GET',
-    url: '/export/report.csv',
-    access: READERS,
-    raw: true,
-    schema: { querystring: query({ from: DATE, to: DATE }) },
-    async handler(ctx) {
-      const { from, to } = range(ctx.query, ctx.now);
-      const f = await dayFigures(ctx.db, from, to);
-      const rows: string[][] = f.markets.map((m) => [m.market, rupeeText(m.stakePaise), rupeeText(m.winningsPaise), rupeeText(m.netPaise), '', '']);
-      rows.push([
-        'TOTAL',
-        rupeeText(f.total.stakePaise),
-        rupeeText(f.total.winningsPaise),
-        rupeeText(f.total.netPaise),
-        rupeeText(f.total.depositsPaise),
-        rupeeText(f.total.payoutsPaise),
-      ]);
-      return sendCsv(ctx.reply, `report-${from}-${to}.csv`, toCsv(['market', 'stakes', 'winnings', 'house_net', 'deposits', 'payouts'], rows));
-    },
+  csvExport('report', async (db, from, to) => {
+    const f = await dayFigures(db, from, to);
+    const rows: string[][] = f.markets.map((m) => [m.market, rupeeText(m.stakePaise), rupeeText(m.winningsPaise), rupeeText(m.netPaise), '', '']);
+    rows.push([
+      'TOTAL',
+      rupeeText(f.total.stakePaise),
+      rupeeText(f.total.winningsPaise),
+      rupeeText(f.total.netPaise),
+      rupeeText(f.total.depositsPaise),
+      rupeeText(f.total.payoutsPaise),
+    ]);
+    return toCsv(['market', 'stakes', 'winnings', 'house_net', 'deposits', 'payouts'], rows);
   }),
 ];
