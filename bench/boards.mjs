@@ -70,8 +70,22 @@ async function startService(production) {
       PROFILE_READS_PER_ADDRESS_PER_MINUTE: '0',
       MAX_CONNECTIONS_PER_ADDRESS: '1000',
     },
-    stdio: ['ignore', 'ignore', process.env.BENCH_TRACE ? 'inherit' : 'ignore'],
+    stdio: ['ignore', 'pipe', process.env.BENCH_TRACE ? 'inherit' : 'ignore'],
   });
+  // Keep-alive connections stay with the process that took them: with WORKERS the load starts only
+  // once every process listens (the service says so once), or one process would take them all.
+  let out = '';
+  const running = new Promise((done) =>
+    child.stdout.on('data', (d) => {
+      if (out === undefined) return;
+      out += d;
+      if (out.includes('Kavora running')) {
+        out = undefined;
+        done();
+      }
+    }),
+  );
+  await running;
   for (let i = 0; ; i++) {
     try {
       if ((await fetch(`${base}/APIs/APIs.asmx/Contactus?token=${tokens.api}`)).status < 500) break;
@@ -277,11 +291,19 @@ if (PARTS.includes('1')) {
 // 2. Throughput at 100 connections: each connection debits then books one bet, as the Jodi board does.
 const date = new Date().toLocaleDateString('en-GB').replaceAll('/', '-');
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
-/** CPU seconds a process has used so far, user and system, from /proc. */
+/** CPU seconds a process and its child processes (the service's WORKERS) have used so far, user and system, from /proc. */
 function cpuSeconds(pid) {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return { user: Number(fields[11]) / 100, system: Number(fields[12]) / 100 };
+    const total = { user: Number(fields[11]) / 100, system: Number(fields[12]) / 100 };
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(' ').filter(Boolean);
+    for (const child of children) {
+      const used = cpuSeconds(Number(child));
+      if (Number.isNaN(used.user)) continue; // ended meanwhile
+      total.user += used.user;
+      total.system += used.system;
+    }
+    return total;
   } catch {
     return { user: NaN, system: NaN };
   }
