@@ -93,6 +93,25 @@ describe('hot requests against growing tables', () => {
     const costly = statements.map((sql) => ({ sql, steps: costlySteps(t, sql) })).filter((s) => s.steps.length > 0);
     expect(costly).toEqual([]);
   });
+
+  it("a debit and its bet read only the holds with stake left, not the player's every hold", async () => {
+    const t = await startApp({ settings: { databaseFile: ':memory:' } });
+    const pair = hot['a debit and its bet'];
+    expect((await pair(t)).statusCode).toBe(200);
+    const statements = await statementsOf(t, async () => expect((await pair(t)).statusCode).toBe(200));
+    const sqlite = statementCacheOf(t.app.db)?.sqlite;
+    if (!sqlite) throw new Error('no connection');
+    const reads = statements
+      .filter((sql) => /\bfrom "stake_holds"/.test(sql))
+      .map((sql) => {
+        const plan = sqlite.prepare(`explain query plan ${sql}`).all(...new Array<null>((sql.match(/\?/g) ?? []).length).fill(null)) as Array<{
+          detail: string;
+        }>;
+        return { sql, holds: plan.map((s) => s.detail).filter((detail) => /^(SEARCH|SCAN) stake_holds\b/.test(detail)) };
+      });
+    expect(reads.length).toBeGreaterThanOrEqual(3);
+    for (const read of reads) expect(read.holds, read.sql).toEqual([expect.stringContaining('USING INDEX stake_holds_open (player_id=')]);
+  });
 });
 
 describe('a signed-in read', () => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import { writeTransaction } from '../db/tx.js';
@@ -104,22 +105,27 @@ export async function returnStake(db: Db, playerId: number, now: Date, reason: s
 // Holds: the stake balance is the sum of the player's holds, one per play debit, each with its
 // own due time. Bets use the hold due first; what is left of a hold goes back when it is due.
 
-const latestDue = prepared((db, $: { playerId: number }) =>
+/** Written into the statement, not bound: only then may the engine read the holds through the index of those with stake left. */
+const HELD = sql.lit(0);
+
+const setLatestDue = prepared((db, $: { playerId: number }) =>
   db
-    .selectFrom('stake_holds')
-    .select((eb) => eb.fn.max('due_ms').as('due'))
-    .where('player_id', '=', $.playerId)
-    .where('amount_paise', '>', 0),
+    .updateTable('players')
+    .set((eb) => ({
+      stake_due_ms: eb
+        .selectFrom('stake_holds')
+        .select((sub) => sub.fn.max('stake_holds.due_ms').as('due'))
+        .where('stake_holds.player_id', '=', $.playerId)
+        .where('stake_holds.amount_paise', '>', HELD),
+    }))
+    .where('id', '=', $.playerId)
+    .returning('stake_due_ms'),
 );
 
-const setDue = prepared((db, $: { playerId: number; due: number | null }) =>
-  db.updateTable('players').set({ stake_due_ms: $.due }).where('id', '=', $.playerId),
-);
-
-/** Keeps the player's "back by" time: the latest due time of the stake still held. */
-async function refreshDue(db: Db, playerId: number): Promise<void> {
-  const row = await latestDue.first(db, { playerId });
-  await setDue.changed(db, { playerId, due: row?.due ?? null });
+/** Keeps the player's "back by" time: the latest due time of the stake still held (null for none), which it answers. */
+async function refreshDue(db: Db, playerId: number): Promise<number | null> {
+  const row = await setLatestDue.first(db, { playerId });
+  return row?.stake_due_ms ?? null;
 }
 
 function holdsInOrder(order: 'asc' | 'desc') {
@@ -128,7 +134,7 @@ function holdsInOrder(order: 'asc' | 'desc') {
       .selectFrom('stake_holds')
       .select(['id', 'amount_paise', 'due_ms'])
       .where('player_id', '=', $.playerId)
-      .where('amount_paise', '>', 0)
+      .where('amount_paise', '>', HELD)
       .orderBy('due_ms', order)
       .orderBy('id', order),
   );
@@ -145,9 +151,9 @@ const setHold = prepared((db, $: { id: number; amountPaise: number }) =>
 );
 
 /** Takes `amount` from the player's holds, the one due first first; the stake balance already covers it. */
-async function claimHolds(db: Db, playerId: number, amount: number): Promise<void> {
+async function claimHolds(db: Db, playerId: number, amount: number): Promise<number | null> {
   await takeFromHolds(db, await openHolds(db, playerId, false), amount);
-  await refreshDue(db, playerId);
+  return refreshDue(db, playerId);
 }
 
 async function takeFromHolds(db: Db, holds: ReadonlyArray<{ id: number; amount_paise: number }>, amount: number): Promise<number> {
@@ -166,7 +172,7 @@ const dueHolds = prepared((db, $: { playerId: number; nowMs: number }) =>
     .selectFrom('stake_holds')
     .select(['id', 'amount_paise'])
     .where('player_id', '=', $.playerId)
-    .where('amount_paise', '>', 0)
+    .where('amount_paise', '>', HELD)
     .where('due_ms', '<=', $.nowMs)
     .orderBy('id'),
 );
@@ -197,14 +203,6 @@ async function releaseForRefusal(db: Db, playerId: number, amount: number, now: 
   await applyLedger(db, { playerId, kind: 'stake', amountPaise: -released, reason: 'stake_refused_bet', ref: null, at: now });
   await applyLedger(db, { playerId, kind: 'added', amountPaise: released, reason: 'stake_refused_bet', ref: null, at: now });
   await refreshDue(db, playerId);
-}
-
-const dueOf = prepared((db, $: { playerId: number }) => db.selectFrom('players').select('stake_due_ms').where('id', '=', $.playerId));
-
-async function heldDue(db: Db, playerId: number): Promise<number | null> {
-  const row = await dueOf.first(db, { playerId });
-  if (!row) throw new Error(`no player ${playerId}`);
-  return row.stake_due_ms;
 }
 
 /** What the player has on hold and when all of it is back, for the profile. */
@@ -408,12 +406,11 @@ export async function debitForPlay(
         .where('covered', '=', 0)
         .execute();
     }
-    await claimHolds(db, player.id, total);
-  } else {
-    await refreshDue(db, player.id);
   }
+  // The "back by" time of what stays held, as just stored.
+  const due = paying.length > 0 ? await claimHolds(db, player.id, total) : await refreshDue(db, player.id);
   const covered = paying.length;
-  const held = stake > 0 ? { paise: stake, dueMs: (await heldDue(db, player.id)) ?? now.getTime() + holdMs } : null;
+  const held = stake > 0 ? { paise: stake, dueMs: due ?? now.getTime() + holdMs } : null;
   return { ok: true, covered, held };
 }
 
