@@ -105,7 +105,11 @@ export async function returnStake(db: Db, playerId: number, now: Date, reason: s
 // Holds: the stake balance is the sum of the player's holds, one per play debit, each with its
 // own due time. Bets use the hold due first; what is left of a hold goes back when it is due.
 
-/** Written into the statement, not bound: only then may the engine read the holds through the index of those with stake left. */
+/**
+ * Written into the statement, not bound. A bound value compared with a column of a partial
+ * index's condition makes SQLite prepare the statement again at every run, to see whether that
+ * index applies to the value; a written one lets it read the holds with stake left through theirs.
+ */
 const HELD = sql.lit(0);
 
 const setLatestDue = prepared((db, $: { playerId: number }) =>
@@ -346,8 +350,8 @@ const waitingBets = prepared((db, $: { playerId: number; sinceMs: number }) =>
     .innerJoin('markets', 'markets.id', 'bets.market_id')
     .select(['bets.id', 'bets.player_id', 'bets.amount_paise', 'markets.name', 'markets.open_time', 'markets.close_time'])
     .where('bets.player_id', '=', $.playerId)
-    .where('bets.covered', '=', 0)
-    .where('bets.status', '=', 'open')
+    .where('bets.covered', '=', sql.lit(0))
+    .where('bets.status', '=', sql.lit('open'))
     .where('bets.created_ms', '>=', $.sinceMs)
     .orderBy('bets.id'),
 );
