@@ -26,9 +26,12 @@ async function lockScope(trx: Transaction<Database>, options: WriteOptions, wait
     await sql`select set_config('lock_timeout', ${wait}, true), pg_advisory_xact_lock(${sql.lit(ALL_WRITES)})`.execute(trx);
     return;
   }
-  await sql`select set_config('lock_timeout', ${wait}, true), pg_advisory_xact_lock_shared(${sql.lit(ALL_WRITES)})`.execute(trx);
-  await sql`select pg_advisory_xact_lock(hashtextextended(${`player:${options.player}`}, 0))`.execute(trx);
-  if (options.key !== undefined) await sql`select pg_advisory_xact_lock(hashtextextended(${`key:${options.key}`}, 0))`.execute(trx);
+  // One round trip: the server evaluates the select list in order, so the time limit is set
+  // before the first lock and the locks are taken in the order above.
+  const key = options.key === undefined ? sql`` : sql`, pg_advisory_xact_lock(hashtextextended(${`key:${options.key}`}, 0))`;
+  await sql`select set_config('lock_timeout', ${wait}, true), pg_advisory_xact_lock_shared(${sql.lit(ALL_WRITES)}), pg_advisory_xact_lock(hashtextextended(${`player:${options.player}`}, 0))${key}`.execute(
+    trx,
+  );
 }
 
 /**
