@@ -1,8 +1,12 @@
+import { statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { GroupCommit } from '../src/db/batch.js';
-import { DatabaseBusyError, setWritePolicy } from '../src/db/tx.js';
+import { GroupCommit, WriteNotDurableError } from '../src/db/batch.js';
+import { statementCacheOf, type Db } from '../src/db/index.js';
+import { DatabaseBusyError, setWritePolicy, writeTransaction } from '../src/db/tx.js';
+import { walSyncOf } from '../src/db/sqlite.js';
+import { WalSync } from '../src/db/walSync.js';
 import { pair } from './dbPair.js';
 
 const committed = (other: BetterSqlite3.Database) =>
@@ -70,5 +74,100 @@ describe('group commit', () => {
     expect(runs).toBe(0);
     await writes.run(async () => void (runs += 1));
     expect(runs).toBe(1);
+  });
+});
+
+const fileOf = (db: Db) => statementCacheOf(db)?.sqlite.name ?? '';
+
+/** A sync the test finishes by hand. */
+function heldSyncs() {
+  const waiting: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  const durable = () => new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
+  return { durable, waiting };
+}
+
+describe('answered only once on disk', () => {
+  it("a batch's writers wait for the sync after their commit, while the next batch commits meanwhile", async () => {
+    const { db, other } = await pair('durable');
+    const { durable, waiting } = heldSyncs();
+    const writes = new GroupCommit(db, 128, durable);
+    const answered: string[] = [];
+    const write = (number: string) =>
+      writes.run((trx) => trx.insertInto('contact').values({ whatsapp: number, telegram: '' }).execute()).then(() => answered.push(number));
+    const first = write('941');
+    await expect.poll(() => waiting.length).toBe(1);
+    expect(committed(other)).toEqual(['941']);
+    const second = write('942');
+    await expect.poll(() => waiting.length).toBe(2);
+    // Both committed, neither synced: nobody is told yet.
+    expect(committed(other)).toEqual(['941', '942']);
+    expect(answered).toEqual([]);
+    waiting[0]?.resolve();
+    await first;
+    expect(answered).toEqual(['941']);
+    waiting[1]?.resolve();
+    await second;
+    expect(answered).toEqual(['941', '942']);
+  });
+
+  it('a sync that fails fails the writes it was to cover; a refused write keeps its own reason', async () => {
+    const { db } = await pair('durable');
+    const { durable, waiting } = heldSyncs();
+    const writes = new GroupCommit(db, 128, durable);
+    const outcomes = Promise.allSettled([
+      writes.run((trx) => trx.insertInto('contact').values({ whatsapp: '951', telegram: '' }).execute()),
+      writes.run(async () => {
+        throw new Error('refused 952');
+      }),
+    ]);
+    await expect.poll(() => waiting.length).toBe(1);
+    waiting[0]?.reject(new Error('EIO'));
+    const [kept, refused] = await outcomes;
+    expect(kept.status === 'rejected' && kept.reason instanceof WriteNotDurableError).toBe(true);
+    expect(refused.status === 'rejected' && (refused.reason as Error).message).toBe('refused 952');
+  });
+
+  it('a batch whose every write was refused has nothing to sync', async () => {
+    const { db } = await pair('durable');
+    const { durable, waiting } = heldSyncs();
+    const writes = new GroupCommit(db, 128, durable);
+    await expect(writes.run(() => Promise.reject(new Error('no')))).rejects.toThrow('no');
+    expect(waiting).toEqual([]);
+  });
+
+  it("the service's writes on a file are answered after a sync of its log", async () => {
+    const { db } = await pair('durable');
+    const before = walSyncOf(db)?.syncs ?? 0;
+    await writeTransaction(db, (trx) => trx.insertInto('contact').values({ whatsapp: '971', telegram: '' }).execute());
+    expect(walSyncOf(db)?.syncs).toBe(before + 1);
+  });
+
+  it('syncs asked for while one runs share the one after it', async () => {
+    const { db } = await pair('durable');
+    await writeTransaction(db, (trx) => trx.insertInto('contact').values({ whatsapp: '961', telegram: '' }).execute());
+    const log = new WalSync(fileOf(db));
+    await Promise.all([log.sync(), log.sync(), log.sync(), log.sync()]);
+    expect(log.syncs).toBe(2);
+    await log.sync();
+    expect(log.syncs).toBe(3);
+    await log.close();
+  });
+
+  it("the log is copied into the database file off the connection's own thread", async () => {
+    const { db } = await pair('durable');
+    const file = fileOf(db);
+    const before = statSync(file).size;
+    const text = 'x'.repeat(4000);
+    for (let i = 0; i < 4; i++) {
+      await writeTransaction(db, async (trx) => {
+        for (let j = 0; j < 64; j++)
+          await trx
+            .insertInto('contact')
+            .values({ whatsapp: `${i}-${j}`, telegram: text })
+            .execute();
+      });
+    }
+    // About a megabyte of rows: far below the connection's own checkpoint size, so only the checkpointer copies it.
+    await expect.poll(() => statSync(file).size - before, { timeout: 5000 }).toBeGreaterThan(900_000);
   });
 });

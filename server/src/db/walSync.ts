@@ -1,0 +1,159 @@
+import { open, type FileHandle } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/**
+ * Puts a SQLite file's log on disk without holding the event loop. The connection commits without
+ * a sync of its own (synchronous = NORMAL in WAL mode: a commit only appends to the log file),
+ * and every write is answered only after a sync of the log that started after its commit. The log
+ * is written in order, so one sync makes every commit before it durable: an answered write
+ * survives a power or system failure as it would with a synced commit, while the sync runs on
+ * libuv's threads and the next commits go on meanwhile.
+ */
+export class WalSync {
+  readonly #path: string;
+  #handle: Promise<FileHandle> | undefined;
+  /** The sync under way, and the one queued behind it for commits made while it runs. */
+  #running: Promise<void> | undefined;
+  #queued: Promise<void> | undefined;
+  /** Syncs done so far (tests read it). */
+  syncs = 0;
+
+  constructor(file: string) {
+    this.#path = `${file}-wal`;
+  }
+
+  /** Resolves once everything committed before the call is on disk. */
+  sync(): Promise<void> {
+    if (!this.#running) {
+      const run = this.#syncOnce().finally(() => {
+        if (this.#running === run) this.#running = undefined;
+      });
+      this.#running = run;
+      return run;
+    }
+    // The sync under way may have started before this commit: one more after it covers it, and
+    // every other commit made meanwhile.
+    this.#queued ??= this.#running
+      .catch(() => undefined)
+      .then(() => {
+        this.#queued = undefined;
+        return this.sync();
+      });
+    return this.#queued;
+  }
+
+  async #syncOnce(): Promise<void> {
+    // Kept open for the connection's life: the log file stays while a connection has the database open.
+    this.#handle ??= open(this.#path, 'r');
+    try {
+      await (await this.#handle).datasync();
+      this.syncs += 1;
+    } catch (error) {
+      const handle = this.#handle;
+      this.#handle = undefined;
+      await handle.then((h) => h.close()).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.#running?.catch(() => undefined);
+    await this.#queued?.catch(() => undefined);
+    const handle = this.#handle;
+    this.#handle = undefined;
+    await handle?.then((h) => h.close()).catch(() => undefined);
+  }
+}
+
+/** How often the checkpointer copies the log into the database file. */
+export const CHECKPOINT_EVERY_MS = 200;
+
+// Plain JavaScript evaluated in the thread, so it runs the same from sources and from a build.
+const CHECKPOINTER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const files = new Map();
+parentPort.on('message', ({ add, remove }) => {
+  if (add && !files.has(add)) {
+    try {
+      const db = new Database(add, { fileMustExist: true });
+      db.pragma('busy_timeout = 100');
+      files.set(add, db);
+    } catch (error) {
+      parentPort.postMessage({ error: String(error && error.message || error) });
+    }
+  }
+  if (remove) {
+    const db = files.get(remove);
+    files.delete(remove);
+    if (db) db.close();
+    parentPort.postMessage({ removed: remove });
+  }
+});
+setInterval(() => {
+  for (const db of files.values()) {
+    try {
+      // Copies what no reader still needs; never waits for the service's writers or readers.
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Another process checkpoints the same file: the next beat tries again.
+    }
+  }
+}, workerData.everyMs);
+`;
+
+let checkpointer: Worker | undefined;
+const watched = new Map<string, number>();
+const removals = new Map<string, () => void>();
+
+/**
+ * Checkpoints the file's log on a thread of its own, every CHECKPOINT_EVERY_MS: a checkpoint
+ * copies pages and syncs both files, which on the connection's own thread would stall every
+ * request behind it. One thread serves every file this process has open; it ends with the last.
+ */
+export function watchCheckpoints(file: string): void {
+  watched.set(file, (watched.get(file) ?? 0) + 1);
+  if (watched.get(file) !== 1) return;
+  if (!checkpointer) {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const thread = new Worker(CHECKPOINTER_SOURCE, { eval: true, name: 'sqlite-checkpoints', workerData: { driver, everyMs: CHECKPOINT_EVERY_MS } });
+    // An idle checkpointer must not keep the process alive.
+    thread.unref();
+    thread.on('message', (message: { removed?: string; error?: string }) => {
+      if (message.removed) {
+        removals.get(message.removed)?.();
+        removals.delete(message.removed);
+      }
+      if (message.error) console.error(`checkpoints: ${message.error}`);
+    });
+    thread.on('error', (error) => console.error(`checkpoints: ${String(error)}`));
+    thread.on('exit', () => {
+      if (checkpointer === thread) checkpointer = undefined;
+      for (const done of removals.values()) done();
+      removals.clear();
+    });
+    checkpointer = thread;
+  }
+  checkpointer.postMessage({ add: file });
+}
+
+/** Stops checkpointing the file; resolves once the thread has closed its connection to it. */
+export function unwatchCheckpoints(file: string): Promise<void> {
+  const count = (watched.get(file) ?? 0) - 1;
+  if (count > 0) {
+    watched.set(file, count);
+    return Promise.resolve();
+  }
+  watched.delete(file);
+  const thread = checkpointer;
+  if (!thread) return Promise.resolve();
+  if (watched.size === 0) {
+    checkpointer = undefined;
+    return thread.terminate().then(() => undefined);
+  }
+  return new Promise<void>((done) => {
+    removals.set(file, done);
+    thread.postMessage({ remove: file });
+  });
+}
