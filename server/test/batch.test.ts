@@ -6,7 +6,7 @@ import { GroupCommit, WriteNotDurableError } from '../src/db/batch.js';
 import { statementCacheOf, type Db } from '../src/db/index.js';
 import { DatabaseBusyError, setWritePolicy, writeTransaction } from '../src/db/tx.js';
 import { walSyncOf } from '../src/db/sqlite.js';
-import { WalSync } from '../src/db/walSync.js';
+import { Checkpoints, WalSync } from '../src/db/walSync.js';
 import { pair } from './dbPair.js';
 
 const committed = (other: BetterSqlite3.Database) =>
@@ -142,6 +142,28 @@ describe('answered only once on disk', () => {
     expect(walSyncOf(db)?.syncs).toBe(before + 1);
   });
 
+  it('a write outside a transaction is answered after a sync too, while other queries run meanwhile', async () => {
+    const { db } = await pair('durable');
+    const cache = statementCacheOf(db);
+    const real = cache?.durable;
+    if (!cache || !real) throw new Error('a file database syncs its log');
+    let finish: (() => void) | undefined;
+    cache.durable = () => new Promise<void>((resolve) => (finish = () => void real().then(resolve)));
+    let answered = false;
+    const write = db
+      .insertInto('contact')
+      .values({ whatsapp: '981', telegram: '' })
+      .execute()
+      .then(() => (answered = true));
+    await expect.poll(() => finish !== undefined).toBe(true);
+    expect(answered).toBe(false);
+    expect(await db.selectFrom('contact').select('whatsapp').execute()).toEqual([{ whatsapp: '981' }]);
+    finish?.();
+    await write;
+    expect(answered).toBe(true);
+    cache.durable = real;
+  });
+
   it('syncs asked for while one runs share the one after it', async () => {
     const { db } = await pair('durable');
     await writeTransaction(db, (trx) => trx.insertInto('contact').values({ whatsapp: '961', telegram: '' }).execute());
@@ -151,6 +173,21 @@ describe('answered only once on disk', () => {
     await log.sync();
     expect(log.syncs).toBe(3);
     await log.close();
+  });
+
+  it('the checkpoints start with the first write and stop once writes have stopped for a while', async () => {
+    const { db } = await pair('durable');
+    const checkpoints = new Checkpoints(fileOf(db), 60);
+    expect(checkpoints.watching).toBe(false);
+    checkpoints.wrote();
+    expect(checkpoints.watching).toBe(true);
+    await new Promise((r) => setTimeout(r, 40));
+    checkpoints.wrote();
+    await new Promise((r) => setTimeout(r, 40));
+    // 80 ms after the first write but 40 after the last: still on.
+    expect(checkpoints.watching).toBe(true);
+    await expect.poll(() => checkpoints.watching).toBe(false);
+    await checkpoints.close();
   });
 
   it("the log is copied into the database file off the connection's own thread", async () => {

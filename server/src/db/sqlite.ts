@@ -6,7 +6,7 @@ import { DEFAULT_BATCH_LIMIT, GroupCommit } from './batch.js';
 import { isSqliteBusy, isUniqueViolation, linkEngine, WriteLockTakenError, type Engine } from './engine.js';
 import type { Database } from './schema.js';
 import { linkStatementCache, StatementCache } from './statements.js';
-import { unwatchCheckpoints, WalSync, watchCheckpoints } from './walSync.js';
+import { Checkpoints, WalSync } from './walSync.js';
 
 const groups = new WeakMap<object, GroupCommit>();
 
@@ -58,14 +58,21 @@ export function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('busy_timeout = 5');
   // Each SQL text the builder compiles is prepared once.
   const walSync = wal ? new WalSync(sqlite.name) : undefined;
-  if (wal) watchCheckpoints(sqlite.name);
+  const checkpoints = wal ? new Checkpoints(sqlite.name) : undefined;
   const statements = new StatementCache(sqlite, undefined, async () => {
-    if (!walSync) return;
-    await unwatchCheckpoints(sqlite.name);
-    await walSync.close();
+    await checkpoints?.close();
+    await walSync?.close();
   });
   const db = new Kysely<Database>({ dialect: new ServiceSqliteDialect({ database: statements }) });
-  groups.set(db, new GroupCommit(db, DEFAULT_BATCH_LIMIT, walSync && (() => walSync.sync())));
+  const durable =
+    walSync &&
+    checkpoints &&
+    (() => {
+      checkpoints.wrote();
+      return walSync.sync();
+    });
+  statements.durable = durable;
+  groups.set(db, new GroupCommit(db, DEFAULT_BATCH_LIMIT, durable));
   if (walSync) logSyncs.set(db, walSync);
   linkStatementCache(db, statements);
   linkEngine(db, sqliteEngine);

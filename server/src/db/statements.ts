@@ -24,6 +24,8 @@ export class StatementCache implements SqliteDatabase {
   readonly #capacity: number;
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
   readonly #beforeClose: (() => Promise<void>) | undefined;
+  /** Puts what was committed on disk (file databases); a write's caller waits for it. */
+  durable: (() => Promise<void>) | undefined;
   prepares = 0;
 
   /** `beforeClose` lets what serves the connection (its log's sync, its checkpoints) finish first. */

@@ -68,6 +68,65 @@ export class WalSync {
 
 /** How often the checkpointer copies the log into the database file. */
 export const CHECKPOINT_EVERY_MS = 200;
+/** How long after the last write the checkpointer stays: an idle service keeps no thread for it. */
+export const CHECKPOINTS_IDLE_MS = 30_000;
+
+/**
+ * Checkpoints for one connection's file while it writes: the thread's watch starts with the
+ * first write and ends CHECKPOINTS_IDLE_MS after the last one.
+ */
+export class Checkpoints {
+  readonly #file: string;
+  readonly #idleMs: number;
+  #watching = false;
+  #lastWrite = 0;
+  #timer: NodeJS.Timeout | undefined;
+  #stopping: Promise<void> = Promise.resolve();
+
+  constructor(file: string, idleMs = CHECKPOINTS_IDLE_MS) {
+    this.#file = file;
+    this.#idleMs = idleMs;
+  }
+
+  get watching(): boolean {
+    return this.#watching;
+  }
+
+  /** Called after each commit. */
+  wrote(): void {
+    this.#lastWrite = Date.now();
+    if (!this.#watching) {
+      this.#watching = true;
+      watchCheckpoints(this.#file);
+    }
+    this.#timer ??= this.#arm(this.#idleMs);
+  }
+
+  #arm(ms: number): NodeJS.Timeout {
+    const timer = setTimeout(() => {
+      this.#timer = undefined;
+      const left = this.#lastWrite + this.#idleMs - Date.now();
+      if (left > 0) {
+        this.#timer = this.#arm(left);
+        return;
+      }
+      this.#watching = false;
+      this.#stopping = unwatchCheckpoints(this.#file);
+    }, ms);
+    timer.unref();
+    return timer;
+  }
+
+  async close(): Promise<void> {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    if (this.#watching) {
+      this.#watching = false;
+      this.#stopping = unwatchCheckpoints(this.#file);
+    }
+    await this.#stopping;
+  }
+}
 
 // Plain JavaScript evaluated in the thread, so it runs the same from sources and from a build.
 const CHECKPOINTER_SOURCE = `
@@ -79,6 +138,8 @@ parentPort.on('message', ({ add, remove }) => {
     try {
       const db = new Database(add, { fileMustExist: true });
       db.pragma('busy_timeout = 100');
+      // A checkpoint streams pages from the log to the file: it needs no cache of its own.
+      db.pragma('cache_size = -64');
       files.set(add, db);
     } catch (error) {
       parentPort.postMessage({ error: String(error && error.message || error) });
@@ -112,12 +173,18 @@ const removals = new Map<string, () => void>();
  * copies pages and syncs both files, which on the connection's own thread would stall every
  * request behind it. One thread serves every file this process has open; it ends with the last.
  */
-export function watchCheckpoints(file: string): void {
+function watchCheckpoints(file: string): void {
   watched.set(file, (watched.get(file) ?? 0) + 1);
   if (watched.get(file) !== 1) return;
   if (!checkpointer) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    const thread = new Worker(CHECKPOINTER_SOURCE, { eval: true, name: 'sqlite-checkpoints', workerData: { driver, everyMs: CHECKPOINT_EVERY_MS } });
+    const thread = new Worker(CHECKPOINTER_SOURCE, {
+      eval: true,
+      name: 'sqlite-checkpoints',
+      workerData: { driver, everyMs: CHECKPOINT_EVERY_MS },
+      // It allocates next to nothing: a small heap keeps the process's resident memory down.
+      resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 },
+    });
     // An idle checkpointer must not keep the process alive.
     thread.unref();
     thread.on('message', (message: { removed?: string; error?: string }) => {
@@ -139,7 +206,7 @@ export function watchCheckpoints(file: string): void {
 }
 
 /** Stops checkpointing the file; resolves once the thread has closed its connection to it. */
-export function unwatchCheckpoints(file: string): Promise<void> {
+function unwatchCheckpoints(file: string): Promise<void> {
   const count = (watched.get(file) ?? 0) - 1;
   if (count > 0) {
     watched.set(file, count);
