@@ -175,18 +175,22 @@ describe('answered only once on disk', () => {
     await log.close();
   });
 
-  it('the checkpoints start with the first write and stop once writes have stopped for a while', async () => {
+  it('the checkpoint thread starts once writes come steadily and stops once they have slowed for a while', async () => {
     const { db } = await pair('durable');
-    const checkpoints = new Checkpoints(fileOf(db), 60);
+    const changes: boolean[] = [];
+    const checkpoints = new Checkpoints(fileOf(db), { busyCommits: 3, windowMs: 1000, idleMs: 60, onChange: (on) => changes.push(on) });
+    checkpoints.wrote();
+    checkpoints.wrote();
     expect(checkpoints.watching).toBe(false);
     checkpoints.wrote();
     expect(checkpoints.watching).toBe(true);
     await new Promise((r) => setTimeout(r, 40));
     checkpoints.wrote();
     await new Promise((r) => setTimeout(r, 40));
-    // 80 ms after the first write but 40 after the last: still on.
+    // 80 ms after the window got busy but 40 after its last commit: still on.
     expect(checkpoints.watching).toBe(true);
     await expect.poll(() => checkpoints.watching).toBe(false);
+    expect(changes).toEqual([true, false]);
     await checkpoints.close();
   });
 
@@ -195,16 +199,20 @@ describe('answered only once on disk', () => {
     const file = fileOf(db);
     const before = statSync(file).size;
     const text = 'x'.repeat(4000);
-    for (let i = 0; i < 4; i++) {
+    // Writes that come steadily, about a megabyte of rows: below the connection's own checkpoint
+    // size, so only the checkpoint thread copies them.
+    for (let i = 0; i < 120; i++) {
       await writeTransaction(db, async (trx) => {
-        for (let j = 0; j < 64; j++)
-          await trx
-            .insertInto('contact')
-            .values({ whatsapp: `${i}-${j}`, telegram: text })
-            .execute();
+        await trx
+          .insertInto('contact')
+          .values({ whatsapp: `${i}-a`, telegram: text })
+          .execute();
+        await trx
+          .insertInto('contact')
+          .values({ whatsapp: `${i}-b`, telegram: text })
+          .execute();
       });
     }
-    // About a megabyte of rows: far below the connection's own checkpoint size, so only the checkpointer copies it.
     await expect.poll(() => statSync(file).size - before, { timeout: 5000 }).toBeGreaterThan(900_000);
   });
 });

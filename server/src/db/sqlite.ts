@@ -6,7 +6,7 @@ import { DEFAULT_BATCH_LIMIT, GroupCommit } from './batch.js';
 import { isSqliteBusy, isUniqueViolation, linkEngine, WriteLockTakenError, type Engine } from './engine.js';
 import type { Database } from './schema.js';
 import { linkStatementCache, StatementCache } from './statements.js';
-import { Checkpoints, WalSync } from './walSync.js';
+import { Checkpoints, FALLBACK_CHECKPOINT_PAGES, QUIET_CHECKPOINT_PAGES, WalSync } from './walSync.js';
 
 const groups = new WeakMap<object, GroupCommit>();
 
@@ -16,9 +16,6 @@ const logSyncs = new WeakMap<object, WalSync>();
 export function walSyncOf(db: object): WalSync | undefined {
   return logSyncs.get(db);
 }
-
-/** Pages of log after which the connection checkpoints by itself, should the checkpointer stop. */
-const FALLBACK_CHECKPOINT_PAGES = 20_000;
 
 /**
  * SQLite: one connection per process, WAL, and every write transaction takes the write lock at
@@ -45,11 +42,12 @@ export function openSqlite(file: string): Kysely<Database> {
   const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   // An answered write survives a power or system failure too: a commit only appends to the log,
   // and its writers are answered after a sync of the log that the commit's batch waits for off
-  // the event loop. Checkpoints, which sync both files, run on a thread of their own; the
-  // connection's own is kept for a checkpointer that has stopped, so the log stays bounded.
+  // the event loop. While the service writes steadily, checkpoints (which sync both files) run on
+  // a thread of their own; the connection's own, at a far larger size, keeps the log bounded
+  // should that thread stop. A quiet service checkpoints by itself at SQLite's usual size.
   // A database in memory has no log and nothing to sync.
   sqlite.pragma(wal ? 'synchronous = NORMAL' : 'synchronous = FULL');
-  if (wal) sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  if (wal) sqlite.pragma(`wal_autocheckpoint = ${QUIET_CHECKPOINT_PAGES}`);
   sqlite.pragma('foreign_keys = ON');
   // Sorts and a savepoint's undo record stay in memory instead of a temporary file on disk.
   sqlite.pragma('temp_store = MEMORY');
@@ -58,7 +56,11 @@ export function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('busy_timeout = 5');
   // Each SQL text the builder compiles is prepared once.
   const walSync = wal ? new WalSync(sqlite.name) : undefined;
-  const checkpoints = wal ? new Checkpoints(sqlite.name) : undefined;
+  const checkpoints = wal
+    ? new Checkpoints(sqlite.name, {
+        onChange: (watching) => sqlite.pragma(`wal_autocheckpoint = ${watching ? FALLBACK_CHECKPOINT_PAGES : QUIET_CHECKPOINT_PAGES}`),
+      })
+    : undefined;
   const statements = new StatementCache(sqlite, undefined, async () => {
     await checkpoints?.close();
     await walSync?.close();

@@ -68,24 +68,52 @@ export class WalSync {
 
 /** How often the checkpointer copies the log into the database file. */
 export const CHECKPOINT_EVERY_MS = 200;
-/** How long after the last write the checkpointer stays: an idle service keeps no thread for it. */
+/**
+ * When the checkpoint thread is worth its memory: while the service commits at least this many
+ * times in a window. Below that (an idle service renewing its leases) the connection checkpoints
+ * by itself every QUIET_CHECKPOINT_PAGES, a stall nobody waits behind.
+ */
+export const BUSY_COMMITS = 100;
+export const BUSY_WINDOW_MS = 5_000;
+/** How long after the last busy window the thread stays. */
 export const CHECKPOINTS_IDLE_MS = 30_000;
+/** Pages of log after which the connection checkpoints by itself: SQLite's own default, while quiet. */
+export const QUIET_CHECKPOINT_PAGES = 1000;
+/** …and while the thread runs, only should it have stopped, so the log stays bounded. */
+export const FALLBACK_CHECKPOINT_PAGES = 20_000;
+
+export interface CheckpointOptions {
+  busyCommits?: number;
+  windowMs?: number;
+  idleMs?: number;
+  /** Told when the thread starts (true) or stops watching the file. */
+  onChange?: (watching: boolean) => void;
+}
 
 /**
- * Checkpoints for one connection's file while it writes: the thread's watch starts with the
- * first write and ends CHECKPOINTS_IDLE_MS after the last one.
+ * Checkpoints for one connection's file on the checkpoint thread while the service writes
+ * steadily: the watch starts once a window holds `busyCommits` commits and ends `idleMs` after
+ * the last such window.
  */
 export class Checkpoints {
   readonly #file: string;
+  readonly #busyCommits: number;
+  readonly #windowMs: number;
   readonly #idleMs: number;
+  readonly #onChange: (watching: boolean) => void;
   #watching = false;
-  #lastWrite = 0;
+  #windowStart = 0;
+  #inWindow = 0;
+  #lastBusy = 0;
   #timer: NodeJS.Timeout | undefined;
   #stopping: Promise<void> = Promise.resolve();
 
-  constructor(file: string, idleMs = CHECKPOINTS_IDLE_MS) {
+  constructor(file: string, options: CheckpointOptions = {}) {
     this.#file = file;
-    this.#idleMs = idleMs;
+    this.#busyCommits = options.busyCommits ?? BUSY_COMMITS;
+    this.#windowMs = options.windowMs ?? BUSY_WINDOW_MS;
+    this.#idleMs = options.idleMs ?? CHECKPOINTS_IDLE_MS;
+    this.#onChange = options.onChange ?? (() => undefined);
   }
 
   get watching(): boolean {
@@ -94,10 +122,18 @@ export class Checkpoints {
 
   /** Called after each commit. */
   wrote(): void {
-    this.#lastWrite = Date.now();
+    const now = Date.now();
+    if (now - this.#windowStart >= this.#windowMs) {
+      this.#windowStart = now;
+      this.#inWindow = 0;
+    }
+    this.#inWindow += 1;
+    if (this.#inWindow < this.#busyCommits) return;
+    this.#lastBusy = now;
     if (!this.#watching) {
       this.#watching = true;
       watchCheckpoints(this.#file);
+      this.#onChange(true);
     }
     this.#timer ??= this.#arm(this.#idleMs);
   }
@@ -105,25 +141,28 @@ export class Checkpoints {
   #arm(ms: number): NodeJS.Timeout {
     const timer = setTimeout(() => {
       this.#timer = undefined;
-      const left = this.#lastWrite + this.#idleMs - Date.now();
+      const left = this.#lastBusy + this.#idleMs - Date.now();
       if (left > 0) {
         this.#timer = this.#arm(left);
         return;
       }
-      this.#watching = false;
-      this.#stopping = unwatchCheckpoints(this.#file);
+      this.#stop();
     }, ms);
     timer.unref();
     return timer;
   }
 
+  #stop(): void {
+    if (!this.#watching) return;
+    this.#watching = false;
+    this.#stopping = unwatchCheckpoints(this.#file);
+    this.#onChange(false);
+  }
+
   async close(): Promise<void> {
     clearTimeout(this.#timer);
     this.#timer = undefined;
-    if (this.#watching) {
-      this.#watching = false;
-      this.#stopping = unwatchCheckpoints(this.#file);
-    }
+    this.#stop();
     await this.#stopping;
   }
 }
