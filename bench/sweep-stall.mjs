@@ -1,8 +1,7 @@
 // The event loop while a sweep runs over a grown database: 100,000 players and 1 million settled
 // bets, with DUE players owing a stake return (a hold past its time and a bet left unpaid each)
 // and 200,000 idempotency keys past their lifetime. Runs the service's sweeps (bounded batches,
-// src/domain/sweeps.ts) and, on a copy of the same file, the stake sweep done in one go as the
-// operator's `stakes sweep` does, and prints the worst event-loop delay of each
+// src/domain/sweeps.ts) and, on a copy of the same file, the operator's `stakes sweep`, and prints the worst event-loop delay of each
 // (monitorEventLoopDelay and a 1 ms timer; goal 5 ms for the service's sweeps). Exits non-zero when
 // a sweep leaves work undone. Settings: SWEEP_PLAYERS (default 100000), SWEEP_BETS (1000000),
 // SWEEP_DUE (2000), SWEEP_KEYS (200000).
@@ -12,7 +11,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../server/src/db/index.ts';
-import { sweepStakes } from '../server/src/domain/bets.ts';
+import { sweepStakeBalances } from '../server/src/operator/commands.ts';
 import { keySweep, runSweep, stakeSweep } from '../server/src/domain/sweeps.ts';
 
 const PLAYERS = Number(process.env.SWEEP_PLAYERS ?? 100_000);
@@ -137,10 +136,11 @@ line('old idempotency keys', keys, `, ${keys.result} batches, ${Number(keysLeft.
 if (Number(left.n) !== 0 || Number(keysLeft.n) !== 0) broken += 1;
 
 const other = await openDatabase(copy);
-const once = await watched(() => sweepStakes(other, at(), HOLD_MS));
+const once = await watched(() => sweepStakeBalances(other, at()));
 await other.destroy();
-console.log('for comparison, on a copy:');
-line('the stake sweep in one go (operator command)', once, `, ${once.result} players`);
+console.log('on a copy of the same file:');
+line("the operator's stakes sweep (the same batches, at once)", once, `, ${once.result} players`);
+if (once.result !== DUE) broken += 1;
 
 rmSync(dir, { recursive: true, force: true });
 process.exit(broken ? 1 : 0);

@@ -1,8 +1,12 @@
+import { statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { GroupCommit } from '../src/db/batch.js';
-import { DatabaseBusyError, setWritePolicy } from '../src/db/tx.js';
+import { GroupCommit, WriteNotDurableError } from '../src/db/batch.js';
+import { statementCacheOf, type Db } from '../src/db/index.js';
+import { DatabaseBusyError, setWritePolicy, writeTransaction } from '../src/db/tx.js';
+import { walSyncOf } from '../src/db/sqlite.js';
+import { Checkpoints, WalSync } from '../src/db/walSync.js';
 import { pair } from './dbPair.js';
 
 const committed = (other: BetterSqlite3.Database) =>
@@ -70,5 +74,145 @@ describe('group commit', () => {
     expect(runs).toBe(0);
     await writes.run(async () => void (runs += 1));
     expect(runs).toBe(1);
+  });
+});
+
+const fileOf = (db: Db) => statementCacheOf(db)?.sqlite.name ?? '';
+
+/** A sync the test finishes by hand. */
+function heldSyncs() {
+  const waiting: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  const durable = () => new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
+  return { durable, waiting };
+}
+
+describe('answered only once on disk', () => {
+  it("a batch's writers wait for the sync after their commit, while the next batch commits meanwhile", async () => {
+    const { db, other } = await pair('durable');
+    const { durable, waiting } = heldSyncs();
+    const writes = new GroupCommit(db, 128, durable);
+    const answered: string[] = [];
+    const write = (number: string) =>
+      writes.run((trx) => trx.insertInto('contact').values({ whatsapp: number, telegram: '' }).execute()).then(() => answered.push(number));
+    const first = write('941');
+    await expect.poll(() => waiting.length).toBe(1);
+    expect(committed(other)).toEqual(['941']);
+    const second = write('942');
+    await expect.poll(() => waiting.length).toBe(2);
+    // Both committed, neither synced: nobody is told yet.
+    expect(committed(other)).toEqual(['941', '942']);
+    expect(answered).toEqual([]);
+    waiting[0]?.resolve();
+    await first;
+    expect(answered).toEqual(['941']);
+    waiting[1]?.resolve();
+    await second;
+    expect(answered).toEqual(['941', '942']);
+  });
+
+  it('a sync that fails fails the writes it was to cover; a refused write keeps its own reason', async () => {
+    const { db } = await pair('durable');
+    const { durable, waiting } = heldSyncs();
+    const writes = new GroupCommit(db, 128, durable);
+    const outcomes = Promise.allSettled([
+      writes.run((trx) => trx.insertInto('contact').values({ whatsapp: '951', telegram: '' }).execute()),
+      writes.run(async () => {
+        throw new Error('refused 952');
+      }),
+    ]);
+    await expect.poll(() => waiting.length).toBe(1);
+    waiting[0]?.reject(new Error('EIO'));
+    const [kept, refused] = await outcomes;
+    expect(kept.status === 'rejected' && kept.reason instanceof WriteNotDurableError).toBe(true);
+    expect(refused.status === 'rejected' && (refused.reason as Error).message).toBe('refused 952');
+  });
+
+  it('a batch whose every write was refused has nothing to sync', async () => {
+    const { db } = await pair('durable');
+    const { durable, waiting } = heldSyncs();
+    const writes = new GroupCommit(db, 128, durable);
+    await expect(writes.run(() => Promise.reject(new Error('no')))).rejects.toThrow('no');
+    expect(waiting).toEqual([]);
+  });
+
+  it("the service's writes on a file are answered after a sync of its log", async () => {
+    const { db } = await pair('durable');
+    const before = walSyncOf(db)?.syncs ?? 0;
+    await writeTransaction(db, (trx) => trx.insertInto('contact').values({ whatsapp: '971', telegram: '' }).execute());
+    expect(walSyncOf(db)?.syncs).toBe(before + 1);
+  });
+
+  it('a write outside a transaction is answered after a sync too, while other queries run meanwhile', async () => {
+    const { db } = await pair('durable');
+    const cache = statementCacheOf(db);
+    const real = cache?.durable;
+    if (!cache || !real) throw new Error('a file database syncs its log');
+    let finish: (() => void) | undefined;
+    cache.durable = () => new Promise<void>((resolve) => (finish = () => void real().then(resolve)));
+    let answered = false;
+    const write = db
+      .insertInto('contact')
+      .values({ whatsapp: '981', telegram: '' })
+      .execute()
+      .then(() => (answered = true));
+    await expect.poll(() => finish !== undefined).toBe(true);
+    expect(answered).toBe(false);
+    expect(await db.selectFrom('contact').select('whatsapp').execute()).toEqual([{ whatsapp: '981' }]);
+    finish?.();
+    await write;
+    expect(answered).toBe(true);
+    cache.durable = real;
+  });
+
+  it('syncs asked for while one runs share the one after it', async () => {
+    const { db } = await pair('durable');
+    await writeTransaction(db, (trx) => trx.insertInto('contact').values({ whatsapp: '961', telegram: '' }).execute());
+    const log = new WalSync(fileOf(db));
+    await Promise.all([log.sync(), log.sync(), log.sync(), log.sync()]);
+    expect(log.syncs).toBe(2);
+    await log.sync();
+    expect(log.syncs).toBe(3);
+    await log.close();
+  });
+
+  it('the checkpoint thread starts once writes come steadily and stops once they have slowed for a while', async () => {
+    const { db } = await pair('durable');
+    const changes: boolean[] = [];
+    const checkpoints = new Checkpoints(fileOf(db), { busyCommits: 3, windowMs: 1000, idleMs: 60, onChange: (on) => changes.push(on) });
+    checkpoints.wrote();
+    checkpoints.wrote();
+    expect(checkpoints.watching).toBe(false);
+    checkpoints.wrote();
+    expect(checkpoints.watching).toBe(true);
+    await new Promise((r) => setTimeout(r, 40));
+    checkpoints.wrote();
+    await new Promise((r) => setTimeout(r, 40));
+    // 80 ms after the window got busy but 40 after its last commit: still on.
+    expect(checkpoints.watching).toBe(true);
+    await expect.poll(() => checkpoints.watching).toBe(false);
+    expect(changes).toEqual([true, false]);
+    await checkpoints.close();
+  });
+
+  it("the log is copied into the database file off the connection's own thread", async () => {
+    const { db } = await pair('durable');
+    const file = fileOf(db);
+    const before = statSync(file).size;
+    const text = 'x'.repeat(4000);
+    // Writes that come steadily, about a megabyte of rows: below the connection's own checkpoint
+    // size, so only the checkpoint thread copies them.
+    for (let i = 0; i < 120; i++) {
+      await writeTransaction(db, async (trx) => {
+        await trx
+          .insertInto('contact')
+          .values({ whatsapp: `${i}-a`, telegram: text })
+          .execute();
+        await trx
+          .insertInto('contact')
+          .values({ whatsapp: `${i}-b`, telegram: text })
+          .execute();
+      });
+    }
+    await expect.poll(() => statSync(file).size - before, { timeout: 5000 }).toBeGreaterThan(900_000);
   });
 });

@@ -10,9 +10,9 @@ import { releaseLease, takeLease } from '../src/domain/leases.js';
 import { currentRound, digitFromSecret } from '../src/domain/roulette.js';
 import { BATCH_ROWS, keySweep, runSweep, stakeSweep, type SweepJob } from '../src/domain/sweeps.js';
 import { applyLedger, createPlayer, findPlayerByPhone } from '../src/domain/players.js';
-import { debitForPlay } from '../src/domain/bets.js';
+import { debitForPlay, STAKE_HOLD_MS } from '../src/domain/bets.js';
 import { writeTransaction } from '../src/db/tx.js';
-import { publishResult } from '../src/operator/commands.js';
+import { publishResult, sweepStakeBalances } from '../src/operator/commands.js';
 import { lockedText, MESSAGES } from '../src/methods/accounts.js';
 import { testSettings, type Settings } from '../src/settings.js';
 import { API, DEMO, form, GAME, M, NOON_IST, startApp, type TestApp } from './helpers.js';
@@ -258,6 +258,23 @@ describe('sweeps in bounded batches', () => {
     const held = await db.selectFrom('players').select('phone').where('stake_balance_paise', '>', 0).execute();
     expect(held).toEqual([]);
     expect(await ledgerCount(db, 'stake_expired')).toBe(players * 2);
+  });
+
+  it("the operator's sweep, run beside the service's, settles each due player once and counts them", async () => {
+    const [a, b] = await twoConnections();
+    const players = 8;
+    for (let i = 0; i < players; i++) {
+      const p = await newPlayer(a, `90100${String(i).padStart(5, '0')}`);
+      await writeTransaction(a, (trx) => applyCredit(trx, p.id));
+      await writeTransaction(a, async (trx) => debitForPlay(trx, await findPlayerByPhone(trx, p.phone), '10', NOON_IST, 60_000));
+    }
+    const later = new Date(NOON_IST.getTime() + STAKE_HOLD_MS + 1000);
+    const [byOperator] = await Promise.all([sweepStakeBalances(a, later), runSweep(b, stakeSweep(STAKE_HOLD_MS, 10_000, 3), 'service', () => later)]);
+    expect(byOperator).toBeGreaterThan(0);
+    expect(byOperator).toBeLessThanOrEqual(players);
+    expect(await ledgerCount(a, 'stake_expired')).toBe(players * 2);
+    expect(await a.selectFrom('players').select('phone').where('stake_balance_paise', '>', 0).execute()).toEqual([]);
+    expect(await sweepStakeBalances(b, later)).toBe(0);
   });
 
   it('stops a pass whose lease another holder took over once it ran out', async () => {

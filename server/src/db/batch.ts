@@ -25,6 +25,14 @@ export class BatchLostError extends Error {
   }
 }
 
+/** The log could not be put on disk after the commit: the write may not survive a power failure. */
+export class WriteNotDurableError extends Error {
+  constructor(readonly cause: unknown) {
+    super('the write was committed but could not be synced to disk');
+    this.name = 'WriteNotDurableError';
+  }
+}
+
 /**
  * Group commit, SQLite's way of writing: writes that arrive while a write transaction runs wait
  * for the next one, which runs them one after another, each inside a savepoint of its own, and
@@ -35,13 +43,19 @@ export class BatchLostError extends Error {
 export class GroupCommit {
   readonly #db: Kysely<Database>;
   readonly #limit: number;
+  readonly #durable: (() => Promise<void>) | undefined;
   #queue: Job<unknown>[] = [];
   #running = false;
 
-  constructor(db: Kysely<Database>, limit = DEFAULT_BATCH_LIMIT) {
+  /**
+   * `durable`, when given, puts what was committed on disk; a batch's writers are answered once it
+   * resolves, while the next batch already runs.
+   */
+  constructor(db: Kysely<Database>, limit = DEFAULT_BATCH_LIMIT, durable?: () => Promise<void>) {
     if (!Number.isInteger(limit) || limit < 1) throw new RangeError('a batch holds one write at least');
     this.#db = db;
     this.#limit = limit;
+    this.#durable = durable;
   }
 
   /** Runs `work` in a write transaction shared with other writes; resolves after its commit. */
@@ -128,9 +142,17 @@ export class GroupCommit {
       }
       return;
     }
-    for (const s of settled) {
-      if (s.ok) s.job.resolve(s.value);
-      else s.job.reject(s.error);
-    }
+    const answer = (lost?: unknown) => {
+      for (const s of settled) {
+        if (!s.ok) s.job.reject(s.error);
+        else if (lost !== undefined) s.job.reject(new WriteNotDurableError(lost));
+        else s.job.resolve(s.value);
+      }
+    };
+    if (!this.#durable || !settled.some((s) => s.ok)) return answer();
+    this.#durable().then(
+      () => answer(),
+      (error: unknown) => answer(error),
+    );
   }
 }

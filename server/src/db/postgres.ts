@@ -26,12 +26,13 @@ async function lockScope(trx: Transaction<Database>, options: WriteOptions, wait
     await sql`select set_config('lock_timeout', ${wait}, true), pg_advisory_xact_lock(${sql.lit(ALL_WRITES)})`.execute(trx);
     return;
   }
-  // One round trip: the server evaluates the select list in order, so the time limit is set
-  // before the first lock and the locks are taken in the order above.
-  const key = options.key === undefined ? sql`` : sql`, pg_advisory_xact_lock(hashtextextended(${`key:${options.key}`}, 0))`;
-  await sql`select set_config('lock_timeout', ${wait}, true), pg_advisory_xact_lock_shared(${sql.lit(ALL_WRITES)}), pg_advisory_xact_lock(hashtextextended(${`player:${options.player}`}, 0))${key}`.execute(
-    trx,
-  );
+  // One round trip: the server takes them left to right, in the order every writer uses.
+  const player = `player:${options.player}`;
+  await (
+    options.key === undefined
+      ? sql`select set_config('lock_timeout', ${wait}, true), pg_advisory_xact_lock_shared(${sql.lit(ALL_WRITES)}), pg_advisory_xact_lock(hashtextextended(${player}, 0))`
+      : sql`select set_config('lock_timeout', ${wait}, true), pg_advisory_xact_lock_shared(${sql.lit(ALL_WRITES)}), pg_advisory_xact_lock(hashtextextended(${player}, 0)), pg_advisory_xact_lock(hashtextextended(${`key:${options.key}`}, 0))`
+  ).execute(trx);
 }
 
 /**

@@ -23,12 +23,17 @@ export class StatementCache implements SqliteDatabase {
   readonly #sqlite: BetterSqlite3.Database;
   readonly #capacity: number;
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  readonly #beforeClose: (() => Promise<void>) | undefined;
+  /** Puts what was committed on disk (file databases); a write's caller waits for it. */
+  durable: (() => Promise<void>) | undefined;
   prepares = 0;
 
-  constructor(sqlite: BetterSqlite3.Database, capacity = 256) {
+  /** `beforeClose` lets what serves the connection (its log's sync, its checkpoints) finish first. */
+  constructor(sqlite: BetterSqlite3.Database, capacity = 256, beforeClose?: () => Promise<void>) {
     if (!Number.isInteger(capacity) || capacity < 1) throw new RangeError('the statement cache needs room for one statement at least');
     this.#sqlite = sqlite;
     this.#capacity = capacity;
+    this.#beforeClose = beforeClose;
   }
 
   get inTransaction(): boolean {
@@ -70,5 +75,10 @@ export class StatementCache implements SqliteDatabase {
   close(): void {
     this.#statements.clear();
     this.#sqlite.close();
+  }
+
+  async shutdown(): Promise<void> {
+    await this.#beforeClose?.();
+    this.close();
   }
 }

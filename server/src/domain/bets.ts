@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
-import { isUniqueViolation, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
-import { writeTransaction } from '../db/tx.js';
 import type { BetType, Market, Player } from '../db/schema.js';
 import { localDateTime } from './clock.js';
 import { isMarketOpen, sessionDate } from './markets.js';
@@ -439,41 +438,4 @@ export async function closeDraw(db: Db, marketId: number, drawDate: string, now:
     .where('draw_date', '=', drawDate)
     .execute();
   for (const { player_id } of players) await returnStake(db, player_id, now, 'stake_returned');
-}
-
-/** Players with stake or unpaid bets past the hold time; the sweep visits each in its own transaction. */
-export async function playersToExpire(db: Db, now: Date, holdMs = STAKE_HOLD_MS): Promise<number[]> {
-  const cutoff = now.getTime() - holdMs;
-  const withStake = await db
-    .selectFrom('stake_holds')
-    .select('player_id as id')
-    .distinct()
-    .where('amount_paise', '>', 0)
-    .where('due_ms', '<=', now.getTime())
-    .execute();
-  const withBets = await db
-    .selectFrom('bets')
-    .select('player_id')
-    .distinct()
-    .where('covered', '=', 0)
-    .where('status', '=', 'open')
-    .where('created_ms', '<', cutoff)
-    .execute();
-  return [...new Set([...withStake.map((r) => r.id), ...withBets.map((r) => r.player_id)])];
-}
-
-/** Gives back stake and voids unpaid bets past the hold time; each player in a transaction of its own. */
-export async function sweepStakes(db: Db, now: Date, holdMs = STAKE_HOLD_MS): Promise<number> {
-  const ids = await playersToExpire(db, now, holdMs);
-  let swept = 0;
-  for (const id of ids) {
-    try {
-      await writeTransaction(db, (trx) => expireForPlayer(trx, id, now, holdMs));
-      swept += 1;
-    } catch (error) {
-      // Another process booked this return first: its ref is taken, and this attempt rolled back.
-      if (!isUniqueViolation(error)) throw error;
-    }
-  }
-  return swept;
 }

@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/index.js';
 import { writeTransaction } from '../db/tx.js';
-import { expireForPlayer } from './bets.js';
+import { expireForPlayer, STAKE_HOLD_MS } from './bets.js';
 import { purgeIdempotencyKeys } from './idempotencyKeys.js';
 import { KEEP_MS as LIMIT_EVENTS_KEEP_MS } from './limits.js';
 import { releaseLease, takeLease } from './leases.js';
@@ -125,8 +125,14 @@ async function duePlayers(db: Db, now: Date, holdMs: number, limit: number): Pro
 /**
  * Gives back due stake and voids bets left unpaid, a batch of players per transaction. A player
  * whose return another writer booked first (its ref is taken) is skipped for the rest of the pass.
+ * `swept` hears how many players each committed batch settled.
  */
-export function stakeSweep(holdMs: number, everyMs: number, batchPlayers = BATCH_PLAYERS): SweepJob {
+export function stakeSweep(
+  holdMs: number,
+  everyMs: number,
+  batchPlayers = BATCH_PLAYERS,
+  swept: (players: number) => void = () => undefined,
+): SweepJob {
   return {
     name: 'stakes',
     everyMs,
@@ -138,18 +144,23 @@ export function stakeSweep(holdMs: number, everyMs: number, batchPlayers = BATCH
         await yieldToLoop();
         const started = performance.now();
         try {
-          await writeTransaction(db, async (trx) => {
+          const done = await writeTransaction(db, async (trx) => {
+            let settled = 0;
             for (const id of ids) {
               await expireForPlayer(trx, id, now, holdMs);
+              settled += 1;
               if (performance.now() - started > BATCH_BUDGET_MS) break;
             }
+            return settled;
           });
+          swept(done);
         } catch (error) {
           if (!isUniqueViolation(error)) throw error;
           // Someone else returned one of these: each on its own, so the others still go home.
           for (const id of ids) {
             try {
               await writeTransaction(db, (trx) => expireForPlayer(trx, id, now, holdMs));
+              swept(1);
             } catch (failure) {
               if (!isUniqueViolation(failure)) throw failure;
               skipped.add(id);
@@ -160,6 +171,18 @@ export function stakeSweep(holdMs: number, everyMs: number, batchPlayers = BATCH
       };
     },
   };
+}
+
+/**
+ * Sweeps every stake due at `now` at once, in the same bounded batches, without waiting for the
+ * sweep's turn: the operator's command, beside the service's own sweep (a return is booked once
+ * whoever gets there first). Answers the number of players settled.
+ */
+export async function sweepStakesNow(db: Db, now: Date, holdMs = STAKE_HOLD_MS): Promise<number> {
+  let players = 0;
+  const batch = stakeSweep(holdMs, 0, BATCH_PLAYERS, (n) => (players += n)).pass();
+  while (await batch(db, now)) await yieldToLoop();
+  return players;
 }
 
 /** Answers of money requests older than `keepMs`, dropped a batch at a time. */

@@ -2,7 +2,8 @@ import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
 import { writeTransaction } from '../db/tx.js';
 import { HH_MM, isValidDate, localDateTime } from '../domain/clock.js';
-import { closeDraw, stakePaise, sweepStakes } from '../domain/bets.js';
+import { closeDraw, stakePaise } from '../domain/bets.js';
+import { sweepStakesNow } from '../domain/sweeps.js';
 import { applyLedger, BalanceError } from '../domain/players.js';
 import { RESULT_VALUE, sessionDate } from '../domain/markets.js';
 import { rupeeText } from '../domain/money.js';
@@ -298,9 +299,12 @@ export async function setShare(db: Db, number: string, message?: string): Promis
   });
 }
 
-/** Gives back stake and voids unpaid bets left past the hold time; the service also runs it each minute. */
+/**
+ * Gives back stake and voids unpaid bets left past the hold time, in the service sweep's bounded
+ * batches; the service also runs it each minute.
+ */
 export async function sweepStakeBalances(db: Db, now: Date = new Date()): Promise<number> {
-  return sweepStakes(db, now);
+  return sweepStakesNow(db, now);
 }
 
 /** One line per request, oldest first: what the operator needs to decide it. */

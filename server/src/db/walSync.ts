@@ -1,0 +1,265 @@
+import { open, type FileHandle } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/**
+ * Puts a SQLite file's log on disk without holding the event loop. The connection commits without
+ * a sync of its own (synchronous = NORMAL in WAL mode: a commit only appends to the log file),
+ * and every write is answered only after a sync of the log that started after its commit. The log
+ * is written in order, so one sync makes every commit before it durable: an answered write
+ * survives a power or system failure as it would with a synced commit, while the sync runs on
+ * libuv's threads and the next commits go on meanwhile.
+ */
+export class WalSync {
+  readonly #path: string;
+  #handle: Promise<FileHandle> | undefined;
+  /** The sync under way, and the one queued behind it for commits made while it runs. */
+  #running: Promise<void> | undefined;
+  #queued: Promise<void> | undefined;
+  /** Syncs done so far (tests read it). */
+  syncs = 0;
+
+  constructor(file: string) {
+    this.#path = `${file}-wal`;
+  }
+
+  /** Resolves once everything committed before the call is on disk. */
+  sync(): Promise<void> {
+    if (!this.#running) {
+      const run = this.#syncOnce().finally(() => {
+        if (this.#running === run) this.#running = undefined;
+      });
+      this.#running = run;
+      return run;
+    }
+    // The sync under way may have started before this commit: one more after it covers it, and
+    // every other commit made meanwhile.
+    this.#queued ??= this.#running
+      .catch(() => undefined)
+      .then(() => {
+        this.#queued = undefined;
+        return this.sync();
+      });
+    return this.#queued;
+  }
+
+  async #syncOnce(): Promise<void> {
+    // Kept open for the connection's life: the log file stays while a connection has the database open.
+    this.#handle ??= open(this.#path, 'r');
+    try {
+      await (await this.#handle).datasync();
+      this.syncs += 1;
+    } catch (error) {
+      const handle = this.#handle;
+      this.#handle = undefined;
+      await handle.then((h) => h.close()).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.#running?.catch(() => undefined);
+    await this.#queued?.catch(() => undefined);
+    const handle = this.#handle;
+    this.#handle = undefined;
+    await handle?.then((h) => h.close()).catch(() => undefined);
+  }
+}
+
+/** How often the checkpointer copies the log into the database file. */
+export const CHECKPOINT_EVERY_MS = 200;
+/**
+ * When the checkpoint thread is worth its memory: while the service commits at least this many
+ * times in a window. Below that (an idle service renewing its leases) the connection checkpoints
+ * by itself every QUIET_CHECKPOINT_PAGES, a stall nobody waits behind.
+ */
+export const BUSY_COMMITS = 100;
+export const BUSY_WINDOW_MS = 5_000;
+/** How long after the last busy window the thread stays. */
+export const CHECKPOINTS_IDLE_MS = 30_000;
+/** Pages of log after which the connection checkpoints by itself: SQLite's own default, while quiet. */
+export const QUIET_CHECKPOINT_PAGES = 1000;
+/** …and while the thread runs, only should it have stopped, so the log stays bounded. */
+export const FALLBACK_CHECKPOINT_PAGES = 20_000;
+
+export interface CheckpointOptions {
+  busyCommits?: number;
+  windowMs?: number;
+  idleMs?: number;
+  /** Told when the thread starts (true) or stops watching the file. */
+  onChange?: (watching: boolean) => void;
+}
+
+/**
+ * Checkpoints for one connection's file on the checkpoint thread while the service writes
+ * steadily: the watch starts once a window holds `busyCommits` commits and ends `idleMs` after
+ * the last such window.
+ */
+export class Checkpoints {
+  readonly #file: string;
+  readonly #busyCommits: number;
+  readonly #windowMs: number;
+  readonly #idleMs: number;
+  readonly #onChange: (watching: boolean) => void;
+  #watching = false;
+  #windowStart = 0;
+  #inWindow = 0;
+  #lastBusy = 0;
+  #timer: NodeJS.Timeout | undefined;
+  #stopping: Promise<void> = Promise.resolve();
+
+  constructor(file: string, options: CheckpointOptions = {}) {
+    this.#file = file;
+    this.#busyCommits = options.busyCommits ?? BUSY_COMMITS;
+    this.#windowMs = options.windowMs ?? BUSY_WINDOW_MS;
+    this.#idleMs = options.idleMs ?? CHECKPOINTS_IDLE_MS;
+    this.#onChange = options.onChange ?? (() => undefined);
+  }
+
+  get watching(): boolean {
+    return this.#watching;
+  }
+
+  /** Called after each commit. */
+  wrote(): void {
+    const now = Date.now();
+    if (now - this.#windowStart >= this.#windowMs) {
+      this.#windowStart = now;
+      this.#inWindow = 0;
+    }
+    this.#inWindow += 1;
+    if (this.#inWindow < this.#busyCommits) return;
+    this.#lastBusy = now;
+    if (!this.#watching) {
+      this.#watching = true;
+      watchCheckpoints(this.#file);
+      this.#onChange(true);
+    }
+    this.#timer ??= this.#arm(this.#idleMs);
+  }
+
+  #arm(ms: number): NodeJS.Timeout {
+    const timer = setTimeout(() => {
+      this.#timer = undefined;
+      const left = this.#lastBusy + this.#idleMs - Date.now();
+      if (left > 0) {
+        this.#timer = this.#arm(left);
+        return;
+      }
+      this.#stop();
+    }, ms);
+    timer.unref();
+    return timer;
+  }
+
+  #stop(): void {
+    if (!this.#watching) return;
+    this.#watching = false;
+    this.#stopping = unwatchCheckpoints(this.#file);
+    this.#onChange(false);
+  }
+
+  async close(): Promise<void> {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#stop();
+    await this.#stopping;
+  }
+}
+
+// Plain JavaScript evaluated in the thread, so it runs the same from sources and from a build.
+const CHECKPOINTER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const files = new Map();
+parentPort.on('message', ({ add, remove }) => {
+  if (add && !files.has(add)) {
+    try {
+      const db = new Database(add, { fileMustExist: true });
+      db.pragma('busy_timeout = 100');
+      // A checkpoint streams pages from the log to the file: it needs no cache of its own.
+      db.pragma('cache_size = -64');
+      files.set(add, db);
+    } catch (error) {
+      parentPort.postMessage({ error: String(error && error.message || error) });
+    }
+  }
+  if (remove) {
+    const db = files.get(remove);
+    files.delete(remove);
+    if (db) db.close();
+    parentPort.postMessage({ removed: remove });
+  }
+});
+setInterval(() => {
+  for (const db of files.values()) {
+    try {
+      // Copies what no reader still needs; never waits for the service's writers or readers.
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Another process checkpoints the same file: the next beat tries again.
+    }
+  }
+}, workerData.everyMs);
+`;
+
+let checkpointer: Worker | undefined;
+const watched = new Map<string, number>();
+const removals = new Map<string, () => void>();
+
+/**
+ * Checkpoints the file's log on a thread of its own, every CHECKPOINT_EVERY_MS: a checkpoint
+ * copies pages and syncs both files, which on the connection's own thread would stall every
+ * request behind it. One thread serves every file this process has open; it ends with the last.
+ */
+function watchCheckpoints(file: string): void {
+  watched.set(file, (watched.get(file) ?? 0) + 1);
+  if (watched.get(file) !== 1) return;
+  if (!checkpointer) {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const thread = new Worker(CHECKPOINTER_SOURCE, {
+      eval: true,
+      name: 'sqlite-checkpoints',
+      workerData: { driver, everyMs: CHECKPOINT_EVERY_MS },
+      // It allocates next to nothing: a small heap keeps the process's resident memory down.
+      resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 },
+    });
+    // An idle checkpointer must not keep the process alive.
+    thread.unref();
+    thread.on('message', (message: { removed?: string; error?: string }) => {
+      if (message.removed) {
+        removals.get(message.removed)?.();
+        removals.delete(message.removed);
+      }
+      if (message.error) console.error(`checkpoints: ${message.error}`);
+    });
+    thread.on('error', (error) => console.error(`checkpoints: ${String(error)}`));
+    thread.on('exit', () => {
+      if (checkpointer === thread) checkpointer = undefined;
+      for (const done of removals.values()) done();
+      removals.clear();
+    });
+    checkpointer = thread;
+  }
+  checkpointer.postMessage({ add: file });
+}
+
+/** Stops checkpointing the file; resolves once the thread has closed its connection to it. */
+function unwatchCheckpoints(file: string): Promise<void> {
+  const count = (watched.get(file) ?? 0) - 1;
+  if (count > 0) {
+    watched.set(file, count);
+    return Promise.resolve();
+  }
+  watched.delete(file);
+  const thread = checkpointer;
+  if (!thread) return Promise.resolve();
+  if (watched.size === 0) {
+    checkpointer = undefined;
+    return thread.terminate().then(() => undefined);
+  }
+  return new Promise<void>((done) => {
+    removals.set(file, done);
+    thread.postMessage({ remove: file });
+  });
+}
