@@ -246,8 +246,11 @@ async function measure(label, grown) {
     );
     await new Promise((r) => setTimeout(r, 50));
   }
-  await stop(service);
+  // Read before the stop: closing the file checkpoints it whole, which is shutdown, not service.
+  service.child.kill('SIGUSR2');
+  await new Promise((r) => setTimeout(r, 200));
   const loop = { loaded, light: JSON.parse(readFileSync(loopFile, 'utf8')) };
+  await stop(service);
   rmSync(dir, { recursive: true, force: true });
   return { label, sizes, figures, loop };
 }

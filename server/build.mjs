@@ -6,10 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const here = dirname(fileURLToPath(import.meta.url));
-rmSync(join(here, 'dist'), { recursive: true, force: true });
+// A folder of its own beside dist (SERVICE_BUILD_DIR, a name under server/) lets a test compile
+// the service while a build of dist runs beside it.
+const out = join(here, process.env.SERVICE_BUILD_DIR ?? 'dist');
+if (dirname(out) !== here) throw new Error('SERVICE_BUILD_DIR names a folder directly under server/');
+rmSync(out, { recursive: true, force: true });
 await build({
   entryPoints: [join(here, 'src/main.ts')],
-  outfile: join(here, 'dist/main.js'),
+  outfile: join(out, 'main.js'),
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -1,10 +1,10 @@
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { API, DEMO, GAME, FUNDS, M, startApp } from './helpers.js';
 
@@ -130,6 +130,9 @@ describe('connections', { timeout: 20_000 }, () => {
   });
 });
 
+/** Compiled into a folder of this run's own: the build of dist and the other engine's suite run beside it. */
+const BUILD_DIR = `dist-test-${process.pid}`;
+
 interface Started {
   child: ChildProcess;
   out: () => string;
@@ -139,7 +142,7 @@ interface Started {
 
 /** Runs the compiled service as `npm start` does, in a working directory of its own. */
 function startCompiled(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], { cwd: tmpdir(), env: { ...process.env, ...env } });
+  const child = spawn(process.execPath, [join(root, 'server', BUILD_DIR, 'main.js')], { cwd: tmpdir(), env: { ...process.env, ...env } });
   let out = '';
   let err = '';
   child.stdout?.on('data', (d) => (out += d));
@@ -157,8 +160,9 @@ async function until(check: () => boolean, started: Started): Promise<void> {
 
 describe('the compiled service with NODE_ENV=production', { timeout: 60_000 }, () => {
   beforeAll(() => {
-    execFileSync(process.execPath, [join(root, 'server/build.mjs')], { cwd: root });
+    execFileSync(process.execPath, [join(root, 'server/build.mjs')], { cwd: root, env: { ...process.env, SERVICE_BUILD_DIR: BUILD_DIR } });
   });
+  afterAll(() => rmSync(join(root, 'server', BUILD_DIR), { recursive: true, force: true }));
 
   const freshDb = () => join(mkdtempSync(join(tmpdir(), 'kavora-prod-')), 'kavora.db');
 
