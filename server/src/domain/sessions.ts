@@ -2,8 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { Player } from '../db/schema.js';
-import type { Settings } from '../settings.js';
 import { isBusyError } from '../db/tx.js';
+
+/** What sessions need of the service's settings (the settings sit above the domain). */
+interface Settings {
+  session: { idleMs: number; maxMs: number };
+}
 
 /** The header a signed-in client sends its session text in. */
 export const SESSION_HEADER = 'x-session';
