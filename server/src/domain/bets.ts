@@ -2,9 +2,9 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { BetType, Market, Player } from '../db/schema.js';
-import { localDateTime } from './clock.js';
+import { addDays, localDate, localDateTime } from './clock.js';
 import { isMarketOpen, sessionDate } from './markets.js';
-import { applyLedger } from './players.js';
+import { applyLedger, BalanceError, bookLedgerRow } from './players.js';
 
 /**
  * Default hold time: a debit's stake not used by bets within it goes back to the wallet, and a
@@ -52,10 +52,32 @@ export function playRefusal(player: Player | undefined): Refusal | null {
   return null;
 }
 
-const openMarket = prepared((db, $: { name: string }) => db.selectFrom('markets').selectAll().where('name', '=', $.name).where('active', '=', 1));
+const openMarket = prepared((db, $: { name: string; today: string; yesterday: string }) =>
+  db
+    .selectFrom('markets')
+    .selectAll('markets')
+    // A market's session is named by today or, overnight, by yesterday: each one's result, if out.
+    .select((eb) => [
+      eb.selectFrom('results').select('results.id').whereRef('results.market_id', '=', 'markets.id').where('results.date', '=', $.today).as('today_result'),
+      eb
+        .selectFrom('results')
+        .select('results.id')
+        .whereRef('results.market_id', '=', 'markets.id')
+        .where('results.date', '=', $.yesterday)
+        .as('yesterday_result'),
+    ])
+    .where('markets.name', '=', $.name)
+    .where('markets.active', '=', 1),
+);
 
-async function findMarket(db: Db, name: string): Promise<Market | undefined> {
-  return openMarket.first(db, { name: name.trim().toUpperCase() });
+/** The open market by name, and whether its present session's draw is decided, in one read. */
+async function findMarket(db: Db, name: string, now: Date): Promise<{ market: Market; drawDate: string; decided: boolean } | undefined> {
+  const today = localDate(now);
+  const row = await openMarket.first(db, { name: name.trim().toUpperCase(), today, yesterday: addDays(today, -1) });
+  if (!row) return undefined;
+  const { today_result, yesterday_result, ...market } = row;
+  const drawDate = sessionDate(market, now);
+  return { market, drawDate, decided: (drawDate === today ? today_result : yesterday_result) != null };
 }
 
 async function stakeOf(db: Db, playerId: number): Promise<number> {
@@ -153,10 +175,34 @@ const setHold = prepared((db, $: { id: number; amountPaise: number }) =>
   db.updateTable('stake_holds').set({ amount_paise: $.amountPaise }).where('id', '=', $.id),
 );
 
-/** Takes `amount` from the player's holds, the one due first first; the stake balance already covers it. */
-async function claimHolds(db: Db, playerId: number, amount: number): Promise<number | null> {
+/** Bets paid from the stake balance, with the "back by" time of the holds left, in one statement; refused past zero. */
+const stakePaid = prepared((db, $: { playerId: number; amountPaise: number }) =>
+  db
+    .updateTable('players')
+    .set((eb) => ({
+      stake_balance_paise: eb('stake_balance_paise', '-', $.amountPaise),
+      stake_due_ms: eb
+        .selectFrom('stake_holds')
+        .select((sub) => sub.fn.max('stake_holds.due_ms').as('due'))
+        .where('stake_holds.player_id', '=', $.playerId)
+        .where('stake_holds.amount_paise', '>', HELD),
+    }))
+    .where('id', '=', $.playerId)
+    .where((eb) => eb(eb('stake_balance_paise', '-', $.amountPaise), '>=', 0))
+    .returning(['stake_balance_paise', 'stake_due_ms']),
+);
+
+/**
+ * Pays `amount` of bets from the stake balance: takes it from the player's holds, the one due
+ * first first, and books the stake's ledger row. Answers the "back by" time of what stays held.
+ */
+async function payFromStake(db: Db, playerId: number, amount: number, ref: string, now: Date): Promise<number | null> {
   await takeFromHolds(db, await openHolds(db, playerId, false), amount);
-  return refreshDue(db, playerId);
+  const paid = await stakePaid.first(db, { playerId, amountPaise: amount });
+  // Thrown, the transaction takes the holds' change back with it.
+  if (!paid) throw new BalanceError('insufficient balance');
+  await bookLedgerRow(db, { playerId, kind: 'stake', amountPaise: -amount, after: paid.stake_balance_paise, reason: 'bet_stake', ref, at: now });
+  return paid.stake_due_ms;
 }
 
 async function takeFromHolds(db: Db, holds: ReadonlyArray<{ id: number; amount_paise: number }>, amount: number): Promise<number> {
@@ -248,10 +294,6 @@ export async function placeBet(
   return outcome;
 }
 
-const drawResult = prepared((db, $: { marketId: number; drawDate: string }) =>
-  db.selectFrom('results').select('id').where('market_id', '=', $.marketId).where('date', '=', $.drawDate),
-);
-
 const newBet = prepared(
   (
     db,
@@ -293,13 +335,11 @@ async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, holdM
   if (number === null) return refuse(400, `${req.number.trim() || 'An empty number'} is not a ${req.type} number`);
   const amount = stakePaise(req.amount);
   if (amount === null) return refuse(400, `The amount must be a whole number of rupees from 1 to ${MAX_STAKE_RUPEES}`);
-  const market = await findMarket(db, req.gameName);
-  if (!market) return refuse(404, `No market named ${req.gameName}`);
+  const found = await findMarket(db, req.gameName, now);
+  if (!found) return refuse(404, `No market named ${req.gameName}`);
+  const { market, drawDate, decided } = found;
   if (!isMarketOpen(market, now)) return refuse(409, `${market.name} is closed for betting`);
-
-  const drawDate = sessionDate(market, now);
   // A bet on a decided draw would never be settled.
-  const decided = await drawResult.first(db, { marketId: market.id, drawDate });
   if (decided) return refuse(409, `${market.name} is closed for betting`);
 
   const stake = await currentStake(db, player, now, holdMs);
@@ -319,10 +359,7 @@ async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, holdM
   });
   if (!inserted) throw new Error('the bet was not stored');
   // The stake's ledger row names the bet, so one bet is never paid twice.
-  if (covered) {
-    await applyLedger(db, { playerId: player.id, kind: 'stake', amountPaise: -amount, reason: 'bet_stake', ref: `bet:${inserted.id}`, at: now });
-    await claimHolds(db, player.id, amount);
-  }
+  if (covered) await payFromStake(db, player.id, amount, `bet:${inserted.id}`, now);
   return { ok: true, betId: inserted.id, covered };
 }
 
@@ -339,8 +376,51 @@ const newHold = prepared((db, $: { playerId: number; amountPaise: number; dueMs:
   db.insertInto('stake_holds').values({ player_id: $.playerId, amount_paise: $.amountPaise, due_ms: $.dueMs, created_ms: $.createdMs }),
 );
 
-const stakeCredited = prepared((db, $: { playerId: number; atMs: number }) =>
-  db.updateTable('players').set({ stake_credited_ms: $.atMs }).where('id', '=', $.playerId),
+/**
+ * The debit's whole change to the player in one statement: the amount from the added balance
+ * into the stake balance, the credit time, and the "back by" time with the debit's own hold
+ * (stored first) counted. Refused, changing nothing, when the added balance holds less.
+ */
+const debitPlayer = prepared((db, $: { playerId: number; amountPaise: number; atMs: number }) =>
+  db
+    .updateTable('players')
+    .set((eb) => ({
+      added_balance_paise: eb('added_balance_paise', '-', $.amountPaise),
+      stake_balance_paise: eb('stake_balance_paise', '+', $.amountPaise),
+      stake_credited_ms: $.atMs,
+      stake_due_ms: eb
+        .selectFrom('stake_holds')
+        .select((sub) => sub.fn.max('stake_holds.due_ms').as('due'))
+        .where('stake_holds.player_id', '=', $.playerId)
+        .where('stake_holds.amount_paise', '>', HELD),
+    }))
+    .where('id', '=', $.playerId)
+    .where((eb) => eb(eb('added_balance_paise', '-', $.amountPaise), '>=', 0))
+    .returning(['added_balance_paise', 'stake_balance_paise', 'stake_due_ms']),
+);
+
+/** The debit's two ledger rows, out of the added balance and into the stake balance, in that order. */
+const debitLedger = prepared((db, $: { playerId: number; out: number; into: number; addedAfter: number; stakeAfter: number; createdAt: string }) =>
+  db.insertInto('ledger').values([
+    {
+      player_id: $.playerId,
+      amount_paise: $.out,
+      balance_kind: 'added',
+      balance_after_paise: $.addedAfter,
+      reason: 'play_debit',
+      ref: null,
+      created_at: $.createdAt,
+    },
+    {
+      player_id: $.playerId,
+      amount_paise: $.into,
+      balance_kind: 'stake',
+      balance_after_paise: $.stakeAfter,
+      reason: 'play_debit',
+      ref: null,
+      created_at: $.createdAt,
+    },
+  ]),
 );
 
 const waitingBets = prepared((db, $: { playerId: number; sinceMs: number }) =>
@@ -376,10 +456,18 @@ export async function debitForPlay(
   if (player.added_balance_paise + (before - stake) < amount) return refuse(402, 'Insufficient balance');
 
   stake += amount;
-  await applyLedger(db, { playerId: player.id, kind: 'added', amountPaise: -amount, reason: 'play_debit', ref: null, at: now });
-  await applyLedger(db, { playerId: player.id, kind: 'stake', amountPaise: amount, reason: 'play_debit', ref: null, at: now });
   await newHold.changed(db, { playerId: player.id, amountPaise: amount, dueMs: now.getTime() + holdMs, createdMs: now.getTime() });
-  await stakeCredited.changed(db, { playerId: player.id, atMs: now.getTime() });
+  const debited = await debitPlayer.first(db, { playerId: player.id, amountPaise: amount, atMs: now.getTime() });
+  // Thrown, the transaction takes the hold back with it.
+  if (!debited) throw new BalanceError('insufficient balance');
+  await debitLedger.changed(db, {
+    playerId: player.id,
+    out: -amount,
+    into: amount,
+    addedAfter: debited.added_balance_paise,
+    stakeAfter: debited.stake_balance_paise,
+    createdAt: localDateTime(now),
+  });
 
   // Bets left unpaid past the hold time are void, never paid late.
   const waiting: WaitingBet[] = await waitingBets.all(db, { playerId: player.id, sinceMs: now.getTime() - holdMs });
@@ -391,16 +479,11 @@ export async function debitForPlay(
     stake -= bet.amount_paise;
     total += bet.amount_paise;
   }
+  // The "back by" time of what stays held, as just stored.
+  let due = debited.stake_due_ms;
   if (paying.length > 0) {
     // One stake row pays the batch; its ref names the batch's first bet, which is paid only once.
-    await applyLedger(db, {
-      playerId: player.id,
-      kind: 'stake',
-      amountPaise: -total,
-      reason: 'bet_stake',
-      ref: `bets:${paying[0]}:${paying.length}`,
-      at: now,
-    });
+    due = await payFromStake(db, player.id, total, `bets:${paying[0]}:${paying.length}`, now);
     for (let i = 0; i < paying.length; i += 500) {
       await db
         .updateTable('bets')
@@ -410,8 +493,6 @@ export async function debitForPlay(
         .execute();
     }
   }
-  // The "back by" time of what stays held, as just stored.
-  const due = paying.length > 0 ? await claimHolds(db, player.id, total) : await refreshDue(db, player.id);
   const covered = paying.length;
   const held = stake > 0 ? { paise: stake, dueMs: due ?? now.getTime() + holdMs } : null;
   return { ok: true, covered, held };

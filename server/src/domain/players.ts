@@ -104,6 +104,26 @@ export async function applyLedger(
   return after;
 }
 
+/**
+ * Books the ledger row of a balance change the caller has already made in this transaction, in
+ * the same statement as other changes to the player, with the balance that change answered.
+ */
+export async function bookLedgerRow(
+  trx: Db,
+  entry: { playerId: number; kind: BalanceKind; amountPaise: number; after: number; reason: string; ref: string | null; at: Date },
+): Promise<void> {
+  if (!trx.isTransaction) throw new Error('bookLedgerRow must run inside a transaction');
+  await ledgerRow.changed(trx, {
+    playerId: entry.playerId,
+    amountPaise: entry.amountPaise,
+    kind: entry.kind,
+    after: entry.after,
+    reason: entry.reason,
+    ref: entry.ref,
+    createdAt: localDateTime(entry.at),
+  });
+}
+
 export interface NewAccount {
   phone: string;
   password: string;
