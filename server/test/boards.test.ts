@@ -365,6 +365,30 @@ describe('held stake', () => {
     await expectLedgerMatches(t.app.db);
   });
 
+  it('a bet after a hold is due gives that hold back first and pays from the next one', async () => {
+    const clock = movableClock();
+    const t = await startApp({ now: clock.now });
+    await debit(t, '10');
+    clock.advance(60_000);
+    await debit(t, '20');
+    // The first hold is due, the second has a minute left.
+    clock.advance(STAKE_HOLD_MS - 60_000);
+    expect((await bet(t, '12', '15')).json()).toMatchObject({ covered: 'yes' });
+    const rows = await t.app.db
+      .selectFrom('ledger')
+      .select(['reason', 'balance_kind', 'amount_paise', 'balance_after_paise'])
+      .where('reason', 'in', ['stake_expired', 'bet_stake'])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { reason: 'stake_expired', balance_kind: 'stake', amount_paise: -1000, balance_after_paise: 2000 },
+      { reason: 'stake_expired', balance_kind: 'added', amount_paise: 1000, balance_after_paise: 98000 },
+      { reason: 'bet_stake', balance_kind: 'stake', amount_paise: -1500, balance_after_paise: 500 },
+    ]);
+    expect(await held(t)).toEqual({ balance: '5', until: '2025-01-15 12:03:00', added: '980' });
+    await expectLedgerMatches(t.app.db);
+  });
+
   it.each([
     {
       what: 'every bet refused: nothing stays held',

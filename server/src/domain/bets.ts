@@ -58,7 +58,12 @@ const openMarket = prepared((db, $: { name: string; today: string; yesterday: st
     .selectAll('markets')
     // A market's session is named by today or, overnight, by yesterday: each one's result, if out.
     .select((eb) => [
-      eb.selectFrom('results').select('results.id').whereRef('results.market_id', '=', 'markets.id').where('results.date', '=', $.today).as('today_result'),
+      eb
+        .selectFrom('results')
+        .select('results.id')
+        .whereRef('results.market_id', '=', 'markets.id')
+        .where('results.date', '=', $.today)
+        .as('today_result'),
       eb
         .selectFrom('results')
         .select('results.id')
@@ -167,7 +172,13 @@ function holdsInOrder(order: 'asc' | 'desc') {
 
 const HOLDS = { dueFirst: holdsInOrder('asc'), newestFirst: holdsInOrder('desc') };
 
-async function openHolds(db: Db, playerId: number, newestFirst: boolean) {
+interface OpenHold {
+  id: number;
+  amount_paise: number;
+  due_ms: number;
+}
+
+async function openHolds(db: Db, playerId: number, newestFirst: boolean): Promise<OpenHold[]> {
   return (newestFirst ? HOLDS.newestFirst : HOLDS.dueFirst).all(db, { playerId });
 }
 
@@ -196,8 +207,8 @@ const stakePaid = prepared((db, $: { playerId: number; amountPaise: number }) =>
  * Pays `amount` of bets from the stake balance: takes it from the player's holds, the one due
  * first first, and books the stake's ledger row. Answers the "back by" time of what stays held.
  */
-async function payFromStake(db: Db, playerId: number, amount: number, ref: string, now: Date): Promise<number | null> {
-  await takeFromHolds(db, await openHolds(db, playerId, false), amount);
+async function payFromStake(db: Db, playerId: number, amount: number, ref: string, now: Date, holds?: readonly OpenHold[]): Promise<number | null> {
+  await takeFromHolds(db, holds ?? (await openHolds(db, playerId, false)), amount);
   const paid = await stakePaid.first(db, { playerId, amountPaise: amount });
   // Thrown, the transaction takes the holds' change back with it.
   if (!paid) throw new BalanceError('insufficient balance');
@@ -228,7 +239,11 @@ const dueHolds = prepared((db, $: { playerId: number; nowMs: number }) =>
 
 /** Gives back every hold that is due, each under a ref of its own so two sweeps never return one twice. */
 async function returnDueHolds(db: Db, playerId: number, now: Date): Promise<number> {
-  const due = await dueHolds.all(db, { playerId, nowMs: now.getTime() });
+  return returnHolds(db, playerId, await dueHolds.all(db, { playerId, nowMs: now.getTime() }), now);
+}
+
+/** Gives back the holds `due` (the due ones, in the order of their ids). */
+async function returnHolds(db: Db, playerId: number, due: ReadonlyArray<{ id: number; amount_paise: number }>, now: Date): Promise<number> {
   let total = 0;
   for (const hold of due) {
     await applyLedger(db, { playerId, kind: 'stake', amountPaise: -hold.amount_paise, reason: 'stake_expired', ref: `hold:${hold.id}:out`, at: now });
@@ -329,7 +344,7 @@ const newBet = prepared(
       .returning('id'),
 );
 
-async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, holdMs: number): Promise<Outcome<{ betId: number; covered: boolean }>> {
+async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, _holdMs: number): Promise<Outcome<{ betId: number; covered: boolean }>> {
   if (req.type !== 'Jodi' && req.type !== 'Haruf') return refuse(400, 'type must be Jodi or Haruf');
   const number = bookNumber(req.type, req.number);
   if (number === null) return refuse(400, `${req.number.trim() || 'An empty number'} is not a ${req.type} number`);
@@ -342,7 +357,16 @@ async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, holdM
   // A bet on a decided draw would never be settled.
   if (decided) return refuse(409, `${market.name} is closed for betting`);
 
-  const stake = await currentStake(db, player, now, holdMs);
+  // The holds are read once: those due go back first, the others pay the bet, the one due first first.
+  let stake = 0;
+  let unexpired: OpenHold[] = [];
+  if (player.stake_balance_paise > 0) {
+    const holds = await openHolds(db, player.id, false);
+    const nowMs = now.getTime();
+    const due = holds.filter((h) => h.due_ms <= nowMs).sort((a, b) => a.id - b.id);
+    unexpired = holds.filter((h) => h.due_ms > nowMs);
+    stake = player.stake_balance_paise - (await returnHolds(db, player.id, due, now));
+  }
   const covered = stake >= amount;
   const inserted = await newBet.first(db, {
     playerId: player.id,
@@ -359,7 +383,7 @@ async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, holdM
   });
   if (!inserted) throw new Error('the bet was not stored');
   // The stake's ledger row names the bet, so one bet is never paid twice.
-  if (covered) await payFromStake(db, player.id, amount, `bet:${inserted.id}`, now);
+  if (covered) await payFromStake(db, player.id, amount, `bet:${inserted.id}`, now, unexpired);
   return { ok: true, betId: inserted.id, covered };
 }
 
