@@ -312,6 +312,21 @@ describe('limits the player sets', () => {
     expect((await deposit(t, '5000')).json()).toEqual({ message: 'Added!' });
   });
 
+  it.each([
+    { change: 'a raise', to: '300' },
+    { change: 'a removal', to: '' },
+  ])('$change of the daily stake limit holds for bets from its time, not before', async ({ to }) => {
+    const clock = movableClock();
+    const t = await startApp({ now: clock.now });
+    await setLimit(t, 'stake_day', '100');
+    expect((await setLimit(t, 'stake_day', to)).json()).toMatchObject({ amount: '100', pending: true });
+    expect(messageOf(await bet(t, '150'))).toBe('This is over your daily stake limit of ₹100: ₹100 left for now');
+    clock.advance(DAY - 60_000);
+    expect((await bet(t, '150')).statusCode).toBe(403);
+    clock.advance(60_000);
+    expect((await bet(t, '150')).statusCode).toBe(200);
+  });
+
   it('a waiting raise gives way to a lower limit set meanwhile', async () => {
     const clock = movableClock();
     const t = await startApp({ now: clock.now });

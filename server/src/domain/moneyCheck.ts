@@ -4,6 +4,8 @@ import type { Player } from '../db/schema.js';
 /** A money request as the checks see it: the player read in the request's own write transaction. */
 export interface MoneyRequest {
   player: Player;
+  /** The daily stake limit in force, when read with the player (null for none); otherwise the check reads it. */
+  stakeLimitPaise?: number | null;
   /** The web method's name. */
   method: string;
   now: Date;

@@ -1,12 +1,14 @@
 // The rules that protect players, kept by the service because a phone can be bypassed: the age
 // check, the limits a player sets, time-outs and self-exclusion, and the figures of the
 // safer-play screen. Every check reads inside the caller's transaction, before anything is written.
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { BreakKind, Player, SaferLimitKind } from '../db/schema.js';
 import { isValidDate, localDate, localDateTime, localParts } from './clock.js';
 import { parseRupees, rupeeText } from './money.js';
 import type { MoneyCheck, MoneyRequest } from './moneyCheck.js';
+import { normalizePhone } from './players.js';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -221,6 +223,43 @@ export async function setLimit(trx: Db, playerId: number, kind: SaferLimitKind, 
   return stateOf(kind, { kind, ...values }, now);
 }
 
+const playerWithStakeLimit = prepared((db, $: { phone: string; nowMs: number }) =>
+  db
+    .selectFrom('players')
+    .selectAll('players')
+    .select((eb) =>
+      eb
+        .selectFrom('safer_limits')
+        // The limit in force now: a raise or removal whose time has come, or the present one.
+        .select((sub) =>
+          sub
+            .case()
+            .when(sub.and([sub('safer_limits.next_from_ms', 'is not', null), sub('safer_limits.next_from_ms', '<=', $.nowMs)]))
+            .then(sub.ref('safer_limits.next_amount_paise'))
+            .else(sub.ref('safer_limits.amount_paise'))
+            .end()
+            .as('limit'),
+        )
+        .whereRef('safer_limits.player_id', '=', 'players.id')
+        .where('safer_limits.kind', '=', sql.lit('stake_day'))
+        .as('stake_day_limit'),
+    )
+    .where('players.phone', '=', $.phone),
+);
+
+/**
+ * A money request's player by phone with the daily stake limit in force (null for none), in
+ * one read: the stake checks then need no read of their own for it.
+ */
+export async function findPlayerForMoney(db: Db, phone: string, now: Date): Promise<{ player: Player; stakeLimitPaise: number | null } | undefined> {
+  const key = normalizePhone(phone);
+  if (key === '') return undefined;
+  const row = await playerWithStakeLimit.first(db, { phone: key, nowMs: now.getTime() });
+  if (!row) return undefined;
+  const { stake_day_limit, ...player } = row;
+  return { player, stakeLimitPaise: stake_day_limit ?? null };
+}
+
 function overLimitText(kind: SaferLimitKind, limitPaise: number, usedPaise: number): string {
   const left = Math.max(0, limitPaise - usedPaise);
   return `This is over your ${LIMIT_NAMES[kind]} of ₹${rupeeText(limitPaise)}: ₹${rupeeText(left)} left for now`;
@@ -310,8 +349,16 @@ export type StakeRequest = 'bet' | 'debit' | 'roulette';
  * the same money, so each is counted against its own kind and the roulette bets; a roulette bet
  * against the larger of the two.
  */
-export async function stakeRefusal(db: Db, playerId: number, amountPaise: number, request: StakeRequest, now: Date): Promise<string | null> {
-  const limit = await limitOf(db, playerId, 'stake_day', now);
+export async function stakeRefusal(
+  db: Db,
+  playerId: number,
+  amountPaise: number,
+  request: StakeRequest,
+  now: Date,
+  /** The limit in force, when read with the player in this transaction. */
+  known?: number | null,
+): Promise<string | null> {
+  const limit = known !== undefined ? known : await limitOf(db, playerId, 'stake_day', now);
   if (limit === null) return null;
   const since = sinceText(now, DAY_MS);
   const roulette = await rouletteSince(db, playerId, since);
@@ -411,7 +458,7 @@ export const saferPlayCheck: MoneyCheck = async (r) => {
   if (running) return { status: 403, message: breakText(running) };
   if (stake) {
     const amount = wholeRupees(stake.amount(r));
-    const refused = amount === null ? null : await stakeRefusal(r.db, r.player.id, amount, stake.request, r.now);
+    const refused = amount === null ? null : await stakeRefusal(r.db, r.player.id, amount, stake.request, r.now, r.stakeLimitPaise);
     return refused ? { status: 403, message: refused } : null;
   }
   if (deposit) {

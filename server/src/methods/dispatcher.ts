@@ -8,6 +8,7 @@ import { writeTransaction } from '../db/tx.js';
 import { findSession, findSessionPlayer, SESSION_HEADER, type SessionOwner } from '../domain/sessions.js';
 import { bucket, RequestWindow } from '../domain/limits.js';
 import { moneyRefusal } from '../domain/standing.js';
+import { findPlayerForMoney } from '../domain/saferPlay.js';
 import { auditEntry, type Audit } from '../audit.js';
 import { BAD_KEY_MESSAGE, fingerprintPairs, IDEMPOTENCY_HEADER, IdempotentRunner, readIdempotencyKey } from './idempotency.js';
 import { json, type Answer } from './answer.js';
@@ -266,9 +267,12 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
     const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
     if (key === null) return reply.code(400).send({ message: BAD_KEY_MESSAGE });
     const handle = async (trx: Db): Promise<Answer> => {
-      const player = method.player ? await findPlayerByPhone(trx, phone) : undefined;
+      const found = method.player ? await findPlayerForMoney(trx, phone, now) : undefined;
+      const player = found?.player;
       // Every money request meets the same checks, in its own transaction, before its method runs.
-      const refusal = player ? await moneyRefusal({ player, method: method.name, now, db: trx, query, body }) : null;
+      const refusal = found
+        ? await moneyRefusal({ player: found.player, stakeLimitPaise: found.stakeLimitPaise, method: method.name, now, db: trx, query, body })
+        : null;
       if (refusal) return json({ message: refusal.message }, method.refusalStatus ?? refusal.status);
       return method.handle({ ...pairs, player, db: trx, settings: deps.settings, sendSms: deps.sendSms });
     };
