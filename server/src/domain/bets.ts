@@ -405,7 +405,7 @@ const newHold = prepared((db, $: { playerId: number; amountPaise: number; dueMs:
  * into the stake balance, the credit time, and the "back by" time with the debit's own hold
  * (stored first) counted. Refused, changing nothing, when the added balance holds less.
  */
-const debitPlayer = prepared((db, $: { playerId: number; amountPaise: number; atMs: number }) =>
+const debitPlayer = prepared((db, $: { playerId: number; amountPaise: number; atMs: number; sinceMs: number }) =>
   db
     .updateTable('players')
     .set((eb) => ({
@@ -420,7 +420,23 @@ const debitPlayer = prepared((db, $: { playerId: number; amountPaise: number; at
     }))
     .where('id', '=', $.playerId)
     .where((eb) => eb(eb('added_balance_paise', '-', $.amountPaise), '>=', 0))
-    .returning(['added_balance_paise', 'stake_balance_paise', 'stake_due_ms']),
+    .returning((eb) => [
+      'added_balance_paise',
+      'stake_balance_paise',
+      'stake_due_ms',
+      // Whether any bet waits for stake: most debits come before their bets and need not read them.
+      eb
+        .exists(
+          eb
+            .selectFrom('bets')
+            .select(sql.lit(1).as('one'))
+            .where('bets.player_id', '=', $.playerId)
+            .where('bets.covered', '=', sql.lit(0))
+            .where('bets.status', '=', sql.lit('open'))
+            .where('bets.created_ms', '>=', $.sinceMs),
+        )
+        .as('bets_waiting'),
+    ]),
 );
 
 /** The debit's two ledger rows, out of the added balance and into the stake balance, in that order. */
@@ -481,7 +497,9 @@ export async function debitForPlay(
 
   stake += amount;
   await newHold.changed(db, { playerId: player.id, amountPaise: amount, dueMs: now.getTime() + holdMs, createdMs: now.getTime() });
-  const debited = await debitPlayer.first(db, { playerId: player.id, amountPaise: amount, atMs: now.getTime() });
+  // Bets left unpaid past the hold time are void, never paid late.
+  const sinceMs = now.getTime() - holdMs;
+  const debited = await debitPlayer.first(db, { playerId: player.id, amountPaise: amount, atMs: now.getTime(), sinceMs });
   // Thrown, the transaction takes the hold back with it.
   if (!debited) throw new BalanceError('insufficient balance');
   await debitLedger.changed(db, {
@@ -493,8 +511,7 @@ export async function debitForPlay(
     createdAt: localDateTime(now),
   });
 
-  // Bets left unpaid past the hold time are void, never paid late.
-  const waiting: WaitingBet[] = await waitingBets.all(db, { playerId: player.id, sinceMs: now.getTime() - holdMs });
+  const waiting: WaitingBet[] = debited.bets_waiting ? await waitingBets.all(db, { playerId: player.id, sinceMs }) : [];
   const paying: number[] = [];
   let total = 0;
   for (const bet of waiting) {
