@@ -2,6 +2,7 @@
 // node: one file loads far faster than the sources through tsx or hundreds of package files.
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 

@@ -303,7 +303,3 @@ export function ensureDir(path: string): string {
   if (!existsSync(path)) mkdirSync(path, { recursive: true });
   return path;
 }
-
-export function ensureParentDir(file: string): void {
-  if (file !== ':memory:') ensureDir(dirname(file));
-}

@@ -290,6 +290,11 @@ describe('the service clock decides whether a market is open', () => {
     { what: 'overnight market after midnight', m: ['DISAWAR', '17:00', '02:30'], now: '2025-01-15T19:30:00Z', open: true },
     { what: 'overnight market in the morning', m: ['DISAWAR', '17:00', '02:30'], now: '2025-01-15T23:30:00Z', open: false },
     { what: 'other market on the last day of a month', m: ['LOTUS', '09:00', '11:00'], now: '2025-01-31T04:30:00Z', open: false },
+    { what: 'other market on 28 February', m: ['LOTUS', '09:00', '11:00'], now: '2025-02-28T04:30:00Z', open: false },
+    { what: 'other market on 28 February of a leap year', m: ['LOTUS', '09:00', '11:00'], now: '2024-02-28T04:30:00Z', open: true },
+    { what: 'other market on 29 February', m: ['LOTUS', '09:00', '11:00'], now: '2024-02-29T04:30:00Z', open: false },
+    { what: 'other market on 30 April', m: ['LOTUS', '09:00', '11:00'], now: '2025-04-30T04:30:00Z', open: false },
+    { what: 'other market on 30 December', m: ['LOTUS', '09:00', '11:00'], now: '2025-12-30T04:30:00Z', open: true },
     { what: 'DISAWAR early on the 1st, its session opened on the 31st', m: ['DISAWAR', '17:00', '02:30'], now: '2025-01-31T19:30:00Z', open: false },
     { what: 'DISAWAR early on the 31st, its session opened on the 30th', m: ['DISAWAR', '17:00', '02:30'], now: '2025-01-30T19:30:00Z', open: true },
   ] satisfies { what: string; m: [string, string, string]; now: string; open: boolean }[])('$what: $open', ({ m, now, open }) => {

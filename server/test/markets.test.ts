@@ -161,6 +161,16 @@ describe('the service time zone', () => {
       expect(localDateTime(new Date('2025-03-30T01:00:00Z'))).toBe('2025-03-30 02:00:00');
       expect(localDateTime(new Date('2025-10-26T00:59:59Z'))).toBe('2025-10-26 01:59:59');
       expect(localDateTime(new Date('2025-10-26T01:00:00Z'))).toBe('2025-10-26 01:00:00');
+      // Read in turns across the change, as a request reads now and a time due minutes later,
+      // over more quarter hours than are kept: each reading keeps its own offset.
+      const wall = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/London', dateStyle: 'short', timeStyle: 'medium' });
+      for (let round = 0; round < 2; round++) {
+        for (let q = 0; q < 20; q++) {
+          const early = new Date(Date.parse('2025-03-29T22:00:00Z') + q * 15 * 60_000);
+          const later = new Date(early.getTime() + 2 * 60 * 60_000 + 7 * 60_000);
+          expect([localDateTime(early), localDateTime(later)]).toEqual([wall.format(early), wall.format(later)]);
+        }
+      }
     } finally {
       setServiceTimeZone(previous);
     }

@@ -40,6 +40,32 @@ function costlySteps(t: TestApp, sql: string): string[] {
     });
 }
 
+/**
+ * The columns of each partial index's condition, as `table.column`. A statement that compares
+ * one of them with a bound value is prepared again by SQLite at every run, to check whether the
+ * index applies to that value.
+ */
+function partialIndexColumns(t: TestApp): string[] {
+  const sqlite = statementCacheOf(t.app.db)?.sqlite;
+  if (!sqlite) throw new Error('no connection');
+  const indexes = sqlite.prepare("select tbl_name, sql from sqlite_master where type = 'index' and sql like '% where %'").all() as Array<{
+    tbl_name: string;
+    sql: string;
+  }>;
+  return indexes.flatMap(({ tbl_name, sql }) =>
+    [...(sql.split(/ where /i)[1] ?? '').matchAll(/"?([a-z_]+)"?\s*(?:=|>|<|!=|<>|>=|<=)/g)].map((m) => `${tbl_name}.${m[1]}`),
+  );
+}
+
+/** The `table.column`s of a partial index's condition that the statement compares with a bound value. */
+function boundAgainstPartial(sql: string, columns: string[]): string[] {
+  return columns.filter((tc) => {
+    const [table = '', column = ''] = tc.split('.');
+    if (!new RegExp(`\\b(from|update|join) "${table}"`).test(sql)) return false;
+    return new RegExp(`(^|[ .(])"${column}" (=|>|<|!=|<>|>=|<=) \\?`).test(sql.split(/ where /)[1] ?? '');
+  });
+}
+
 describe('hot requests against growing tables', () => {
   const today = '15-01-2025';
   const hot = {
@@ -92,6 +118,35 @@ describe('hot requests against growing tables', () => {
     expect(statements.length).toBeGreaterThan(0);
     const costly = statements.map((sql) => ({ sql, steps: costlySteps(t, sql) })).filter((s) => s.steps.length > 0);
     expect(costly).toEqual([]);
+  });
+
+  it.each(Object.entries(hot))('%s binds no value against the condition of a partial index', async (_name, request) => {
+    const t = await startApp({ settings: { databaseFile: ':memory:' } });
+    expect((await request(t)).statusCode).toBe(200);
+    const statements = await statementsOf(t, async () => expect((await request(t)).statusCode).toBe(200));
+    const columns = partialIndexColumns(t);
+    expect(columns).toEqual(expect.arrayContaining(['bets.covered', 'bets.status', 'stake_holds.amount_paise']));
+    const rebound = statements.map((sql) => ({ sql, columns: boundAgainstPartial(sql, columns) })).filter((s) => s.columns.length > 0);
+    expect(rebound).toEqual([]);
+  });
+
+  it("a debit and its bet read only the holds with stake left, not the player's every hold", async () => {
+    const t = await startApp({ settings: { databaseFile: ':memory:' } });
+    const pair = hot['a debit and its bet'];
+    expect((await pair(t)).statusCode).toBe(200);
+    const statements = await statementsOf(t, async () => expect((await pair(t)).statusCode).toBe(200));
+    const sqlite = statementCacheOf(t.app.db)?.sqlite;
+    if (!sqlite) throw new Error('no connection');
+    const reads = statements
+      .filter((sql) => /\bfrom "stake_holds"/.test(sql))
+      .map((sql) => {
+        const plan = sqlite.prepare(`explain query plan ${sql}`).all(...new Array<null>((sql.match(/\?/g) ?? []).length).fill(null)) as Array<{
+          detail: string;
+        }>;
+        return { sql, holds: plan.map((s) => s.detail).filter((detail) => /^(SEARCH|SCAN) stake_holds\b/.test(detail)) };
+      });
+    expect(reads.length).toBeGreaterThanOrEqual(3);
+    for (const read of reads) expect(read.holds, read.sql).toEqual([expect.stringContaining('USING INDEX stake_holds_open (player_id=')]);
   });
 });
 

@@ -1,8 +1,15 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import { DatabaseBusyError, WriteLockTakenError } from './engine.js';
 import type { Database } from './schema.js';
 import { statementCacheOf } from './statements.js';
 import { sleep, writePolicyOf } from './tx.js';
+
+/** Each write's own savepoint, compiled once: these run for every write. */
+const STEPS = {
+  savepoint: CompiledQuery.raw('savepoint one_request'),
+  release: CompiledQuery.raw('release one_request'),
+  'rollback to': CompiledQuery.raw('rollback to one_request'),
+} as const;
 
 /** The most writes one commit carries: a bound on how long the last of them waits. */
 export const DEFAULT_BATCH_LIMIT = 128;
@@ -108,7 +115,7 @@ export class GroupCommit {
 
   async #batch(): Promise<void> {
     const cache = statementCacheOf(this.#db);
-    const step = (trx: Transaction<Database>, command: 'savepoint' | 'release' | 'rollback to') => sql.raw(`${command} one_request`).execute(trx);
+    const step = (trx: Transaction<Database>, command: keyof typeof STEPS) => trx.executeQuery(STEPS[command]);
     let taken: Job<unknown>[] = [];
     let settled: Settled[] = [];
     try {

@@ -381,6 +381,20 @@ const scaleIndexes: Migration = {
   },
 };
 
+const openHolds: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
+  async up(db: Kysely<any>) {
+    // A player's holds with stake left, by due time: every debit adds a hold for good, so a read
+    // through the player's whole history would cost more with every debit the player ever made.
+    await db.schema
+      .createIndex('stake_holds_open')
+      .on('stake_holds')
+      .columns(['player_id', 'due_ms'])
+      .where(sql.ref('amount_paise'), '>', 0)
+      .execute();
+  },
+};
+
 /** Migrations live in code so the service runs from any working directory. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
@@ -399,6 +413,7 @@ export const migrationProvider: MigrationProvider = {
       '0013_safer_play': saferPlay,
       '0015_scale_indexes': scaleIndexes,
       '0017_workers': workersMigration,
+      '0018_hot': openHolds,
     };
   },
 };

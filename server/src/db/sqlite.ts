@@ -1,6 +1,7 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, type Transaction } from 'kysely';
-import { ensureParentDir } from '../settings.js';
 import { ServiceSqliteDialect } from './dialect.js';
 import { DEFAULT_BATCH_LIMIT, GroupCommit } from './batch.js';
 import { isSqliteBusy, isUniqueViolation, linkEngine, WriteLockTakenError, type Engine } from './engine.js';
@@ -37,7 +38,7 @@ export const sqliteEngine: Engine = {
 
 /** Opens the SQLite file (creating its folder), or a database in memory for ':memory:'. */
 export function openSqlite(file: string): Kysely<Database> {
-  ensureParentDir(file);
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   // An answered write survives a power or system failure too: a commit only appends to the log,

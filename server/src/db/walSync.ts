@@ -73,7 +73,7 @@ export const CHECKPOINT_EVERY_MS = 200;
  * times in a window. Below that (an idle service renewing its leases) the connection checkpoints
  * by itself every QUIET_CHECKPOINT_PAGES, a stall nobody waits behind.
  */
-export const BUSY_COMMITS = 100;
+export const BUSY_COMMITS = 10;
 export const BUSY_WINDOW_MS = 5_000;
 /** How long after the last busy window the thread stays. */
 export const CHECKPOINTS_IDLE_MS = 30_000;

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import type { BetType, Market, Player } from '../db/schema.js';
 import { localDateTime } from './clock.js';
 import { isMarketOpen, sessionDate } from './markets.js';
@@ -50,8 +52,10 @@ export function playRefusal(player: Player | undefined): Refusal | null {
   return null;
 }
 
+const openMarket = prepared((db, $: { name: string }) => db.selectFrom('markets').selectAll().where('name', '=', $.name).where('active', '=', 1));
+
 async function findMarket(db: Db, name: string): Promise<Market | undefined> {
-  return db.selectFrom('markets').selectAll().where('name', '=', name.trim().toUpperCase()).where('active', '=', 1).executeTakeFirst();
+  return openMarket.first(db, { name: name.trim().toUpperCase() });
 }
 
 async function stakeOf(db: Db, playerId: number): Promise<number> {
@@ -100,36 +104,59 @@ export async function returnStake(db: Db, playerId: number, now: Date, reason: s
 // Holds: the stake balance is the sum of the player's holds, one per play debit, each with its
 // own due time. Bets use the hold due first; what is left of a hold goes back when it is due.
 
-/** Keeps the player's "back by" time: the latest due time of the stake still held. */
-async function refreshDue(db: Db, playerId: number): Promise<void> {
-  const row = await db
-    .selectFrom('stake_holds')
-    .select((eb) => eb.fn.max('due_ms').as('due'))
-    .where('player_id', '=', playerId)
-    .where('amount_paise', '>', 0)
-    .executeTakeFirst();
-  await db
+/**
+ * Written into the statement, not bound. A bound value compared with a column of a partial
+ * index's condition makes SQLite prepare the statement again at every run, to see whether that
+ * index applies to the value; a written one lets it read the holds with stake left through theirs.
+ */
+const HELD = sql.lit(0);
+
+const setLatestDue = prepared((db, $: { playerId: number }) =>
+  db
     .updateTable('players')
-    .set({ stake_due_ms: row?.due ?? null })
-    .where('id', '=', playerId)
-    .execute();
+    .set((eb) => ({
+      stake_due_ms: eb
+        .selectFrom('stake_holds')
+        .select((sub) => sub.fn.max('stake_holds.due_ms').as('due'))
+        .where('stake_holds.player_id', '=', $.playerId)
+        .where('stake_holds.amount_paise', '>', HELD),
+    }))
+    .where('id', '=', $.playerId)
+    .returning('stake_due_ms'),
+);
+
+/** Keeps the player's "back by" time: the latest due time of the stake still held (null for none), which it answers. */
+async function refreshDue(db: Db, playerId: number): Promise<number | null> {
+  const row = await setLatestDue.first(db, { playerId });
+  return row?.stake_due_ms ?? null;
 }
+
+function holdsInOrder(order: 'asc' | 'desc') {
+  return prepared((db, $: { playerId: number }) =>
+    db
+      .selectFrom('stake_holds')
+      .select(['id', 'amount_paise', 'due_ms'])
+      .where('player_id', '=', $.playerId)
+      .where('amount_paise', '>', HELD)
+      .orderBy('due_ms', order)
+      .orderBy('id', order),
+  );
+}
+
+const HOLDS = { dueFirst: holdsInOrder('asc'), newestFirst: holdsInOrder('desc') };
 
 async function openHolds(db: Db, playerId: number, newestFirst: boolean) {
-  return db
-    .selectFrom('stake_holds')
-    .select(['id', 'amount_paise', 'due_ms'])
-    .where('player_id', '=', playerId)
-    .where('amount_paise', '>', 0)
-    .orderBy('due_ms', newestFirst ? 'desc' : 'asc')
-    .orderBy('id', newestFirst ? 'desc' : 'asc')
-    .execute();
+  return (newestFirst ? HOLDS.newestFirst : HOLDS.dueFirst).all(db, { playerId });
 }
 
+const setHold = prepared((db, $: { id: number; amountPaise: number }) =>
+  db.updateTable('stake_holds').set({ amount_paise: $.amountPaise }).where('id', '=', $.id),
+);
+
 /** Takes `amount` from the player's holds, the one due first first; the stake balance already covers it. */
-async function claimHolds(db: Db, playerId: number, amount: number): Promise<void> {
+async function claimHolds(db: Db, playerId: number, amount: number): Promise<number | null> {
   await takeFromHolds(db, await openHolds(db, playerId, false), amount);
-  await refreshDue(db, playerId);
+  return refreshDue(db, playerId);
 }
 
 async function takeFromHolds(db: Db, holds: ReadonlyArray<{ id: number; amount_paise: number }>, amount: number): Promise<number> {
@@ -137,31 +164,30 @@ async function takeFromHolds(db: Db, holds: ReadonlyArray<{ id: number; amount_p
   for (const hold of holds) {
     if (left <= 0) break;
     const take = Math.min(left, hold.amount_paise);
-    await db
-      .updateTable('stake_holds')
-      .set({ amount_paise: hold.amount_paise - take })
-      .where('id', '=', hold.id)
-      .execute();
+    await setHold.changed(db, { id: hold.id, amountPaise: hold.amount_paise - take });
     left -= take;
   }
   return amount - left;
 }
 
-/** Gives back every hold that is due, each under a ref of its own so two sweeps never return one twice. */
-async function returnDueHolds(db: Db, playerId: number, now: Date): Promise<number> {
-  const due = await db
+const dueHolds = prepared((db, $: { playerId: number; nowMs: number }) =>
+  db
     .selectFrom('stake_holds')
     .select(['id', 'amount_paise'])
-    .where('player_id', '=', playerId)
-    .where('amount_paise', '>', 0)
-    .where('due_ms', '<=', now.getTime())
-    .orderBy('id')
-    .execute();
+    .where('player_id', '=', $.playerId)
+    .where('amount_paise', '>', HELD)
+    .where('due_ms', '<=', $.nowMs)
+    .orderBy('id'),
+);
+
+/** Gives back every hold that is due, each under a ref of its own so two sweeps never return one twice. */
+async function returnDueHolds(db: Db, playerId: number, now: Date): Promise<number> {
+  const due = await dueHolds.all(db, { playerId, nowMs: now.getTime() });
   let total = 0;
   for (const hold of due) {
     await applyLedger(db, { playerId, kind: 'stake', amountPaise: -hold.amount_paise, reason: 'stake_expired', ref: `hold:${hold.id}:out`, at: now });
     await applyLedger(db, { playerId, kind: 'added', amountPaise: hold.amount_paise, reason: 'stake_expired', ref: `hold:${hold.id}`, at: now });
-    await db.updateTable('stake_holds').set({ amount_paise: 0 }).where('id', '=', hold.id).execute();
+    await setHold.changed(db, { id: hold.id, amountPaise: 0 });
     total += hold.amount_paise;
   }
   if (due.length > 0) await refreshDue(db, playerId);
@@ -180,11 +206,6 @@ async function releaseForRefusal(db: Db, playerId: number, amount: number, now: 
   await applyLedger(db, { playerId, kind: 'stake', amountPaise: -released, reason: 'stake_refused_bet', ref: null, at: now });
   await applyLedger(db, { playerId, kind: 'added', amountPaise: released, reason: 'stake_refused_bet', ref: null, at: now });
   await refreshDue(db, playerId);
-}
-
-async function heldDue(db: Db, playerId: number): Promise<number | null> {
-  const row = await db.selectFrom('players').select('stake_due_ms').where('id', '=', playerId).executeTakeFirstOrThrow();
-  return row.stake_due_ms;
 }
 
 /** What the player has on hold and when all of it is back, for the profile. */
@@ -227,6 +248,45 @@ export async function placeBet(
   return outcome;
 }
 
+const drawResult = prepared((db, $: { marketId: number; drawDate: string }) =>
+  db.selectFrom('results').select('id').where('market_id', '=', $.marketId).where('date', '=', $.drawDate),
+);
+
+const newBet = prepared(
+  (
+    db,
+    $: {
+      playerId: number;
+      marketId: number;
+      drawDate: string;
+      betDate: string;
+      type: BetType;
+      number: string;
+      amountPaise: number;
+      covered: number;
+      coveredAt: string | null;
+      createdMs: number;
+      createdAt: string;
+    },
+  ) =>
+    db
+      .insertInto('bets')
+      .values({
+        player_id: $.playerId,
+        market_id: $.marketId,
+        draw_date: $.drawDate,
+        bet_date: $.betDate,
+        type: $.type,
+        number: $.number,
+        amount_paise: $.amountPaise,
+        covered: $.covered,
+        covered_at: $.coveredAt,
+        created_ms: $.createdMs,
+        created_at: $.createdAt,
+      })
+      .returning('id'),
+);
+
 async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, holdMs: number): Promise<Outcome<{ betId: number; covered: boolean }>> {
   if (req.type !== 'Jodi' && req.type !== 'Haruf') return refuse(400, 'type must be Jodi or Haruf');
   const number = bookNumber(req.type, req.number);
@@ -239,28 +299,25 @@ async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, holdM
 
   const drawDate = sessionDate(market, now);
   // A bet on a decided draw would never be settled.
-  const decided = await db.selectFrom('results').select('id').where('market_id', '=', market.id).where('date', '=', drawDate).executeTakeFirst();
+  const decided = await drawResult.first(db, { marketId: market.id, drawDate });
   if (decided) return refuse(409, `${market.name} is closed for betting`);
 
   const stake = await currentStake(db, player, now, holdMs);
   const covered = stake >= amount;
-  const inserted = await db
-    .insertInto('bets')
-    .values({
-      player_id: player.id,
-      market_id: market.id,
-      draw_date: drawDate,
-      bet_date: req.date.trim(),
-      type: req.type,
-      number,
-      amount_paise: amount,
-      covered: covered ? 1 : 0,
-      covered_at: covered ? localDateTime(now) : null,
-      created_ms: now.getTime(),
-      created_at: localDateTime(now),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const inserted = await newBet.first(db, {
+    playerId: player.id,
+    marketId: market.id,
+    drawDate,
+    betDate: req.date.trim(),
+    type: req.type,
+    number,
+    amountPaise: amount,
+    covered: covered ? 1 : 0,
+    coveredAt: covered ? localDateTime(now) : null,
+    createdMs: now.getTime(),
+    createdAt: localDateTime(now),
+  });
+  if (!inserted) throw new Error('the bet was not stored');
   // The stake's ledger row names the bet, so one bet is never paid twice.
   if (covered) {
     await applyLedger(db, { playerId: player.id, kind: 'stake', amountPaise: -amount, reason: 'bet_stake', ref: `bet:${inserted.id}`, at: now });
@@ -277,6 +334,26 @@ async function currentStake(db: Db, player: Player, now: Date, _holdMs: number):
   if (player.stake_balance_paise <= 0) return 0;
   return player.stake_balance_paise - (await returnDueHolds(db, player.id, now));
 }
+
+const newHold = prepared((db, $: { playerId: number; amountPaise: number; dueMs: number; createdMs: number }) =>
+  db.insertInto('stake_holds').values({ player_id: $.playerId, amount_paise: $.amountPaise, due_ms: $.dueMs, created_ms: $.createdMs }),
+);
+
+const stakeCredited = prepared((db, $: { playerId: number; atMs: number }) =>
+  db.updateTable('players').set({ stake_credited_ms: $.atMs }).where('id', '=', $.playerId),
+);
+
+const waitingBets = prepared((db, $: { playerId: number; sinceMs: number }) =>
+  db
+    .selectFrom('bets')
+    .innerJoin('markets', 'markets.id', 'bets.market_id')
+    .select(['bets.id', 'bets.player_id', 'bets.amount_paise', 'markets.name', 'markets.open_time', 'markets.close_time'])
+    .where('bets.player_id', '=', $.playerId)
+    .where('bets.covered', '=', sql.lit(0))
+    .where('bets.status', '=', sql.lit('open'))
+    .where('bets.created_ms', '>=', $.sinceMs)
+    .orderBy('bets.id'),
+);
 
 /**
  * A play debit: takes the amount from the added balance into the stake balance, then pays the
@@ -301,23 +378,11 @@ export async function debitForPlay(
   stake += amount;
   await applyLedger(db, { playerId: player.id, kind: 'added', amountPaise: -amount, reason: 'play_debit', ref: null, at: now });
   await applyLedger(db, { playerId: player.id, kind: 'stake', amountPaise: amount, reason: 'play_debit', ref: null, at: now });
-  await db
-    .insertInto('stake_holds')
-    .values({ player_id: player.id, amount_paise: amount, due_ms: now.getTime() + holdMs, created_ms: now.getTime() })
-    .execute();
-  await db.updateTable('players').set({ stake_credited_ms: now.getTime() }).where('id', '=', player.id).execute();
+  await newHold.changed(db, { playerId: player.id, amountPaise: amount, dueMs: now.getTime() + holdMs, createdMs: now.getTime() });
+  await stakeCredited.changed(db, { playerId: player.id, atMs: now.getTime() });
 
   // Bets left unpaid past the hold time are void, never paid late.
-  const waiting: WaitingBet[] = await db
-    .selectFrom('bets')
-    .innerJoin('markets', 'markets.id', 'bets.market_id')
-    .select(['bets.id', 'bets.player_id', 'bets.amount_paise', 'markets.name', 'markets.open_time', 'markets.close_time'])
-    .where('bets.player_id', '=', player.id)
-    .where('bets.covered', '=', 0)
-    .where('bets.status', '=', 'open')
-    .where('bets.created_ms', '>=', now.getTime() - holdMs)
-    .orderBy('bets.id')
-    .execute();
+  const waiting: WaitingBet[] = await waitingBets.all(db, { playerId: player.id, sinceMs: now.getTime() - holdMs });
   const paying: number[] = [];
   let total = 0;
   for (const bet of waiting) {
@@ -344,12 +409,11 @@ export async function debitForPlay(
         .where('covered', '=', 0)
         .execute();
     }
-    await claimHolds(db, player.id, total);
-  } else {
-    await refreshDue(db, player.id);
   }
+  // The "back by" time of what stays held, as just stored.
+  const due = paying.length > 0 ? await claimHolds(db, player.id, total) : await refreshDue(db, player.id);
   const covered = paying.length;
-  const held = stake > 0 ? { paise: stake, dueMs: (await heldDue(db, player.id)) ?? now.getTime() + holdMs } : null;
+  const held = stake > 0 ? { paise: stake, dueMs: due ?? now.getTime() + holdMs } : null;
   return { ok: true, covered, held };
 }
 

@@ -19,9 +19,12 @@ const QUARTER_MS = 15 * 60_000;
 interface ZoneClock {
   name: string;
   format: Intl.DateTimeFormat;
-  quarter: number;
-  offsetMs: number;
+  /** Offsets by quarter hour: a request reads now and a time due a few minutes on, often across a boundary. */
+  offsets: Map<number, number>;
 }
+
+/** Quarter hours whose offsets are kept per zone. */
+const KEPT_QUARTERS = 8;
 
 function zoneClock(name: string): ZoneClock {
   const format = new Intl.DateTimeFormat('en-US', {
@@ -34,7 +37,7 @@ function zoneClock(name: string): ZoneClock {
     minute: 'numeric',
     second: 'numeric',
   });
-  return { name, format, quarter: Number.NaN, offsetMs: 0 };
+  return { name, format, offsets: new Map() };
 }
 
 let zone = zoneClock(DEFAULT_TIME_ZONE);
@@ -61,15 +64,15 @@ export function serviceTimeZone(): string {
 
 function offsetAt(t: number): number {
   const quarter = Math.floor(t / QUARTER_MS);
-  if (quarter !== zone.quarter) {
-    const start = quarter * QUARTER_MS;
-    const p: Record<string, number> = {};
-    for (const part of zone.format.formatToParts(start)) if (part.type !== 'literal') p[part.type] = Number(part.value);
-    const wall = Date.UTC(p.year ?? 1970, (p.month ?? 1) - 1, p.day ?? 1, p.hour ?? 0, p.minute ?? 0, p.second ?? 0);
-    zone.quarter = quarter;
-    zone.offsetMs = wall - start;
-  }
-  return zone.offsetMs;
+  const kept = zone.offsets.get(quarter);
+  if (kept !== undefined) return kept;
+  const start = quarter * QUARTER_MS;
+  const p: Record<string, number> = {};
+  for (const part of zone.format.formatToParts(start)) if (part.type !== 'literal') p[part.type] = Number(part.value);
+  const wall = Date.UTC(p.year ?? 1970, (p.month ?? 1) - 1, p.day ?? 1, p.hour ?? 0, p.minute ?? 0, p.second ?? 0);
+  if (zone.offsets.size >= KEPT_QUARTERS) zone.offsets.delete(zone.offsets.keys().next().value as number);
+  zone.offsets.set(quarter, wall - start);
+  return wall - start;
 }
 
 /** The wall-clock reading of an instant in the service's zone: the one helper every time rule builds on. */

@@ -34,8 +34,10 @@ export function isWithinWindow(market: { open_time: string; close_time: string }
 
 const OVERNIGHT_NAMES = new Set(['DISAWAR', 'DESAWAR']);
 
+/** Whether a "yyyy-MM-dd" date is the last of its month (day 0 of the next month is that day). */
 function isLastDay(date: string): boolean {
-  return addDays(date, 1).slice(5, 7) !== date.slice(5, 7);
+  const month = Number(date.slice(5, 7));
+  return Number(date.slice(8, 10)) === new Date(Date.UTC(Number(date.slice(0, 4)), month, 0)).getUTCDate();
 }
 
 /**

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { writeTransaction } from '../db/tx.js';
 import type { BalanceKind, Database, Player } from '../db/schema.js';
 import { localDate, localDateTime } from './clock.js';
@@ -19,10 +20,12 @@ export const PASSWORD_MIN = 6;
 export const SHORT_NAME = `Enter at least ${NAME_MIN} characters`;
 export const SHORT_PASSWORD = `Password must be at least ${PASSWORD_MIN} characters`;
 
+const playerByPhone = prepared((db, $: { phone: string }) => db.selectFrom('players').selectAll().where('phone', '=', $.phone));
+
 export async function findPlayerByPhone(db: Db | Transaction<Database>, phone: string): Promise<Player | undefined> {
   const key = normalizePhone(phone);
   if (key === '') return undefined;
-  return db.selectFrom('players').selectAll().where('phone', '=', key).executeTakeFirst();
+  return playerByPhone.first(db, { phone: key });
 }
 
 export async function findPlayerByCode(db: Db | Transaction<Database>, code: string): Promise<Player | undefined> {
@@ -41,6 +44,38 @@ export function newReferralCode(): string {
 export class BalanceError extends Error {}
 
 const BALANCE_COLUMN = { added: 'added_balance_paise', bonus: 'bonus_balance_paise', stake: 'stake_balance_paise' } as const;
+type BalanceColumn = (typeof BALANCE_COLUMN)[BalanceKind];
+
+/** A change of one balance that never takes it below zero, answering the balance after. */
+function balanceChange(column: BalanceColumn) {
+  return prepared((db, $: { playerId: number; amountPaise: number }) =>
+    db
+      .updateTable('players')
+      .set((eb) => ({ [column]: eb(column, '+', $.amountPaise) }))
+      .where('id', '=', $.playerId)
+      .where((eb) => eb(eb(column, '+', $.amountPaise), '>=', 0))
+      .returning(column),
+  );
+}
+
+const BALANCE_CHANGE = {
+  added: balanceChange('added_balance_paise'),
+  bonus: balanceChange('bonus_balance_paise'),
+  stake: balanceChange('stake_balance_paise'),
+};
+
+const ledgerRow = prepared(
+  (db, $: { playerId: number; amountPaise: number; kind: BalanceKind; after: number; reason: string; ref: string | null; createdAt: string }) =>
+    db.insertInto('ledger').values({
+      player_id: $.playerId,
+      amount_paise: $.amountPaise,
+      balance_kind: $.kind,
+      balance_after_paise: $.after,
+      reason: $.reason,
+      ref: $.ref,
+      created_at: $.createdAt,
+    }),
+);
 
 /**
  * Changes one balance and books the matching ledger row; must run inside a transaction.
@@ -54,27 +89,18 @@ export async function applyLedger(
   if (!trx.isTransaction) throw new Error('applyLedger must run inside a transaction');
   if (!Number.isSafeInteger(entry.amountPaise) || entry.amountPaise === 0) throw new BalanceError('amount must be a non-zero whole number of paise');
   const column = BALANCE_COLUMN[entry.kind];
-  const row = await trx
-    .updateTable('players')
-    .set((eb) => ({ [column]: eb(column, '+', entry.amountPaise) }))
-    .where('id', '=', entry.playerId)
-    .where((eb) => eb(eb(column, '+', entry.amountPaise), '>=', 0))
-    .returning(column)
-    .executeTakeFirst();
+  const row = await BALANCE_CHANGE[entry.kind].first(trx, { playerId: entry.playerId, amountPaise: entry.amountPaise });
   if (!row) throw new BalanceError('insufficient balance');
   const after = (row as Record<string, number>)[column] as number;
-  await trx
-    .insertInto('ledger')
-    .values({
-      player_id: entry.playerId,
-      amount_paise: entry.amountPaise,
-      balance_kind: entry.kind,
-      balance_after_paise: after,
-      reason: entry.reason,
-      ref: entry.ref,
-      created_at: localDateTime(entry.at),
-    })
-    .execute();
+  await ledgerRow.changed(trx, {
+    playerId: entry.playerId,
+    amountPaise: entry.amountPaise,
+    kind: entry.kind,
+    after,
+    reason: entry.reason,
+    ref: entry.ref,
+    createdAt: localDateTime(entry.at),
+  });
   return after;
 }
 

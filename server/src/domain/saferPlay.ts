@@ -2,6 +2,7 @@
 // check, the limits a player sets, time-outs and self-exclusion, and the figures of the
 // safer-play screen. Every check reads inside the caller's transaction, before anything is written.
 import type { Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import type { BreakKind, Player, SaferLimitKind } from '../db/schema.js';
 import { isValidDate, localDate, localDateTime, localParts } from './clock.js';
 import { parseRupees, rupeeText } from './money.js';
@@ -187,13 +188,16 @@ export async function readLimits(db: Db, playerId: number, now: Date): Promise<L
   );
 }
 
-async function limitOf(db: Db, playerId: number, kind: SaferLimitKind, now: Date): Promise<number | null> {
-  const row = await db
+const limitRow = prepared((db, $: { playerId: number; kind: SaferLimitKind }) =>
+  db
     .selectFrom('safer_limits')
     .select(['kind', 'amount_paise', 'next_amount_paise', 'next_from_ms'])
-    .where('player_id', '=', playerId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
+    .where('player_id', '=', $.playerId)
+    .where('kind', '=', $.kind),
+);
+
+async function limitOf(db: Db, playerId: number, kind: SaferLimitKind, now: Date): Promise<number | null> {
+  const row = await limitRow.first(db, { playerId, kind });
   return stateOf(kind, row, now).amountPaise;
 }
 
@@ -228,6 +232,33 @@ async function sum(query: Promise<{ total: number | string | null } | undefined>
   return Number((await query)?.total ?? 0);
 }
 
+const boardBetsTotal = prepared((db, $: { playerId: number; sinceMs: number }) =>
+  db
+    .selectFrom('bets')
+    .select((eb) => eb.fn.sum<number>('amount_paise').as('total'))
+    .where('player_id', '=', $.playerId)
+    .where('status', '!=', 'void')
+    .where('created_ms', '>=', $.sinceMs),
+);
+
+const playDebitsTotal = prepared((db, $: { playerId: number; since: string }) =>
+  db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.sum<number>('amount_paise').as('total'))
+    .where('player_id', '=', $.playerId)
+    .where('balance_kind', '=', 'added')
+    .where('reason', 'in', ['play_debit', 'stake_expired', 'stake_returned'])
+    .where('created_at', '>=', $.since),
+);
+
+const rouletteTotal = prepared((db, $: { playerId: number; since: string }) =>
+  db
+    .selectFrom('roulette_bets')
+    .select((eb) => eb.fn.sum<number>('amount_paise').as('total'))
+    .where('player_id', '=', $.playerId)
+    .where('placed_at', '>=', $.since),
+);
+
 /** Deposits filed in the window and not declined: a request counts from the moment it is filed. */
 async function depositedSince(db: Db, playerId: number, since: string): Promise<number> {
   return sum(
@@ -255,41 +286,17 @@ export async function depositRefusal(db: Db, playerId: number, amountPaise: numb
 
 /** Board bets booked in the window, except void ones (never paid for). */
 async function boardBetsSince(db: Db, playerId: number, sinceMs: number): Promise<number> {
-  return sum(
-    db
-      .selectFrom('bets')
-      .select((eb) => eb.fn.sum<number>('amount_paise').as('total'))
-      .where('player_id', '=', playerId)
-      .where('status', '!=', 'void')
-      .where('created_ms', '>=', sinceMs)
-      .executeTakeFirst(),
-  );
+  return sum(boardBetsTotal.first(db, { playerId, sinceMs }));
 }
 
 /** Money the play debits moved into stake in the window, less the stake that went back unused. */
 async function playDebitsSince(db: Db, playerId: number, since: string): Promise<number> {
-  const total = await sum(
-    db
-      .selectFrom('ledger')
-      .select((eb) => eb.fn.sum<number>('amount_paise').as('total'))
-      .where('player_id', '=', playerId)
-      .where('balance_kind', '=', 'added')
-      .where('reason', 'in', ['play_debit', 'stake_expired', 'stake_returned'])
-      .where('created_at', '>=', since)
-      .executeTakeFirst(),
-  );
+  const total = await sum(playDebitsTotal.first(db, { playerId, since }));
   return Math.max(0, -total);
 }
 
 async function rouletteSince(db: Db, playerId: number, since: string): Promise<number> {
-  return sum(
-    db
-      .selectFrom('roulette_bets')
-      .select((eb) => eb.fn.sum<number>('amount_paise').as('total'))
-      .where('player_id', '=', playerId)
-      .where('placed_at', '>=', since)
-      .executeTakeFirst(),
-  );
+  return sum(rouletteTotal.first(db, { playerId, since }));
 }
 
 /**

@@ -1,9 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import type { Player } from '../db/schema.js';
-import type { Settings } from '../settings.js';
 import { isBusyError } from '../db/tx.js';
+
+/** What sessions need of the service's settings (the settings sit above the domain). */
+interface Settings {
+  session: { idleMs: number; maxMs: number };
+}
 
 /** The header a signed-in client sends its session text in. */
 export const SESSION_HEADER = 'x-session';
@@ -51,6 +55,16 @@ interface SessionRow {
   phone: string;
 }
 
+const sessionRead = prepared((db, $: { hash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('players', 'players.id', 'sessions.player_id')
+    .select(['sessions.player_id', 'sessions.created_at', 'sessions.last_used_at', 'players.phone'])
+    .where('sessions.token_hash', '=', $.hash)
+    // A session made before the password's last change no longer counts.
+    .whereRef('sessions.password_version', '=', 'players.password_version'),
+);
+
 /**
  * The live session's player, or undefined for an unknown, idle or too old one (which is then
  * removed). Every signed-in request asks this first: one indexed read, and a write only when the
@@ -59,14 +73,7 @@ interface SessionRow {
 export async function findSession(db: Db, token: string, now: Date, settings: Settings): Promise<SessionOwner | undefined> {
   if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
   const hash = hashSession(token);
-  const row: SessionRow | undefined = await db
-    .selectFrom('sessions')
-    .innerJoin('players', 'players.id', 'sessions.player_id')
-    .select(['sessions.player_id', 'sessions.created_at', 'sessions.last_used_at', 'players.phone'])
-    .where('sessions.token_hash', '=', hash)
-    // A session made before the password's last change no longer counts.
-    .whereRef('sessions.password_version', '=', 'players.password_version')
-    .executeTakeFirst();
+  const row: SessionRow | undefined = await sessionRead.first(db, { hash });
   return row ? live(db, hash, row, now, settings, { playerId: row.player_id, phone: row.phone }) : undefined;
 }
 
@@ -87,27 +94,17 @@ export interface SessionPlayer {
   player: Player;
 }
 
-type SessionPlayerRow = Player & { session_created_at: number; session_last_used_at: number };
-
-/** The joined read of a session and its player, built once per database: each use only binds the hash. */
-const sessionPlayerReads = new WeakMap<Db, CompiledQuery<SessionPlayerRow>>();
-
-function sessionPlayerRead(db: Db): CompiledQuery<SessionPlayerRow> {
-  let read = sessionPlayerReads.get(db);
-  if (!read) {
-    read = db
-      .selectFrom('sessions')
-      .innerJoin('players', 'players.id', 'sessions.player_id')
-      .selectAll('players')
-      .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_last_used_at'])
-      .where('sessions.token_hash', '=', '')
-      // A session made before the password's last change no longer counts.
-      .whereRef('sessions.password_version', '=', 'players.password_version')
-      .compile();
-    sessionPlayerReads.set(db, read);
-  }
-  return read;
-}
+/** The joined read of a session and its player. */
+const sessionPlayerRead = prepared((db, $: { hash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('players', 'players.id', 'sessions.player_id')
+    .selectAll('players')
+    .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_last_used_at'])
+    .where('sessions.token_hash', '=', $.hash)
+    // A session made before the password's last change no longer counts.
+    .whereRef('sessions.password_version', '=', 'players.password_version'),
+);
 
 /**
  * The live session's player row with its owner, in one read: a request that names the session's
@@ -116,9 +113,7 @@ function sessionPlayerRead(db: Db): CompiledQuery<SessionPlayerRow> {
 export async function findSessionPlayer(db: Db, token: string, now: Date, settings: Settings): Promise<SessionPlayer | undefined> {
   if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
   const hash = hashSession(token);
-  const read = sessionPlayerRead(db);
-  const { rows } = await db.executeQuery<SessionPlayerRow>({ ...read, parameters: [hash] });
-  const row = rows[0];
+  const row = await sessionPlayerRead.first(db, { hash });
   if (!row) return undefined;
   const { session_created_at, session_last_used_at, ...player } = row;
   const times = { player_id: player.id, created_at: Number(session_created_at), last_used_at: Number(session_last_used_at) };

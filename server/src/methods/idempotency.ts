@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { DatabaseBusyError, writeTransaction } from '../db/tx.js';
 import type { Database } from '../db/schema.js';
 import type { Transaction } from 'kysely';
@@ -60,6 +61,28 @@ function stored(answer: Answer): { status: number; kind: Answer['kind']; body: s
   }
 }
 
+/** Takes the key for a request, unless a row holds it already: then nothing comes back. */
+const claimKey = prepared((db, $: KeyedRequest & { createdAt: number }) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({
+      key: $.key,
+      method: $.method,
+      player: $.player,
+      fingerprint: $.fingerprint,
+      status: 0,
+      kind: CLAIMED,
+      body: '',
+      created_at: $.createdAt,
+    })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .returning('key'),
+);
+
+const storeAnswer = prepared((db, $: { key: string; status: number; kind: Answer['kind']; body: string }) =>
+  db.updateTable('idempotency_keys').set({ status: $.status, kind: $.kind, body: $.body }).where('key', '=', $.key),
+);
+
 function restored(row: { status: number; kind: string; body: string }): Answer {
   if (row.kind === 'json') return { kind: 'json', value: JSON.parse(row.body) as unknown, status: row.status };
   if (row.kind === 'xml') return { kind: 'xml', value: row.body };
@@ -88,13 +111,8 @@ export class IdempotentRunner {
       async (trx) => {
         const at = now.getTime();
         const cutoff = at - KEY_LIFETIME_MS;
-        const claim = () =>
-          trx
-            .insertInto('idempotency_keys')
-            .values({ ...request, status: 0, kind: CLAIMED, body: '', created_at: at })
-            .onConflict((oc) => oc.column('key').doNothing())
-            .returning('key')
-            .executeTakeFirst();
+        const { key, method, player, fingerprint } = request;
+        const claim = () => claimKey.first(trx, { key, method, player, fingerprint, createdAt: at });
         let claimed = await claim();
         if (!claimed) {
           const row: IdempotencyKeyRow | undefined = await trx
@@ -116,7 +134,7 @@ export class IdempotentRunner {
           if (!claimed) throw new DatabaseBusyError();
         }
         const answer = await handle(trx);
-        await trx.updateTable('idempotency_keys').set(stored(answer)).where('key', '=', request.key).execute();
+        await storeAnswer.changed(trx, { key: request.key, ...stored(answer) });
         return { answer, replayed: false };
       },
       scope,

@@ -1,0 +1,116 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+type Db = Kysely<Database>;
+
+/** Stands in a built query for a value bound at each run; `$.name` in a builder hands one out. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/** A query compiled for one engine, and where each run's values go in its parameters. */
+interface Plan<O> {
+  compiled: CompiledQuery<O>;
+  /** The parameters as compiled: values written into the query itself, a slot's place left for its value. */
+  constants: readonly unknown[];
+  /** Parameter index and the name of the value bound there. */
+  slots: ReadonlyArray<readonly [number, string]>;
+}
+
+/**
+ * A query built and compiled once per engine, then run with only its values bound: building and
+ * compiling through the query builder costs more than running a small indexed statement, on every
+ * call. The builder is given `$`, whose fields stand for the values of each run, typed as `P`:
+ *
+ *   const byPhone = prepared((db, $: { phone: string }) => db.selectFrom('players').selectAll().where('phone', '=', $.phone));
+ *   const player = await byPhone.first(trx, { phone });
+ *
+ * Only the shape is fixed: a query whose shape varies with its values (an `in` list of any
+ * length, an optional filter) needs one prepared form per shape, or the builder as usual.
+ */
+export class Prepared<P, O> {
+  readonly #build: (db: Db, $: P) => Compilable<O>;
+  /** By the engine's dialect: every database of one engine compiles a query to the same text. */
+  readonly #plans = new Map<object, Plan<O>>();
+  /** How many times the query was compiled, for tests. */
+  compiles = 0;
+
+  constructor(build: (db: Db, $: P) => Compilable<O>) {
+    this.#build = build;
+  }
+
+  /** The query as compiled for the engine under `db` (a database or a transaction on it). */
+  compiledFor(db: Db): CompiledQuery<O> {
+    return this.#plan(db).compiled;
+  }
+
+  #plan(db: Db): Plan<O> {
+    const engine = db.getExecutor().adapter.constructor;
+    let plan = this.#plans.get(engine);
+    if (!plan) {
+      plan = this.#compile(db);
+      this.#plans.set(engine, plan);
+    }
+    return plan;
+  }
+
+  #compile(db: Db): Plan<O> {
+    const handed = new Map<string, Slot>();
+    const $ = new Proxy(
+      {},
+      {
+        get(_target, name) {
+          if (typeof name !== 'string') return undefined;
+          let slot = handed.get(name);
+          if (!slot) handed.set(name, (slot = new Slot(name)));
+          return slot;
+        },
+      },
+    ) as P;
+    const compiled = this.#build(db, $).compile();
+    this.compiles += 1;
+    const slots: Array<readonly [number, string]> = [];
+    const constants = compiled.parameters.map((value, index) => {
+      if (!(value instanceof Slot)) return value;
+      slots.push([index, value.name]);
+      return undefined;
+    });
+    // A slot the builder wrote into the text (a literal, an identifier) would run as "[object Object]".
+    for (const name of handed.keys()) {
+      if (!slots.some(([, used]) => used === name)) throw new Error(`the value ${name} is not a parameter of the prepared query`);
+    }
+    return { compiled, constants, slots };
+  }
+
+  /** The compiled query with this run's values in place. */
+  bind(db: Db, values: P): CompiledQuery<O> {
+    const { compiled, constants, slots } = this.#plan(db);
+    const parameters = constants.slice();
+    for (const [index, name] of slots) {
+      const value = (values as Record<string, unknown>)[name];
+      if (value === undefined) throw new TypeError(`no value given for ${name}`);
+      parameters[index] = value;
+    }
+    return { sql: compiled.sql, query: compiled.query, queryId: compiled.queryId, parameters };
+  }
+
+  /** Every row of the result. */
+  async all(db: Db, values: P): Promise<O[]> {
+    return (await db.executeQuery(this.bind(db, values))).rows;
+  }
+
+  /** The first row of the result, or undefined for none. */
+  async first(db: Db, values: P): Promise<O | undefined> {
+    return (await db.executeQuery(this.bind(db, values))).rows[0];
+  }
+
+  /** How many rows the statement inserted, changed or deleted. */
+  async changed(db: Db, values: P): Promise<number> {
+    return Number((await db.executeQuery(this.bind(db, values))).numAffectedRows ?? 0n);
+  }
+}
+
+/** A query of one shape, built and compiled once per engine; see Prepared. */
+export function prepared<P = Record<never, never>, O = unknown>(build: (db: Db, $: P) => Compilable<O>): Prepared<P, O> {
+  return new Prepared(build);
+}
