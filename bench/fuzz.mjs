@@ -2,7 +2,8 @@
 // database: missing, duplicated, over-long, wrong-typed and non-UTF-8 values, wrong tokens,
 // sessions and keys. Every answer must be below 500, and a refused request (4xx) must leave the
 // database as it found it. Prints its figures; exits non-zero on any 5xx or write on a refusal.
-// Settings: FUZZ_RUNS per method (default 150), FUZZ_SEED (default random).
+// Settings: FUZZ_RUNS per method (default 150), FUZZ_SEED (default random), BENCH_DATABASE_URL (a
+// postgres:// server: the service then runs on a database of its own there, dropped after).
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -10,6 +11,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
+import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { startSession } from '../server/src/domain/sessions.ts';
 import { findPlayerByPhone, normalizePhone } from '../server/src/domain/players.ts';
@@ -22,10 +24,19 @@ const RUNS = Number(process.env.FUZZ_RUNS ?? 150);
 const SEED = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const DEMO = '9876543210';
 const OTHER = '9123456780';
+const SERVER = process.env.BENCH_DATABASE_URL;
 
 const dir = mkdtempSync(join(tmpdir(), 'kavora-fuzz-'));
-const file = join(dir, 'kavora.db');
-const settings = testSettings({ databaseFile: file, dataDir: dir, staticDir: join(dir, 'no-client') });
+const serverDb = SERVER ? `kavora_fuzz_${process.pid}` : undefined;
+const admin = SERVER ? new pg.Pool({ connectionString: SERVER, max: 1 }) : undefined;
+if (SERVER) {
+  await admin.query(`drop database if exists ${serverDb} with (force)`);
+  await admin.query(`create database ${serverDb}`);
+}
+const file = SERVER ? Object.assign(new URL(SERVER), { pathname: `/${serverDb}` }).toString() : join(dir, 'kavora.db');
+// Stake held for the longest time allowed, so no hold a fuzzed debit makes falls due during the run
+// (the stake sweep would then write while a refused request is checked).
+const settings = testSettings({ databaseFile: file, dataDir: dir, staticDir: join(dir, 'no-client'), stakeHoldMs: 3_600_000 });
 const app = await buildApp(settings, { drawLoop: false, seed: true, printSms: () => {} });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const { port } = app.server.address();
@@ -50,25 +61,58 @@ const today = new Date().toLocaleDateString('en-GB', { timeZone: settings.timeZo
 // replay is refused the same way), and the session's last use.
 const REFUSAL_MAY_WRITE = new Set(['limit_events', 'idempotency_keys']);
 const IGNORED_COLUMNS = { sessions: new Set(['last_used_at']), one_time_codes: new Set(['tries']) };
-const check = new Database(file, { readonly: true });
-const tables = check
-  .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'")
-  .pluck()
-  .all()
-  .filter((t) => !REFUSAL_MAY_WRITE.has(t));
-const tableReads = tables.map((t) => {
-  const columns = check
-    .prepare(`select name from pragma_table_info(?)`)
+// The sweeps take their leases on their own timers, whatever is asked.
+const TIMED_ROWS = { leases: "where name not like 'sweep:%'" };
+const snapshot = SERVER ? await postgresSnapshot() : sqliteSnapshot();
+/** A digest of every table's rows, per table, read from the file. */
+function sqliteSnapshot() {
+  const check = new Database(file, { readonly: true });
+  const tables = check
+    .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'")
     .pluck()
-    .all(t)
-    .filter((c) => !IGNORED_COLUMNS[t]?.has(c));
-  return [t, check.prepare(`select ${columns.map((c) => `"${c}"`).join(', ')} from "${t}" order by rowid`).raw()];
-});
-/** A digest of every table's rows, per table. */
-function snapshot() {
-  const out = {};
-  for (const [t, read] of tableReads) out[t] = createHash('sha1').update(JSON.stringify(read.all())).digest('hex');
-  return out;
+    .all()
+    .filter((t) => !REFUSAL_MAY_WRITE.has(t));
+  const tableReads = tables.map((t) => {
+    const columns = check
+      .prepare(`select name from pragma_table_info(?)`)
+      .pluck()
+      .all(t)
+      .filter((c) => !IGNORED_COLUMNS[t]?.has(c));
+    return [t, check.prepare(`select ${columns.map((c) => `"${c}"`).join(', ')} from "${t}" ${TIMED_ROWS[t] ?? ''} order by rowid`).raw()];
+  });
+  const take = async () => {
+    const out = {};
+    for (const [t, read] of tableReads) out[t] = createHash('sha1').update(JSON.stringify(read.all())).digest('hex');
+    return out;
+  };
+  take.close = () => check.close();
+  return take;
+}
+/**
+ * The same on PostgreSQL, in one statement: each table's rows as text, in the order of that text
+ * (stable whatever the rows' places on disk), digested by the server.
+ */
+async function postgresSnapshot() {
+  const client = new pg.Client({ connectionString: file });
+  await client.connect();
+  const columns = await client.query(
+    `select table_name, column_name from information_schema.columns
+     where table_schema = current_schema() and table_name not like 'kysely\\_%' order by table_name, ordinal_position`,
+  );
+  const byTable = new Map();
+  for (const { table_name: t, column_name: c } of columns.rows) {
+    if (REFUSAL_MAY_WRITE.has(t) || IGNORED_COLUMNS[t]?.has(c)) continue;
+    byTable.set(t, [...(byTable.get(t) ?? []), c]);
+  }
+  const text = [...byTable]
+    .map(
+      ([t, cs]) =>
+        `select '${t}' as name, md5(coalesce(string_agg(r::text, E'\\n' order by r::text), '')) as digest from (select ${cs.map((c) => `"${c}"`).join(', ')} from "${t}" ${TIMED_ROWS[t] ?? ''}) r`,
+    )
+    .join(' union all ');
+  const take = async () => Object.fromEntries((await client.query(text)).rows.map((r) => [r.name, r.digest]));
+  take.close = () => client.end();
+  return take;
 }
 const changedTables = (a, b) => Object.keys(a).filter((t) => a[t] !== b[t]);
 
@@ -250,13 +294,13 @@ for (const method of METHODS) {
       const request = await buildRequest(method, c);
       // Rounds fall due with time, whatever is asked: drawn first, so only the request can write.
       await drawDueRounds(app.db, new Date());
-      const before = snapshot();
+      const before = await snapshot();
       const answer = await send(request);
       statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
       if (answer.status === 0 || answer.status >= 500) throw new Error(`${answer.status}: ${answer.text.slice(0, 200)}`);
       if (answer.status >= 400) {
         refusals += 1;
-        const changed = changedTables(before, snapshot());
+        const changed = changedTables(before, await snapshot());
         if (changed.length) throw new Error(`${answer.status} refused but wrote ${changed.join(', ')}: ${answer.text.slice(0, 200)}`);
       }
     }),
@@ -276,10 +320,14 @@ for (const method of METHODS) {
 }
 
 await app.close();
-check.close();
+await snapshot.close();
+if (SERVER) {
+  await admin.query(`drop database if exists ${serverDb} with (force)`);
+  await admin.end();
+}
 rmSync(dir, { recursive: true, force: true });
 console.log(
-  `fuzz: ${METHODS.length} methods, ${RUNS} runs each, seed ${SEED}, ${((Date.now() - started) / 1000).toFixed(1)} s, load average ${loadavg()
+  `fuzz${SERVER ? ' (PostgreSQL)' : ''}: ${METHODS.length} methods, ${RUNS} runs each, seed ${SEED}, ${((Date.now() - started) / 1000).toFixed(1)} s, load average ${loadavg()
     .map((l) => l.toFixed(1))
     .join(' ')}`,
 );

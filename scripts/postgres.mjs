@@ -8,7 +8,7 @@
 //   node scripts/postgres.mjs run [--optional] -- <command...>
 //       runs the command with TEST_DATABASE_URL set: the one already set, else a cluster of its own,
 //       stopped afterwards. With --optional and neither a URL nor initdb, says so and exits 0.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -44,6 +44,16 @@ function runuser() {
 function tool(bin, name, args) {
   const [command, full] = asRoot ? [runuser(), ['-u', RUN_AS, '--', join(bin, name), ...args]] : [join(bin, name), args];
   return execFileSync(command, full, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+}
+
+/** The same, without blocking the caller's event loop (it keeps serving while the tool runs). */
+function toolLater(bin, name, args) {
+  const [command, full] = asRoot ? [runuser(), ['-u', RUN_AS, '--', join(bin, name), ...args]] : [join(bin, name), args];
+  return new Promise((done, fail) =>
+    execFile(command, full, { encoding: 'utf8' }, (error, stdout, stderr) =>
+      error ? fail(new Error(`${name}: ${stderr || error.message}`)) : done(stdout),
+    ),
+  );
 }
 
 function freePort() {
@@ -87,6 +97,17 @@ export function stop(dir) {
     }
   }
   rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * Restarts the cluster whose data folder is `data` with an immediate stop (no checkpoint: the
+ * start replays the log, as after a crash), keeping its options; resolves once it takes
+ * connections again. Its log goes to `restart.log` in the data folder, which its user owns.
+ */
+export function restart(data) {
+  const bin = postgresBin();
+  if (!bin) return Promise.reject(new Error('no pg_ctl: install PostgreSQL (Debian: apt-get install postgresql)'));
+  return toolLater(bin, 'pg_ctl', ['-D', data, '-l', join(data, 'restart.log'), '-m', 'immediate', '-w', '-t', '60', 'restart']);
 }
 
 async function run(optional, command) {

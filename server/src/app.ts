@@ -188,7 +188,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       const where = dataVar === 'querystring' ? 'query' : 'form body';
       if (!e || (e.keyword === 'type' && e.instancePath === '')) return new Error(`A ${where} is required`);
       const key = e.keyword === 'required' ? String((e.params as { missingProperty?: string }).missingProperty) : e.instancePath.replace(/^\//, '');
-      const why = e.keyword === 'required' ? 'is required' : e.keyword === 'maxLength' ? 'is too long' : 'must be a single text';
+      const why =
+        e.keyword === 'required'
+          ? 'is required'
+          : e.keyword === 'maxLength'
+            ? 'is too long'
+            : e.keyword === 'pattern'
+              ? 'must not hold a NUL character'
+              : 'must be a single text';
       return new Error(`${key} ${why} in the ${where}`);
     },
   });

@@ -445,4 +445,31 @@ describe.runIf(POSTGRES_URL)('money methods on PostgreSQL', () => {
     expect([await ledgerRows(t), await storedKeys(t)]).toEqual([0, []]);
     expect((await send(t, {}, 'key-12')).statusCode).toBe(200);
   });
+
+  it('a connection the server ends in the middle of a request (a restart) is answered 503, and the resend with the key applies once', async () => {
+    const { t, probe } = await moneyApp();
+    probe.gate = gate();
+    const first = send(t, {}, 'key-13');
+    await probe.gate.reached;
+    // The server ends the connection that holds the request's transaction, as a restart does.
+    const other = new pg.Client({ connectionString: t.settings.databaseFile });
+    await other.connect();
+    try {
+      const others = 'from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()';
+      const ended = await other.query(`select count(*)::int as n from (select pg_terminate_backend(pid) ${others}) t`);
+      expect(ended.rows[0].n).toBeGreaterThan(0);
+      // Gone once the server has sent their end down each connection.
+      while ((await other.query(`select count(*)::int as n ${others}`)).rows[0].n > 0);
+    } finally {
+      await other.end();
+    }
+    probe.gate.open();
+    const answer = await first;
+    expect([answer.statusCode, answer.headers['retry-after']]).toEqual([503, '1']);
+    probe.gate = undefined;
+    expect([await ledgerRows(t), await storedKeys(t)]).toEqual([0, []]);
+    const resent = await send(t, {}, 'key-13');
+    expect(resent.statusCode).toBe(200);
+    expect([(await send(t, {}, 'key-13')).json(), await ledgerRows(t)]).toEqual([resent.json(), 1]);
+  });
 });

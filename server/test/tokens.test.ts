@@ -278,6 +278,30 @@ describe('token checks of the method table', () => {
     const res = await t.get(`${M}ShowProfile?token=${API}&Phone=1&Phone=2`);
     expect(res.statusCode).toBe(400);
   });
+
+  // No pair of any method may hold one, and a database text column cannot (PostgreSQL refuses it).
+  it.each([
+    { label: 'GET InsertBetHistory', pair: 'bet', where: 'query' },
+    { label: 'POST UpdateRegister', pair: 'Name', where: 'form body' },
+    { label: 'GET RoundProof', pair: 'Roundid', where: 'query' },
+  ] satisfies { label: string; pair: string; where: 'query' | 'form body' }[])(
+    'a NUL character in $label $pair is refused with 400 naming the pair, and nothing is written',
+    async ({ label, pair, where }) => {
+      const t = await startApp();
+      const method = METHODS.find((m) => `${m.http} ${m.name}` === label);
+      if (!method) throw new Error(`no method ${label}`);
+      const r = request(method, 'right');
+      const withNul = (text: string) => text.replace(new RegExp(`(^|[?&])${pair}=[^&]*`), `$1${pair}=a%00b`);
+      const held = async () => ({
+        demo: await t.app.db.selectFrom('players').selectAll().where('phone', '=', DEMO.phone).executeTakeFirst(),
+        history: (await t.app.db.selectFrom('bet_history').select('id').execute()).length,
+      });
+      const before = await held();
+      const res = r.method === 'GET' ? await t.get(withNul(r.url)) : await t.post(r.url, withNul(r.body));
+      expect([res.statusCode, res.json()]).toEqual([400, { message: `${pair} must not hold a NUL character in the ${where}` }]);
+      expect(await held()).toEqual(before);
+    },
+  );
 });
 
 describe("another player's number", () => {

@@ -95,14 +95,14 @@ export function isSqliteBusy(error: unknown): boolean {
 /**
  * PostgreSQL's results that leave the transaction rolled back and go away on a later try: a
  * serialization conflict, a deadlock, a lock not granted, a server going down or not taking
- * connections yet, and a connection refused or lost.
+ * connections yet, and a connection refused or lost (a statement sent on one lost already, too).
  */
 export function isPostgresBusy(error: unknown): boolean {
   const code = codeOf(error);
   return (
     ['40001', '40P01', '55P03', '57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET'].includes(code) ||
     code.startsWith('08') ||
-    (error instanceof Error && /Connection terminated/i.test(error.message))
+    (error instanceof Error && /Connection terminated|connection error and is not queryable/i.test(error.message))
   );
 }
 

@@ -98,6 +98,9 @@ export function openPostgres(url: string, poolSize = 10): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection the server drops (a restart) is replaced on the next query, not fatal.
   pool.on('error', () => undefined);
+  // So is one dropped while a request holds it: its statements fail (the write is answered busy)
+  // and the pool lets it go; its own error event, with no listener, would end the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   linkEngine(db, postgresEngine);
   return db;

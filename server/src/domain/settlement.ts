@@ -58,7 +58,6 @@ export async function settleDraw(
   const summary: SettlementSummary = { won: 0, lost: 0, paidPaise: 0 };
   for (const bet of bets) {
     if (!betWins(bet.type, bet.number, draw.value)) {
-      await trx.updateTable('bets').set({ status: 'lost', win_paise: 0 }).where('id', '=', bet.id).execute();
       summary.lost += 1;
       continue;
     }
@@ -75,6 +74,17 @@ export async function settleDraw(
     summary.won += 1;
     summary.paidPaise += pay;
   }
+  // The rest of the draw's paid open bets lost: one statement for them all, not one per bet,
+  // since the settlement holds every money write of the draw's players waiting. No bet can join
+  // or leave that set meanwhile: the caller's transaction keeps every other writer out.
+  await trx
+    .updateTable('bets')
+    .set({ status: 'lost', win_paise: 0 })
+    .where('market_id', '=', draw.marketId)
+    .where('draw_date', '=', draw.date)
+    .where('covered', '=', 1)
+    .where('status', '=', 'open')
+    .execute();
   return summary;
 }
 

@@ -101,9 +101,12 @@ function tokenCheck(token: NonNullable<WebMethod['token']>, settings: Settings):
   return (request) => given(request.query) && given(request.body);
 }
 
+const NO_NUL = '^[^\\u0000]*$';
+
 function objectSchema(pairs: readonly Pair[], withToken: boolean) {
   const properties: Record<string, object> = {};
-  for (const p of pairs) properties[p.key] = { type: 'string', maxLength: p.maxLength };
+  // No value of this system holds a NUL character, and a database text column cannot keep one.
+  for (const p of pairs) properties[p.key] = { type: 'string', maxLength: p.maxLength, pattern: NO_NUL };
   // The token is checked before validation, so a missing one answers 401 rather than 400.
   if (withToken) properties.token = { type: 'string', maxLength: 64 };
   return { type: 'object', properties, required: pairs.filter((p) => !p.optional).map((p) => p.key) };
