@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
-import type { BetType, Market, Player } from '../db/schema.js';
+import type { BetType, Database, Market, Player } from '../db/schema.js';
 import { addDays, localDate, localDateTime } from './clock.js';
 import { isMarketOpen, sessionDate } from './markets.js';
 import { applyLedger, BalanceError, bookLedgerRow } from './players.js';
@@ -138,15 +138,20 @@ export async function returnStake(db: Db, playerId: number, now: Date, reason: s
  */
 const HELD = sql.lit(0);
 
+/** The latest due time of the player's stake still held: the "back by" time, null for none. */
+function latestDue(eb: ExpressionBuilder<Database, 'players'>, playerId: number) {
+  return eb
+    .selectFrom('stake_holds')
+    .select((sub) => sub.fn.max('stake_holds.due_ms').as('due'))
+    .where('stake_holds.player_id', '=', playerId)
+    .where('stake_holds.amount_paise', '>', HELD);
+}
+
 const setLatestDue = prepared((db, $: { playerId: number }) =>
   db
     .updateTable('players')
     .set((eb) => ({
-      stake_due_ms: eb
-        .selectFrom('stake_holds')
-        .select((sub) => sub.fn.max('stake_holds.due_ms').as('due'))
-        .where('stake_holds.player_id', '=', $.playerId)
-        .where('stake_holds.amount_paise', '>', HELD),
+      stake_due_ms: latestDue(eb, $.playerId),
     }))
     .where('id', '=', $.playerId)
     .returning('stake_due_ms'),
@@ -192,11 +197,7 @@ const stakePaid = prepared((db, $: { playerId: number; amountPaise: number }) =>
     .updateTable('players')
     .set((eb) => ({
       stake_balance_paise: eb('stake_balance_paise', '-', $.amountPaise),
-      stake_due_ms: eb
-        .selectFrom('stake_holds')
-        .select((sub) => sub.fn.max('stake_holds.due_ms').as('due'))
-        .where('stake_holds.player_id', '=', $.playerId)
-        .where('stake_holds.amount_paise', '>', HELD),
+      stake_due_ms: latestDue(eb, $.playerId),
     }))
     .where('id', '=', $.playerId)
     .where((eb) => eb(eb('stake_balance_paise', '-', $.amountPaise), '>=', 0))
@@ -412,11 +413,7 @@ const debitPlayer = prepared((db, $: { playerId: number; amountPaise: number; at
       added_balance_paise: eb('added_balance_paise', '-', $.amountPaise),
       stake_balance_paise: eb('stake_balance_paise', '+', $.amountPaise),
       stake_credited_ms: $.atMs,
-      stake_due_ms: eb
-        .selectFrom('stake_holds')
-        .select((sub) => sub.fn.max('stake_holds.due_ms').as('due'))
-        .where('stake_holds.player_id', '=', $.playerId)
-        .where('stake_holds.amount_paise', '>', HELD),
+      stake_due_ms: latestDue(eb, $.playerId),
     }))
     .where('id', '=', $.playerId)
     .where((eb) => eb(eb('added_balance_paise', '-', $.amountPaise), '>=', 0))
