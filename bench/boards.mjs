@@ -75,7 +75,8 @@ async function startService(production) {
   // Keep-alive connections stay with the process that took them: with WORKERS the load starts only
   // once every process listens (the service says so once), or one process would take them all.
   let out = '';
-  const running = new Promise((done) =>
+  const running = new Promise((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`service exited with ${code} before it was running`)));
     child.stdout.on('data', (d) => {
       if (out === undefined) return;
       out += d;
@@ -83,8 +84,8 @@ async function startService(production) {
         out = undefined;
         done();
       }
-    }),
-  );
+    });
+  });
   await running;
   for (let i = 0; ; i++) {
     try {
