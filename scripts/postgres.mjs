@@ -10,9 +10,9 @@
 //       stopped afterwards. With --optional and neither a URL nor initdb, says so and exits 0.
 import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { freePort } from '../bench/ports.mjs';
 
 const USER = 'kavora';
 const RUN_AS = 'nobody';
@@ -54,17 +54,6 @@ function toolLater(bin, name, args) {
       error ? fail(new Error(`${name}: ${stderr || error.message}`)) : done(stdout),
     ),
   );
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export async function start(dir) {
