@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/index.js';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type Db } from '../src/db/index.js';
+import { lockScopeSql } from '../src/db/postgres.js';
 import { DatabaseBusyError, setWritePolicy, writeTransaction } from '../src/db/tx.js';
 import { pair } from './dbPair.js';
+import { freshPostgresDatabase, POSTGRES_URL } from './engines.js';
 
 describe('writeTransaction', () => {
   it('holds the write lock from the start, even before its first write', async () => {
@@ -66,5 +70,84 @@ describe('writeTransaction', () => {
     release();
     await expect(writing).rejects.toThrow('undo');
     expect(await during).toEqual([]);
+  });
+});
+
+describe('the lock statement of a PostgreSQL write', () => {
+  it.each([
+    { label: 'a write of everything', scope: {} },
+    { label: "a player's write", scope: { player: '9876543210' } },
+    { label: 'a keyed write with SQL in its key', scope: { player: "98'); drop table players; --", key: "k'||pg_sleep(10)||'" } },
+  ] satisfies Array<{ label: string; scope: { player?: string; key?: string } }>)('$label is made of numbers only', ({ scope }) => {
+    const text = lockScopeSql(scope, 1234.6);
+    expect(text).toMatch(/^select set_config\('lock_timeout', '1235ms', true\)(, pg_advisory_xact_lock(_shared)?\(-?\d+\))+$/);
+    expect(text.match(/pg_advisory/g)).toHaveLength(scope.player === undefined ? 1 : scope.key === undefined ? 2 : 3);
+  });
+
+  it('names each player and each key by a lock of its own', () => {
+    const texts = [{ player: 'a' }, { player: 'b' }, { player: 'a', key: 'x' }, { player: 'a', key: 'y' }].map((scope) => lockScopeSql(scope, 10));
+    const own = texts.flatMap((text) => [...text.matchAll(/pg_advisory_xact_lock\((-?\d+)\)/g)].map((m) => m[1]));
+    // Besides the shared lock of all writes: players a, b, a, a and keys x, y.
+    expect([own.length, new Set(own).size]).toEqual([6, 4]);
+  });
+});
+
+describe.runIf(POSTGRES_URL)('write transactions on PostgreSQL', () => {
+  const closing: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    for (const close of closing.splice(0).reverse()) await close();
+  });
+
+  async function postgres(): Promise<{ db: Db; other: pg.Client }> {
+    const fresh = await freshPostgresDatabase();
+    closing.push(fresh.drop);
+    const db = await openDatabase(fresh.url);
+    closing.push(() => db.destroy());
+    const other = new pg.Client({ connectionString: fresh.url });
+    await other.connect();
+    closing.push(() => other.end());
+    return { db, other };
+  }
+
+  it('sends its begin with its locks in one round trip and holds both to its end; a throw rolls all of it back', async () => {
+    const { db, other } = await postgres();
+    // A spy passes every call on: each one is a round trip.
+    const query = vi.spyOn(pg.Client.prototype, 'query');
+    let seen: { locks: Array<{ mode: string }>; state: string } | undefined;
+    const attempt = writeTransaction(
+      db,
+      async (trx) => {
+        await trx.insertInto('contact').values({ whatsapp: '914444444444', telegram: '' }).execute();
+        const locks = await other.query(
+          "select l.mode from pg_locks l join pg_stat_activity a on a.pid = l.pid where l.locktype = 'advisory' and a.datname = current_database() and a.pid <> pg_backend_pid() order by l.mode",
+        );
+        const state = await other.query(
+          'select state from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and xact_start is not null',
+        );
+        seen = { locks: locks.rows, state: state.rows.map((r: { state: string }) => r.state).join() };
+        throw new Error('undo');
+      },
+      { player: '9000000001', key: 'key-1' },
+    );
+    await expect(attempt).rejects.toThrow('undo');
+    const sent = query.mock.calls.map(([config]) => (typeof config === 'string' ? config : (config as { text: string }).text));
+    vi.restoreAllMocks();
+    expect(seen).toEqual({ locks: [{ mode: 'ExclusiveLock' }, { mode: 'ExclusiveLock' }, { mode: 'ShareLock' }], state: 'idle in transaction' });
+    const mine = sent.filter((text) => !/pg_locks|pg_stat_activity/.test(text));
+    expect(mine.map((text) => text.split(' ')[0])).toEqual(['begin;', 'insert', 'rollback']);
+    expect((await other.query('select count(*)::int as n from contact')).rows[0].n).toBe(0);
+  });
+
+  it('a transaction that runs nothing ends without a word to the server; one with an isolation level begins as asked', async () => {
+    const { db } = await postgres();
+    const query = vi.spyOn(pg.Client.prototype, 'query');
+    expect(await db.transaction().execute(async () => 'done')).toBe('done');
+    expect(query).not.toHaveBeenCalled();
+    const level = await db
+      .transaction()
+      .setIsolationLevel('serializable')
+      .execute(async (trx) => (await sql<{ level: string }>`select current_setting('transaction_isolation') as level`.execute(trx)).rows[0]?.level);
+    expect(level).toBe('serializable');
   });
 });
