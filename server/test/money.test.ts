@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { setWritePolicy } from '../src/db/tx.js';
 import { KEY_LIFETIME_MS, purgeIdempotencyKeys } from '../src/domain/idempotencyKeys.js';
 import { applyLedger, createPlayer } from '../src/domain/players.js';
+import { endPlayerSessions } from '../src/domain/sessions.js';
 import { METHODS } from '../src/methods/webMethods.js';
 import { json, type WebMethod } from '../src/methods/dispatcher.js';
 import { testSettings } from '../src/settings.js';
@@ -300,6 +301,86 @@ describe('money methods with an Idempotency-Key', () => {
     expect([await purgeIdempotencyKeys(t.app.db, NOON_IST, 2), await purgeIdempotencyKeys(t.app.db, NOON_IST, 2)]).toEqual([2, 1]);
     expect((await storedKeys(t)).sort()).toEqual(['edge', 'young']);
     expect(await purgeIdempotencyKeys(t.app.db, NOON_IST, 2)).toBe(0);
+  });
+});
+
+describe('the session of a money request', () => {
+  it("is checked after the locks: a request waiting behind another process's write that ends the session is signed out, and nothing of it is kept", async () => {
+    const hold = gate();
+    // Ends every session of the player, as a password reset does, and holds its transaction open.
+    const endSessions: WebMethod = {
+      name: 'TestEndSessions',
+      http: 'POST',
+      money: true,
+      token: { kind: 'api', in: 'body' },
+      body: [{ key: 'phone', maxLength: 20 }],
+      player: { in: 'body', key: 'phone' },
+      async handle(ctx) {
+        await endPlayerSessions(ctx.db, (ctx.player as { id: number }).id);
+        hold.reach();
+        await hold.hold;
+        return json({ message: 'Done' });
+      },
+    };
+    const credit = creditMethod();
+    // Two services on one database, as two processes. Only the session given is sent: the
+    // helper's own would look for a live one, and wait on the write held open.
+    const databaseFile = await sharedDatabase(testSettings().dataDir);
+    const start = () => startApp({ sessions: 'manual', settings: { databaseFile }, app: { methods: [...METHODS, credit.method, endSessions] } });
+    const [one, t] = [await start(), await start()];
+    const session = { 'x-session': await t.sessionOf(DEMO.phone) };
+    const arrived = watchArrivals(t);
+    const ending = one.post(
+      `${M}TestEndSessions`,
+      form([
+        ['token', API],
+        ['phone', DEMO.phone],
+      ]),
+      { ...session, 'idempotency-key': 'end-1' },
+    );
+    await hold.reached;
+    const waiting = t.post(
+      `${M}TestCredit`,
+      form([
+        ['token', API],
+        ['phone', DEMO.phone],
+        ['amount', '500'],
+      ]),
+      { ...session, 'idempotency-key': 'credit-1' },
+    );
+    await arrived('TestCredit', 1);
+    // Time for the request to go as far as it can before the write ends.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    hold.open();
+    expect((await ending).statusCode).toBe(200);
+    const refused = await waiting;
+    expect([refused.statusCode, refused.json()]).toEqual([401, { message: 'Please login again' }]);
+    expect([credit.probe.calls, await ledgerRows(t), await storedKeys(t)]).toEqual([0, 0, ['end-1']]);
+  });
+  it('stays alive while money requests alone use it, each keeping its last use; one found ended is removed', async () => {
+    let now = NOON_IST;
+    const t = await startApp({ sessions: 'manual', now: () => now, settings: { session: { idleMs: 30 * 60_000, maxMs: 12 * 3_600_000 } } });
+    const session = await t.sessionOf(DEMO.phone);
+    const debit = (key: string) =>
+      t.post(
+        `${M}UpdateBalanceForPlay`,
+        form([
+          ['token', GAME],
+          ['Phone', DEMO.phone],
+          ['bal', '1'],
+          ['operation', 'SUB'],
+        ]),
+        { 'x-session': session, 'idempotency-key': key },
+      );
+    const lastUse = async () => (await t.app.db.selectFrom('sessions').select('last_used_at').execute()).map((r) => Number(r.last_used_at));
+    for (let minutes = 25; minutes <= 100; minutes += 25) {
+      now = new Date(NOON_IST.getTime() + minutes * 60_000);
+      expect((await debit(`debit-${minutes}`)).statusCode).toBe(200);
+    }
+    expect(await lastUse()).toEqual([now.getTime()]);
+    now = new Date(now.getTime() + 31 * 60_000);
+    const refused = await debit('debit-late');
+    expect([refused.statusCode, await lastUse(), (await storedKeys(t)).sort()]).toEqual([401, [], ['debit-100', 'debit-25', 'debit-50', 'debit-75']]);
   });
 });
 

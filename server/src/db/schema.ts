@@ -172,7 +172,7 @@ export interface IdempotencyKeysTable {
   player: string;
   fingerprint: string;
   status: number;
-  /** 'claimed' while the request that took the key is still running. */
+  /** The answer's form. ('claimed' marked a key taken by a request still running; no committed row holds it.) */
   kind: 'json' | 'text' | 'xml' | 'claimed';
   body: string;
   /** Milliseconds since the epoch, on the service's clock. */

@@ -1,10 +1,10 @@
 // The rules that protect players, kept by the service because a phone can be bypassed: the age
 // check, the limits a player sets, time-outs and self-exclusion, and the figures of the
 // safer-play screen. Every check reads inside the caller's transaction, before anything is written.
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
-import type { BreakKind, Player, SaferLimitKind } from '../db/schema.js';
+import type { BreakKind, Database, Player, SaferLimitKind } from '../db/schema.js';
 import { isValidDate, localDate, localDateTime, localParts } from './clock.js';
 import { parseRupees, rupeeText } from './money.js';
 import type { MoneyCheck, MoneyRequest } from './moneyCheck.js';
@@ -223,27 +223,32 @@ export async function setLimit(trx: Db, playerId: number, kind: SaferLimitKind, 
   return stateOf(kind, { kind, ...values }, now);
 }
 
+/** The player's daily stake limit in force at `nowMs` (null for none), as a column of a read of `players`. */
+export function stakeLimitInForce(eb: ExpressionBuilder<Database, 'players'>, nowMs: number) {
+  return (
+    eb
+      .selectFrom('safer_limits')
+      // The limit in force now: a raise or removal whose time has come, or the present one.
+      .select((sub) =>
+        sub
+          .case()
+          .when(sub.and([sub('safer_limits.next_from_ms', 'is not', null), sub('safer_limits.next_from_ms', '<=', nowMs)]))
+          .then(sub.ref('safer_limits.next_amount_paise'))
+          .else(sub.ref('safer_limits.amount_paise'))
+          .end()
+          .as('limit'),
+      )
+      .whereRef('safer_limits.player_id', '=', 'players.id')
+      .where('safer_limits.kind', '=', sql.lit('stake_day'))
+      .as('stake_day_limit')
+  );
+}
+
 const playerWithStakeLimit = prepared((db, $: { phone: string; nowMs: number }) =>
   db
     .selectFrom('players')
     .selectAll('players')
-    .select((eb) =>
-      eb
-        .selectFrom('safer_limits')
-        // The limit in force now: a raise or removal whose time has come, or the present one.
-        .select((sub) =>
-          sub
-            .case()
-            .when(sub.and([sub('safer_limits.next_from_ms', 'is not', null), sub('safer_limits.next_from_ms', '<=', $.nowMs)]))
-            .then(sub.ref('safer_limits.next_amount_paise'))
-            .else(sub.ref('safer_limits.amount_paise'))
-            .end()
-            .as('limit'),
-        )
-        .whereRef('safer_limits.player_id', '=', 'players.id')
-        .where('safer_limits.kind', '=', sql.lit('stake_day'))
-        .as('stake_day_limit'),
-    )
+    .select((eb) => stakeLimitInForce(eb, $.nowMs))
     .where('players.phone', '=', $.phone),
 );
 

@@ -21,6 +21,11 @@ export interface SessionOwner {
   phone: string;
 }
 
+/** The shape of every session text startSession hands out; no other one can name a session. */
+export function isSessionText(token: string | undefined): token is string {
+  return token !== undefined && /^[0-9a-f]{32}$/.test(token);
+}
+
 export function hashSession(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -71,21 +76,40 @@ const sessionRead = prepared((db, $: { hash: string }) =>
  * session's last use moves on.
  */
 export async function findSession(db: Db, token: string, now: Date, settings: Settings): Promise<SessionOwner | undefined> {
-  if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
+  if (!isSessionText(token)) return undefined;
   const hash = hashSession(token);
   const row: SessionRow | undefined = await sessionRead.first(db, { hash });
   return row ? live(db, hash, row, now, settings, { playerId: row.player_id, phone: row.phone }) : undefined;
 }
 
+/**
+ * What a found session's times say now: ended (idle too long, or past its last hour), live with a
+ * last use to write (at most once a minute), or live as it stands.
+ */
+export function sessionState(row: { created_at: number; last_used_at: number }, now: Date, settings: Settings): 'ended' | 'touch' | 'live' {
+  const at = now.getTime();
+  if (at - row.last_used_at > settings.session.idleMs || at - row.created_at > settings.session.maxMs) return 'ended';
+  return at - row.last_used_at >= TOUCH_EVERY_MS ? 'touch' : 'live';
+}
+
+/** Writes a live session's last use. */
+export async function touchSession(db: Db, hash: string, now: Date): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: now.getTime() }).where('token_hash', '=', hash).execute();
+}
+
+/** Removes an ended session, unless another writer holds the database: then the next request does. */
+export function dropEndedSession(db: Db, hash: string): Promise<void> {
+  return housekeeping(db.deleteFrom('sessions').where('token_hash', '=', hash).execute());
+}
+
 /** Keeps a live session's last use, or removes one that has ended; `value` is what a live one gives. */
 async function live<T>(db: Db, hash: string, row: Omit<SessionRow, 'phone'>, now: Date, settings: Settings, value: T): Promise<T | undefined> {
-  const at = now.getTime();
-  if (at - row.last_used_at > settings.session.idleMs || at - row.created_at > settings.session.maxMs) {
-    await housekeeping(db.deleteFrom('sessions').where('token_hash', '=', hash).execute());
+  const state = sessionState(row, now, settings);
+  if (state === 'ended') {
+    await dropEndedSession(db, hash);
     return undefined;
   }
-  if (at - row.last_used_at >= TOUCH_EVERY_MS)
-    await housekeeping(db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hash).execute());
+  if (state === 'touch') await housekeeping(touchSession(db, hash, now));
   return value;
 }
 
@@ -111,7 +135,7 @@ const sessionPlayerRead = prepared((db, $: { hash: string }) =>
  * own player needs nothing more before its method runs.
  */
 export async function findSessionPlayer(db: Db, token: string, now: Date, settings: Settings): Promise<SessionPlayer | undefined> {
-  if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
+  if (!isSessionText(token)) return undefined;
   const hash = hashSession(token);
   const row = await sessionPlayerRead.first(db, { hash });
   if (!row) return undefined;

@@ -5,12 +5,13 @@ import type { Player } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { findPlayerByPhone, normalizePhone } from '../domain/players.js';
 import { writeTransaction } from '../db/tx.js';
-import { findSession, findSessionPlayer, SESSION_HEADER, type SessionOwner } from '../domain/sessions.js';
+import { dropEndedSession, findSession, findSessionPlayer, isSessionText, SESSION_HEADER, type SessionOwner } from '../domain/sessions.js';
 import { bucket, RequestWindow } from '../domain/limits.js';
 import { moneyRefusal } from '../domain/standing.js';
 import { findPlayerForMoney } from '../domain/saferPlay.js';
 import { auditEntry, type Audit } from '../audit.js';
-import { BAD_KEY_MESSAGE, fingerprintPairs, IDEMPOTENCY_HEADER, IdempotentRunner, readIdempotencyKey } from './idempotency.js';
+import { BAD_KEY_MESSAGE, fingerprintPairs, IDEMPOTENCY_HEADER, IdempotentRunner, readIdempotencyKey, readStoredKey } from './idempotency.js';
+import { findMoneyCaller, type MoneyCaller, type MoneyRead } from './moneyCaller.js';
 import { json, type Answer } from './answer.js';
 import { sameSecret } from '../secrets.js';
 
@@ -237,6 +238,9 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
         // The built-in token is in every copy of the app: only a session shows who is asking.
         const needsSession = method.player !== undefined && !method.noSession;
         if (needsSession && !sessionToken) return reply.code(401).send(SIGNED_OUT);
+        // A money request's session is read in its own write transaction, with its player.
+        const sessionInTransaction = needsSession && method.money === true;
+        if (sessionInTransaction && !isSessionText(sessionToken)) return reply.code(401).send(SIGNED_OUT);
         let session: SessionOwner | undefined;
         let sessionPlayer: Player | undefined;
         if (sessionToken && needsSession && !method.money) {
@@ -244,10 +248,10 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
           const found = await findSessionPlayer(deps.db, sessionToken, now, deps.settings);
           session = found?.owner;
           sessionPlayer = found?.player;
-        } else if (sessionToken) {
+        } else if (sessionToken && !sessionInTransaction) {
           session = await findSession(deps.db, sessionToken, now, deps.settings);
         }
-        if (needsSession && (!session || session.phone !== phone)) return reply.code(401).send(SIGNED_OUT);
+        if (needsSession && !sessionInTransaction && (!session || session.phone !== phone)) return reply.code(401).send(SIGNED_OUT);
         // Counted once the caller is known to be allowed the read: a refused request writes nothing.
         if (
           method.profileRead &&
@@ -269,22 +273,52 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
     const { query, body, phone, now } = pairs;
     const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
     if (key === null) return reply.code(400).send({ message: BAD_KEY_MESSAGE });
-    const handle = async (trx: Db): Promise<Answer> => {
+    const needsSession = method.player !== undefined && !method.noSession;
+    /** The caller and the key's row, read first in the request's transaction (after its locks). */
+    const read = async (trx: Db): Promise<MoneyRead> => {
+      if (needsSession) {
+        const found = await findMoneyCaller(trx, { token: pairs.sessionToken ?? '', phone, key: key ?? '', now, settings: deps.settings });
+        // Thrown, so the transaction is rolled back with whatever it holds.
+        if ('signedOut' in found) throw new SignedOutError(found.ended);
+        return found;
+      }
       const found = method.player ? await findPlayerForMoney(trx, phone, now) : undefined;
-      const player = found?.player;
+      const caller = { session: pairs.session, player: found?.player, stakeLimitPaise: found?.stakeLimitPaise ?? null };
+      return { caller, stored: key === undefined ? undefined : await readStoredKey(trx, key) };
+    };
+    const handle = async (trx: Db, caller: MoneyCaller): Promise<Answer> => {
+      const { player } = caller;
       // Every money request meets the same checks, in its own transaction, before its method runs.
-      const refusal = found
-        ? await moneyRefusal({ player: found.player, stakeLimitPaise: found.stakeLimitPaise, method: method.name, now, db: trx, query, body })
+      const refusal = player
+        ? await moneyRefusal({ player, stakeLimitPaise: caller.stakeLimitPaise, method: method.name, now, db: trx, query, body })
         : null;
       if (refusal) return json({ message: refusal.message }, method.refusalStatus ?? refusal.status);
-      return method.handle({ ...pairs, player, db: trx, settings: deps.settings, sendSms: deps.sendSms });
+      return method.handle({ ...pairs, session: caller.session, player, db: trx, settings: deps.settings, sendSms: deps.sendSms });
     };
-    // A money method moves the money of the player it names, and no one else's.
-    if (key === undefined) return sendAnswer(reply, await writeTransaction(deps.db, handle, { player: phone || undefined }));
-    const keyed = { key, method: method.name, player: phone, fingerprint: fingerprintPairs(query, body) };
-    const { answer, replayed } = await once.run(keyed, now, handle);
-    if (replayed) reply.header('Idempotent-Replayed', 'true');
-    return sendAnswer(reply, answer);
+    try {
+      // A money method moves the money of the player it names, and no one else's.
+      if (key === undefined) {
+        const answer = await writeTransaction(deps.db, async (trx) => handle(trx, (await read(trx)).caller), { player: phone || undefined });
+        return sendAnswer(reply, answer);
+      }
+      const keyed = { key, method: method.name, player: phone, fingerprint: fingerprintPairs(query, body) };
+      const { answer, replayed } = await once.run(keyed, now, read, handle);
+      if (replayed) reply.header('Idempotent-Replayed', 'true');
+      return sendAnswer(reply, answer);
+    } catch (error) {
+      if (!(error instanceof SignedOutError)) throw error;
+      // Nothing of the request was kept; an ended session goes too, as on every other request.
+      if (error.ended) await dropEndedSession(deps.db, error.ended);
+      return reply.code(401).send(SIGNED_OUT);
+    }
+  }
+}
+
+/** A money request whose session is not a live one of the player it names: nothing of it is kept. */
+class SignedOutError extends Error {
+  constructor(readonly ended: string | undefined) {
+    super(SIGNED_OUT.message);
+    this.name = 'SignedOutError';
   }
 }
 

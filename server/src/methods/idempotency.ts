@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
-import { DatabaseBusyError, writeTransaction } from '../db/tx.js';
+import { writeTransaction } from '../db/tx.js';
 import type { Database } from '../db/schema.js';
 import type { Transaction } from 'kysely';
 import { KEY_LIFETIME_MS } from '../domain/idempotencyKeys.js';
@@ -32,10 +32,16 @@ export function fingerprintPairs(query: Record<string, string>, body: Record<str
     .digest('base64url');
 }
 
-type IdempotencyKeyRow = KeyedRequest & { status: number; kind: string; body: string; created_at: number };
-
-/** The mark of a key taken by a request still running: its transaction has not ended yet. */
-const CLAIMED = 'claimed';
+/** A key's row, as a request's transaction finds it. */
+export interface StoredKey {
+  method: string;
+  player: string;
+  fingerprint: string;
+  status: number;
+  kind: string;
+  body: string;
+  created_at: number;
+}
 
 export interface KeyedRequest {
   key: string;
@@ -61,27 +67,30 @@ function stored(answer: Answer): { status: number; kind: Answer['kind']; body: s
   }
 }
 
-/** Takes the key for a request, unless a row holds it already: then nothing comes back. */
-const claimKey = prepared((db, $: KeyedRequest & { createdAt: number }) =>
-  db
-    .insertInto('idempotency_keys')
-    .values({
-      key: $.key,
-      method: $.method,
-      player: $.player,
-      fingerprint: $.fingerprint,
-      status: 0,
-      kind: CLAIMED,
-      body: '',
-      created_at: $.createdAt,
-    })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .returning('key'),
+const keyRead = prepared((db, $: { key: string }) =>
+  db.selectFrom('idempotency_keys').select(['method', 'player', 'fingerprint', 'status', 'kind', 'body', 'created_at']).where('key', '=', $.key),
 );
 
-const storeAnswer = prepared((db, $: { key: string; status: number; kind: Answer['kind']; body: string }) =>
-  db.updateTable('idempotency_keys').set({ status: $.status, kind: $.kind, body: $.body }).where('key', '=', $.key),
+/** The key's row, for a request whose caller is read without it. */
+export function readStoredKey(db: Db, key: string): Promise<StoredKey | undefined> {
+  return keyRead.first(db, { key });
+}
+
+/** The key with its request and answer, stored with the request's effect. */
+const keepAnswer = prepared((db, $: KeyedRequest & { status: number; kind: Answer['kind']; body: string; createdAt: number }) =>
+  db.insertInto('idempotency_keys').values({
+    key: $.key,
+    method: $.method,
+    player: $.player,
+    fingerprint: $.fingerprint,
+    status: $.status,
+    kind: $.kind,
+    body: $.body,
+    created_at: $.createdAt,
+  }),
 );
+
+const dropKey = prepared((db, $: { key: string }) => db.deleteFrom('idempotency_keys').where('key', '=', $.key));
 
 function restored(row: { status: number; kind: string; body: string }): Answer {
   if (row.kind === 'json') return { kind: 'json', value: JSON.parse(row.body) as unknown, status: row.status };
@@ -90,12 +99,13 @@ function restored(row: { status: number; kind: string; body: string }): Answer {
 }
 
 /**
- * Runs money requests at most once per key. The key's row is claimed by the first statement of
- * the request's write transaction, before its effect, and carries its answer when the transaction
- * commits; a send of the same key in another transaction, in this process or another, waits on
- * that row (the write lock, or the row's own lock on an engine with several writers) and then
- * finds the answer. A request that fails rolls its claim back with its effect. The write is
- * scoped to the key's player, so other players' requests run beside it where the engine allows.
+ * Runs money requests at most once per key. The request's write transaction is kept apart from
+ * every other one of its key, in this process or another (SQLite's one write lock; on PostgreSQL
+ * the key's own lock, taken with the transaction's begin), so its first read finds the key's row
+ * as the last send of it left it: an answer to give again (or a 422 for other pairs), or nothing.
+ * Only then does the request run, and its answer is stored with its key in the same transaction:
+ * a request that fails leaves neither its effect nor its key. The write is scoped to the key's
+ * player, so other players' requests run beside it where the engine allows.
  */
 export class IdempotentRunner {
   readonly #db: Db;
@@ -104,37 +114,34 @@ export class IdempotentRunner {
     this.#db = db;
   }
 
-  run(request: KeyedRequest, now: Date, handle: (trx: Transaction<Database>) => Promise<Answer>): Promise<KeyedOutcome> {
+  /**
+   * `read` finds the request's caller and its key's row (one statement where it can); a throw
+   * there rolls the transaction back like any other. `handle` runs the request for that caller.
+   */
+  run<C>(
+    request: KeyedRequest,
+    now: Date,
+    read: (trx: Transaction<Database>) => Promise<{ caller: C; stored: StoredKey | undefined }>,
+    handle: (trx: Transaction<Database>, caller: C) => Promise<Answer>,
+  ): Promise<KeyedOutcome> {
     const scope = { key: request.key, player: request.player || undefined };
     return writeTransaction(
       this.#db,
       async (trx) => {
         const at = now.getTime();
-        const cutoff = at - KEY_LIFETIME_MS;
-        const { key, method, player, fingerprint } = request;
-        const claim = () => claimKey.first(trx, { key, method, player, fingerprint, createdAt: at });
-        let claimed = await claim();
-        if (!claimed) {
-          const row: IdempotencyKeyRow | undefined = await trx
-            .selectFrom('idempotency_keys')
-            .selectAll()
-            .where('key', '=', request.key)
-            .executeTakeFirst();
-          if (row && Number(row.created_at) >= cutoff) {
-            // Only a transaction that has not ended holds a bare claim; nothing of this send was written.
-            if (row.kind === CLAIMED) throw new DatabaseBusyError();
+        const { caller, stored: row } = await read(trx);
+        if (row) {
+          if (row.created_at >= at - KEY_LIFETIME_MS) {
             const same = row.method === request.method && row.player === request.player && row.fingerprint === request.fingerprint;
             return same
               ? { answer: restored(row), replayed: true }
               : { answer: { kind: 'json', value: { message: REUSED_KEY_MESSAGE }, status: 422 }, replayed: false };
           }
           // A key past its lifetime that the sweep has not dropped yet starts afresh.
-          await trx.deleteFrom('idempotency_keys').where('key', '=', request.key).execute();
-          claimed = await claim();
-          if (!claimed) throw new DatabaseBusyError();
+          await dropKey.changed(trx, { key: request.key });
         }
-        const answer = await handle(trx);
-        await storeAnswer.changed(trx, { key: request.key, ...stored(answer) });
+        const answer = await handle(trx, caller);
+        await keepAnswer.changed(trx, { ...request, ...stored(answer), createdAt: at });
         return { answer, replayed: false };
       },
       scope,
