@@ -207,7 +207,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const imagesDir = ensureDir(join(settings.dataDir, 'Images'));
   const profileImagesDir = ensureDir(join(settings.dataDir, 'Uploads', 'ProfileImages'));
-  const db = await openDatabase(settings.databaseFile);
+  const db = await openDatabase(settings.databaseFile, { poolSize: settings.databasePoolSize });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
   // Production starts empty; its demo data, if wanted, comes from the operator's `seed demo`.

@@ -9,6 +9,12 @@ export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** Relative paths in settings resolve against the repository root, whatever the working directory. */
 export const ROOT_DIR = resolve(SERVER_DIR, '..');
 export const DEFAULT_DATABASE_FILE = resolve(SERVER_DIR, 'data', 'kavora.db');
+/**
+ * PostgreSQL connections per service process, unless DATABASE_POOL_SIZE says otherwise: the bet
+ * load ran faster with 20 than with 10, in one process and in four, and four processes of 20 stay
+ * within a stock server's 100 connections.
+ */
+export const DEFAULT_POOL_SIZE = 20;
 
 export interface Settings {
   port: number;
@@ -17,6 +23,8 @@ export interface Settings {
   host: string;
   /** A SQLite file path or ":memory:", or a postgres:// URL (DATABASE_URL). */
   databaseFile: string;
+  /** PostgreSQL: connections each service process keeps open at most (DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
   apiToken: string;
   gameApiToken: string;
   fundsApiToken: string;
@@ -203,6 +211,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // A development service hands out its codes at /dev/sms, so it stays on this machine unless asked.
     host: required(env, 'HOST', production ? '0.0.0.0' : '127.0.0.1'),
     databaseFile: resolveDatabaseFile(env.DATABASE_URL),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
     ...tokens,
     production,
     sms: {

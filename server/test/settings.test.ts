@@ -32,9 +32,15 @@ describe('paths in settings', () => {
     { env: { DATABASE_URL: 'server/server/data/kavora.db' }, error: /folder .*server\/server\/data does not exist/ },
     { env: { STATIC_DIR: 'app/nowhere' }, error: /STATIC_DIR names .*app\/nowhere, which does not exist/ },
     { env: { SERVICE_TIME_ZONE: 'India' }, error: /SERVICE_TIME_ZONE must name a time zone/ },
+    { env: { DATABASE_POOL_SIZE: '0' }, error: /DATABASE_POOL_SIZE must lie between 1 and 1000/ },
+    { env: { DATABASE_POOL_SIZE: 'many' }, error: /DATABASE_POOL_SIZE must be a whole number/ },
   ] satisfies { env: Record<string, string>; error: RegExp }[])('refuses $env', ({ env, error }) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(error);
+  });
+
+  it('keeps 20 PostgreSQL connections per process unless DATABASE_POOL_SIZE says otherwise', () => {
+    expect([loadSettings({}).databasePoolSize, loadSettings({ DATABASE_POOL_SIZE: ' 40 ' }).databasePoolSize]).toEqual([20, 40]);
   });
 
   it('takes the zone as given, defaulting to India time', () => {

@@ -99,10 +99,10 @@ describe.runIf(POSTGRES_URL)('write transactions on PostgreSQL', () => {
     for (const close of closing.splice(0).reverse()) await close();
   });
 
-  async function postgres(): Promise<{ db: Db; other: pg.Client }> {
+  async function postgres(poolSize?: number): Promise<{ db: Db; other: pg.Client }> {
     const fresh = await freshPostgresDatabase();
     closing.push(fresh.drop);
-    const db = await openDatabase(fresh.url);
+    const db = await openDatabase(fresh.url, { poolSize });
     closing.push(() => db.destroy());
     const other = new pg.Client({ connectionString: fresh.url });
     await other.connect();
@@ -149,5 +149,29 @@ describe.runIf(POSTGRES_URL)('write transactions on PostgreSQL', () => {
       .setIsolationLevel('serializable')
       .execute(async (trx) => (await sql<{ level: string }>`select current_setting('transaction_isolation') as level`.execute(trx)).rows[0]?.level);
     expect(level).toBe('serializable');
+  });
+
+  it('keeps at most the pool size of connections, however many writes wait', async () => {
+    const { db, other } = await postgres(3);
+    const connections = async () =>
+      (await other.query('select count(*)::int as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()')).rows[0]
+        .n as number;
+    let most = 0;
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        writeTransaction(
+          db,
+          async (trx) => {
+            await trx
+              .insertInto('contact')
+              .values({ whatsapp: `91555555${String(i).padStart(4, '0')}`, telegram: '' })
+              .execute();
+            most = Math.max(most, await connections());
+          },
+          { player: `90000000${String(i).padStart(2, '0')}` },
+        ),
+      ),
+    );
+    expect([most, (await other.query('select count(*)::int as n from contact')).rows[0].n]).toEqual([3, 12]);
   });
 });

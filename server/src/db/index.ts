@@ -28,10 +28,10 @@ export function statementCacheOf(db: Db): StatementCache | undefined {
 
 /**
  * Opens the database `url` names (a SQLite file, ':memory:', or a postgres:// URL) and brings its
- * schema up to date.
+ * schema up to date. `poolSize`: the most connections kept to a PostgreSQL server.
  */
-export async function openDatabase(url: string): Promise<Db> {
-  const db = isPostgresUrl(url) ? openPostgres(url) : openSqlite(url);
+export async function openDatabase(url: string, options: { poolSize?: number } = {}): Promise<Db> {
+  const db = isPostgresUrl(url) ? openPostgres(url, options.poolSize) : openSqlite(url);
   // Parts of the schema were written side by side, so a database may have run a later-numbered
   // migration before an earlier one appeared; each creates only its own tables.
   const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });

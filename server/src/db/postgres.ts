@@ -233,7 +233,7 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /** Opens a pool of connections to the PostgreSQL database the URL names. */
-export function openPostgres(url: string, poolSize = 10): Kysely<Database> {
+export function openPostgres(url: string, poolSize = 20): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection the server drops (a restart) is replaced on the next query, not fatal.
   pool.on('error', () => undefined);
