@@ -51,18 +51,21 @@ export class GroupCommit {
   readonly #db: Kysely<Database>;
   readonly #limit: number;
   readonly #durable: (() => Promise<void>) | undefined;
+  readonly #ready: (() => Promise<void> | undefined) | undefined;
   #queue: Job<unknown>[] = [];
   #running = false;
 
   /**
    * `durable`, when given, puts what was committed on disk; a batch's writers are answered once it
-   * resolves, while the next batch already runs.
+   * resolves, while the next batch already runs. `ready`, when it gives a promise, holds the
+   * next begin until it settles.
    */
-  constructor(db: Kysely<Database>, limit = DEFAULT_BATCH_LIMIT, durable?: () => Promise<void>) {
+  constructor(db: Kysely<Database>, limit = DEFAULT_BATCH_LIMIT, durable?: () => Promise<void>, ready?: () => Promise<void> | undefined) {
     if (!Number.isInteger(limit) || limit < 1) throw new RangeError('a batch holds one write at least');
     this.#db = db;
     this.#limit = limit;
     this.#durable = durable;
+    this.#ready = ready;
   }
 
   /** Runs `work` in a write transaction shared with other writes; resolves after its commit. */
@@ -100,6 +103,8 @@ export class GroupCommit {
     const policy = writePolicyOf(this.#db);
     let delay = policy.firstDelayMs;
     for (;;) {
+      const held = this.#ready?.();
+      if (held) await held;
       try {
         return await this.#db.transaction().execute(run);
       } catch (error) {
