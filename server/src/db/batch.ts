@@ -1,7 +1,7 @@
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import { DatabaseBusyError, WriteLockTakenError } from './engine.js';
 import type { Database } from './schema.js';
-import { statementCacheOf } from './statements.js';
+import { linkStatementCache, statementCacheOf, unlinkStatementCache } from './statements.js';
 import { sleep, writePolicyOf } from './tx.js';
 
 /** Each write's own savepoint, compiled once: these run for every write. */
@@ -120,28 +120,35 @@ export class GroupCommit {
 
   async #batch(): Promise<void> {
     const cache = statementCacheOf(this.#db);
-    const step = (trx: Transaction<Database>, command: keyof typeof STEPS) => trx.executeQuery(STEPS[command]);
+    const step = (trx: Transaction<Database>, command: keyof typeof STEPS): unknown =>
+      cache ? cache.statement(STEPS[command].sql).run() : trx.executeQuery(STEPS[command]);
     let taken: Job<unknown>[] = [];
     let settled: Settled[] = [];
     try {
       await this.#transaction(async (trx) => {
         taken = [];
         settled = [];
-        // Writes that arrive while the batch runs join it, up to the bound.
-        while (taken.length < this.#limit && this.#queue.length > 0) {
-          const job = this.#queue.shift() as Job<unknown>;
-          taken.push(job);
-          await step(trx, 'savepoint');
-          try {
-            const value = await job.work(trx);
-            await step(trx, 'release');
-            settled.push({ job, ok: true, value });
-          } catch (error) {
-            settled.push({ job, ok: false, error });
-            if (cache && !cache.inTransaction) throw new BatchLostError(error);
-            await step(trx, 'rollback to');
-            await step(trx, 'release');
+        // The transaction holds the connection: its prepared statements run on it directly (db/prepared.ts).
+        if (cache) linkStatementCache(trx, cache);
+        try {
+          // Writes that arrive while the batch runs join it, up to the bound.
+          while (taken.length < this.#limit && this.#queue.length > 0) {
+            const job = this.#queue.shift() as Job<unknown>;
+            taken.push(job);
+            await step(trx, 'savepoint');
+            try {
+              const value = await job.work(trx);
+              await step(trx, 'release');
+              settled.push({ job, ok: true, value });
+            } catch (error) {
+              settled.push({ job, ok: false, error });
+              if (cache && !cache.inTransaction) throw new BatchLostError(error);
+              await step(trx, 'rollback to');
+              await step(trx, 'release');
+            }
           }
+        } finally {
+          if (cache) unlinkStatementCache(trx);
         }
       });
     } catch (error) {

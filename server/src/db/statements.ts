@@ -8,6 +8,10 @@ export function linkStatementCache(db: object, cache: StatementCache): void {
   caches.set(db, cache);
 }
 
+export function unlinkStatementCache(db: object): void {
+  caches.delete(db);
+}
+
 /** The statement cache under a SQLite database opened by openDatabase. */
 export function statementCacheOf(db: object): StatementCache | undefined {
   return caches.get(db);
