@@ -328,6 +328,27 @@ describe('held stake', () => {
     await expectLedgerMatches(t.app.db);
   });
 
+  it('a debit books its rows out of the wallet then into stake, each with the balance after; one above the balance leaves no hold and no row', async () => {
+    const t = await startApp();
+    expect((await debit(t, '10', 'debit-a')).statusCode).toBe(200);
+    const refused = await debit(t, '2000', 'debit-b');
+    expect([refused.statusCode, refused.json()]).toEqual([402, { message: 'Insufficient balance' }]);
+    const rows = await t.app.db
+      .selectFrom('ledger')
+      .select(['balance_kind', 'amount_paise', 'balance_after_paise'])
+      .where('reason', '=', 'play_debit')
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { balance_kind: 'added', amount_paise: -1000, balance_after_paise: 99_000 },
+      { balance_kind: 'stake', amount_paise: 1000, balance_after_paise: 1000 },
+    ]);
+    const holds = await t.app.db.selectFrom('stake_holds').select(['amount_paise', 'due_ms']).execute();
+    expect(holds).toEqual([{ amount_paise: 1000, due_ms: NOON_IST.getTime() + STAKE_HOLD_MS }]);
+    expect((await demo(t.app.db)).stake_due_ms).toBe(NOON_IST.getTime() + STAKE_HOLD_MS);
+    await expectLedgerMatches(t.app.db);
+  });
+
   it('a later debit does not keep an earlier one held longer', async () => {
     const clock = movableClock();
     const t = await startApp({ now: clock.now });

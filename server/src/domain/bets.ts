@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { BetType, Database, Market, Player } from '../db/schema.js';
@@ -460,6 +460,68 @@ const debitLedger = prepared((db, $: { playerId: number; out: number; into: numb
   ]),
 );
 
+interface DebitValues {
+  playerId: number;
+  amountPaise: number;
+  atMs: number;
+  dueMs: number;
+  sinceMs: number;
+  createdAt: string;
+}
+
+interface Debited {
+  added_balance_paise: number;
+  stake_balance_paise: number;
+  stake_due_ms: number | null;
+  bets_waiting: unknown;
+}
+
+/**
+ * The debit on PostgreSQL in one statement (one round trip): its hold, the change to the player
+ * and its two ledger rows, as the three statements below do one by one. A statement's parts all
+ * read the rows as they were before it, so the "back by" time counts the debit's own hold
+ * apart. No row back: the added balance holds less, and the hold and rows are taken back with the
+ * transaction. Every value is bound.
+ */
+const DEBIT_POSTGRES = `with hold as (
+  insert into stake_holds (player_id, amount_paise, due_ms, created_ms) values ($1::bigint, $2::bigint, $3::bigint, $4::bigint)
+), debited as (
+  update players set
+    added_balance_paise = added_balance_paise - $2::bigint,
+    stake_balance_paise = stake_balance_paise + $2::bigint,
+    stake_credited_ms = $4::bigint,
+    stake_due_ms = greatest((select max(due_ms) from stake_holds where player_id = $1::bigint and amount_paise > 0), $3::bigint)
+  where id = $1::bigint and added_balance_paise - $2::bigint >= 0
+  returning added_balance_paise, stake_balance_paise, stake_due_ms,
+    exists (select 1 from bets where player_id = $1::bigint and covered = 0 and status = 'open' and created_ms >= $5::bigint) as bets_waiting
+), booked as (
+  insert into ledger (player_id, amount_paise, balance_kind, balance_after_paise, reason, ref, created_at)
+  select $1::bigint, entry.amount, entry.kind, entry.after, 'play_debit', null, $6::text
+  from debited cross join lateral (values (1, -$2::bigint, 'added', debited.added_balance_paise), (2, $2::bigint, 'stake', debited.stake_balance_paise)) as entry(n, amount, kind, after)
+  order by entry.n
+)
+select added_balance_paise, stake_balance_paise, stake_due_ms, bets_waiting from debited`;
+
+/** Moves the debit's amount into stake with its hold and ledger rows; undefined when the added balance holds less. */
+async function debit(db: Db, v: DebitValues): Promise<Debited | undefined> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const query = CompiledQuery.raw(DEBIT_POSTGRES, [v.playerId, v.amountPaise, v.dueMs, v.atMs, v.sinceMs, v.createdAt]);
+    return (await db.executeQuery<Debited>(query)).rows[0];
+  }
+  await newHold.changed(db, { playerId: v.playerId, amountPaise: v.amountPaise, dueMs: v.dueMs, createdMs: v.atMs });
+  const debited = await debitPlayer.first(db, { playerId: v.playerId, amountPaise: v.amountPaise, atMs: v.atMs, sinceMs: v.sinceMs });
+  if (!debited) return undefined;
+  await debitLedger.changed(db, {
+    playerId: v.playerId,
+    out: -v.amountPaise,
+    into: v.amountPaise,
+    addedAfter: debited.added_balance_paise,
+    stakeAfter: debited.stake_balance_paise,
+    createdAt: v.createdAt,
+  });
+  return debited;
+}
+
 const waitingBets = prepared((db, $: { playerId: number; sinceMs: number }) =>
   db
     .selectFrom('bets')
@@ -493,20 +555,18 @@ export async function debitForPlay(
   if (player.added_balance_paise + (before - stake) < amount) return refuse(402, 'Insufficient balance');
 
   stake += amount;
-  await newHold.changed(db, { playerId: player.id, amountPaise: amount, dueMs: now.getTime() + holdMs, createdMs: now.getTime() });
   // Bets left unpaid past the hold time are void, never paid late.
   const sinceMs = now.getTime() - holdMs;
-  const debited = await debitPlayer.first(db, { playerId: player.id, amountPaise: amount, atMs: now.getTime(), sinceMs });
-  // Thrown, the transaction takes the hold back with it.
-  if (!debited) throw new BalanceError('insufficient balance');
-  await debitLedger.changed(db, {
+  const debited = await debit(db, {
     playerId: player.id,
-    out: -amount,
-    into: amount,
-    addedAfter: debited.added_balance_paise,
-    stakeAfter: debited.stake_balance_paise,
+    amountPaise: amount,
+    atMs: now.getTime(),
+    dueMs: now.getTime() + holdMs,
+    sinceMs,
     createdAt: localDateTime(now),
   });
+  // Thrown, the transaction takes the hold (and on PostgreSQL the ledger rows) back with it.
+  if (!debited) throw new BalanceError('insufficient balance');
 
   const waiting: WaitingBet[] = debited.bets_waiting ? await waitingBets.all(db, { playerId: player.id, sinceMs }) : [];
   const paying: number[] = [];
