@@ -386,6 +386,22 @@ describe('held stake', () => {
     await expectLedgerMatches(t.app.db);
   });
 
+  it("bets paid from the holds keep the 'back by' time of the stake still held, and none once all of it is used", async () => {
+    const clock = movableClock();
+    const t = await startApp({ now: clock.now });
+    await debit(t, '10');
+    clock.advance(60_000);
+    await debit(t, '10');
+    const due = async () => (await demo(t.app.db)).stake_due_ms;
+    const holds = async () => (await t.app.db.selectFrom('stake_holds').select('amount_paise').orderBy('id').execute()).map((h) => h.amount_paise);
+    expect((await bet(t, '12', '15')).json()).toMatchObject({ covered: 'yes' });
+    expect([await due(), await holds()]).toEqual([NOON_IST.getTime() + 60_000 + STAKE_HOLD_MS, [0, 500]]);
+    expect((await bet(t, '13', '5')).json()).toMatchObject({ covered: 'yes' });
+    expect([await due(), await holds(), (await demo(t.app.db)).stake_balance_paise]).toEqual([null, [0, 0], 0]);
+    expect((await bet(t, '14', '5')).json()).toMatchObject({ covered: 'no' });
+    await expectLedgerMatches(t.app.db);
+  });
+
   it('a bet after a hold is due gives that hold back first and pays from the next one', async () => {
     const clock = movableClock();
     const t = await startApp({ now: clock.now });

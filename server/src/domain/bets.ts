@@ -369,6 +369,20 @@ async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, _hold
     stake = player.stake_balance_paise - (await returnHolds(db, player.id, due, now));
   }
   const covered = stake >= amount;
+  if (covered && onPostgres(db)) {
+    const betId = await coveredBetPostgres(db, {
+      playerId: player.id,
+      marketId: market.id,
+      drawDate,
+      betDate: req.date.trim(),
+      type: req.type,
+      number,
+      amountPaise: amount,
+      now,
+      holds: unexpired,
+    });
+    return { ok: true, betId, covered };
+  }
   const inserted = await newBet.first(db, {
     playerId: player.id,
     marketId: market.id,
@@ -386,6 +400,83 @@ async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, _hold
   // The stake's ledger row names the bet, so one bet is never paid twice.
   if (covered) await payFromStake(db, player.id, amount, `bet:${inserted.id}`, now, unexpired);
   return { ok: true, betId: inserted.id, covered };
+}
+
+const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * A bet paid at once, on PostgreSQL in one statement (one round trip): the bet, what it takes from
+ * the holds, the stake balance with the "back by" time of the holds left, and the stake's ledger
+ * row naming the bet, as bookBet and payFromStake do one by one. What each hold keeps and the
+ * "back by" time are worked out here from the holds this transaction read; every value is bound.
+ */
+const COVERED_BET_POSTGRES = `with bet as (
+  insert into bets (player_id, market_id, draw_date, bet_date, type, number, amount_paise, covered, covered_at, created_ms, created_at)
+  values ($1::bigint, $2::bigint, $3::text, $4::text, $5::text, $6::text, $7::bigint, 1, $8::text, $9::bigint, $8::text)
+  returning id
+), taken as (
+  update stake_holds set amount_paise = take.amount
+  from unnest($10::bigint[], $11::bigint[]) as take(id, amount)
+  where stake_holds.id = take.id
+), paid as (
+  update players set stake_balance_paise = stake_balance_paise - $7::bigint, stake_due_ms = $12::bigint
+  where id = $1::bigint and stake_balance_paise - $7::bigint >= 0
+  returning stake_balance_paise
+), booked as (
+  insert into ledger (player_id, amount_paise, balance_kind, balance_after_paise, reason, ref, created_at)
+  select $1::bigint, -$7::bigint, 'stake', paid.stake_balance_paise, 'bet_stake', 'bet:' || bet.id, $8::text from paid, bet
+)
+select bet.id, paid.stake_balance_paise from bet left join paid on true`;
+
+async function coveredBetPostgres(
+  db: Db,
+  bet: {
+    playerId: number;
+    marketId: number;
+    drawDate: string;
+    betDate: string;
+    type: BetType;
+    number: string;
+    amountPaise: number;
+    now: Date;
+    /** The player's holds not yet due, the one due first first. */
+    holds: readonly OpenHold[];
+  },
+): Promise<number> {
+  // The holds the bet takes from, the one due first first, and what each keeps.
+  const ids: number[] = [];
+  const kept: number[] = [];
+  let left = bet.amountPaise;
+  let due: number | null = null;
+  for (const hold of bet.holds) {
+    const take = Math.min(Math.max(left, 0), hold.amount_paise);
+    left -= take;
+    if (take > 0) {
+      ids.push(hold.id);
+      kept.push(hold.amount_paise - take);
+    }
+    if (hold.amount_paise - take > 0) due = due === null ? hold.due_ms : Math.max(due, hold.due_ms);
+  }
+  const at = localDateTime(bet.now);
+  const query = CompiledQuery.raw(COVERED_BET_POSTGRES, [
+    bet.playerId,
+    bet.marketId,
+    bet.drawDate,
+    bet.betDate,
+    bet.type,
+    bet.number,
+    bet.amountPaise,
+    at,
+    bet.now.getTime(),
+    ids,
+    kept,
+    due,
+  ]);
+  const row = (await db.executeQuery<{ id: number; stake_balance_paise: number | null }>(query)).rows[0];
+  if (!row) throw new Error('the bet was not stored');
+  // Thrown, the transaction takes the bet and the holds' change back with it.
+  if (row.stake_balance_paise === null) throw new BalanceError('insufficient balance');
+  return Number(row.id);
 }
 
 /**
@@ -504,7 +595,7 @@ select added_balance_paise, stake_balance_paise, stake_due_ms, bets_waiting from
 
 /** Moves the debit's amount into stake with its hold and ledger rows; undefined when the added balance holds less. */
 async function debit(db: Db, v: DebitValues): Promise<Debited | undefined> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (onPostgres(db)) {
     const query = CompiledQuery.raw(DEBIT_POSTGRES, [v.playerId, v.amountPaise, v.dueMs, v.atMs, v.sinceMs, v.createdAt]);
     return (await db.executeQuery<Debited>(query)).rows[0];
   }
