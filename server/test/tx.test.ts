@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { lockScopeSql } from '../src/db/postgres.js';
+import { takeLease } from '../src/domain/leases.js';
 import { DatabaseBusyError, setWritePolicy, writeTransaction } from '../src/db/tx.js';
 import { pair } from './dbPair.js';
 import { freshPostgresDatabase, POSTGRES_URL } from './engines.js';
@@ -173,5 +174,31 @@ describe.runIf(POSTGRES_URL)('write transactions on PostgreSQL', () => {
       ),
     );
     expect([most, (await other.query('select count(*)::int as n from contact')).rows[0].n]).toEqual([3, 12]);
+  });
+
+  it("takes a lease while a player's money write is under way, without waiting for it; a write of everything still waits", async () => {
+    const { db } = await postgres();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const money = writeTransaction(
+      db,
+      async (trx) => {
+        await trx.insertInto('contact').values({ whatsapp: '916666666666', telegram: '' }).execute();
+        entered();
+        await held;
+      },
+      { player: '9000000001', key: 'key-2' },
+    );
+    await inside;
+    expect(await takeLease(db, 'draws', 'me', Date.now() + 5000, Date.now())).toBe(true);
+    let everything = false;
+    const all = writeTransaction(db, async () => void (everything = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(everything).toBe(false);
+    release();
+    await Promise.all([money, all]);
+    expect(everything).toBe(true);
   });
 });

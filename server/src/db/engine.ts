@@ -45,6 +45,12 @@ export interface WriteOptions {
    * other, so the second finds the first's answer and runs nothing.
    */
   key?: string;
+  /**
+   * For a write that touches nothing but the rows under this name (a lease's row), when no
+   * `player` is given: it is kept apart from writes of the same name and from writes of
+   * everything, but not from players' money, which it never touches.
+   */
+  own?: string;
 }
 
 /**

@@ -47,13 +47,15 @@ export function lockNumber(name: string): bigint {
 export function lockScopeSql(options: WriteOptions, waitMs: number): string {
   const wait = Math.max(1, Math.round(waitMs));
   const locks =
-    options.player === undefined
-      ? [`pg_advisory_xact_lock(${ALL_WRITES})`]
-      : [
+    options.player !== undefined
+      ? [
           `pg_advisory_xact_lock_shared(${ALL_WRITES})`,
           `pg_advisory_xact_lock(${lockNumber(`player:${options.player}`)})`,
           ...(options.key === undefined ? [] : [`pg_advisory_xact_lock(${lockNumber(`key:${options.key}`)})`]),
-        ];
+        ]
+      : options.own !== undefined
+        ? [`pg_advisory_xact_lock_shared(${ALL_WRITES})`, `pg_advisory_xact_lock(${lockNumber(`own:${options.own}`)})`]
+        : [`pg_advisory_xact_lock(${ALL_WRITES})`];
   return `select set_config('lock_timeout', '${wait}ms', true), ${locks.join(', ')}`;
 }
 

@@ -18,23 +18,30 @@ export function newHolder(): string {
  * Inside a transaction it joins it, and the row stays locked to others until it ends.
  */
 export async function takeLease(db: Conn, name: string, holder: string, untilMs: number, nowMs: number): Promise<boolean> {
-  const row = await writeTransaction(db, (trx) =>
-    trx
-      .insertInto('leases')
-      .values({ name, holder, until_ms: untilMs })
-      .onConflict((oc) =>
-        oc
-          .column('name')
-          .doUpdateSet({ holder, until_ms: untilMs })
-          .where((eb) => eb.or([eb('leases.until_ms', '<=', nowMs), eb('leases.holder', '=', holder)])),
-      )
-      .returning('holder')
-      .executeTakeFirst(),
+  // The lease's row alone: every process renews its leases every second or so, and waiting for
+  // the lock of all writes each time would hold up every money write behind it.
+  const row = await writeTransaction(
+    db,
+    (trx) =>
+      trx
+        .insertInto('leases')
+        .values({ name, holder, until_ms: untilMs })
+        .onConflict((oc) =>
+          oc
+            .column('name')
+            .doUpdateSet({ holder, until_ms: untilMs })
+            .where((eb) => eb.or([eb('leases.until_ms', '<=', nowMs), eb('leases.holder', '=', holder)])),
+        )
+        .returning('holder')
+        .executeTakeFirst(),
+    { own: `lease:${name}` },
   );
   return row !== undefined;
 }
 
 /** Lets go of the lease if this holder still has it, so another may take it at once. */
 export async function releaseLease(db: Conn, name: string, holder: string): Promise<void> {
-  await writeTransaction(db, (trx) => trx.deleteFrom('leases').where('name', '=', name).where('holder', '=', holder).execute());
+  await writeTransaction(db, (trx) => trx.deleteFrom('leases').where('name', '=', name).where('holder', '=', holder).execute(), {
+    own: `lease:${name}`,
+  });
 }
