@@ -143,7 +143,7 @@ describe('a prepared query', () => {
         .returning('key'),
     );
     const keys = async () => (await db.selectFrom('idempotency_keys').select('key').orderBy('key').execute()).map((r) => r.key);
-    let kept: Parameters<Parameters<typeof writeTransaction>[1]>[0] | undefined;
+    let kept: unknown;
     await writeTransaction(db, async (trx) => {
       kept = trx;
       await add.first(trx, { key: 'a' });
