@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { writeTransaction } from '../db/tx.js';
+import { retryWhileBusy } from '../db/tx.js';
 import { localDateTime } from '../domain/clock.js';
 import { bucket, takePlace } from '../domain/limits.js';
 import { TEN_DIGITS } from '../domain/players.js';
@@ -53,8 +53,11 @@ export async function acceptGatewayRequest(deps: GatewayDeps, q: GatewayQuery): 
   if (message.trim() === '') problems.push('empty message');
   if (problems.length > 0) return { status: 400, body: { status: 'error', message: problems.join(', ') } };
 
-  const row = await writeTransaction(deps.db, (trx) =>
-    trx
+  // An outside gateway keeps its messages away from the service's writes: this one appends its
+  // row on its own, without waiting behind the service's queue of writes (a burst of code requests
+  // for one number would otherwise hold back the one text they let through).
+  const row = await retryWhileBusy(deps.db, () =>
+    deps.db
       .insertInto('sms_outbox')
       .values({ mobile, message, sent_at: localDateTime(deps.now()) })
       .returning('id')
