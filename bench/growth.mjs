@@ -136,7 +136,10 @@ const localDateTime = (ms) => local(ms, 'YYYY-MM-DD HH24:MI:SS');
  * The same growth on a PostgreSQL database, in a few statements run on the server, each row as the
  * service writes it: every bet was paid by a play debit (its ledger rows in and out of the stake
  * and a hold, spent), after an accepted deposit that covered the player's stakes; a won bet was
- * paid out; and every balance is the sum of its ledger rows. ANALYZE after, as after a bulk load.
+ * paid out; and every balance is the sum of its ledger rows. Then, as an operator does after a bulk
+ * load, VACUUM (ANALYZE) and a CHECKPOINT: the planner gets the tables' statistics, and neither
+ * autovacuum of the new rows nor the checkpoint of a year written at once runs under the loads; a
+ * service a year old has long had both.
  */
 async function growPostgres(url, { players, bets, results = true }) {
   const db = await connect(url);
@@ -148,6 +151,8 @@ async function growPostgres(url, { players, bets, results = true }) {
   );
   // One real hash for every grown player: what matters here is the row's size, not the password.
   const hash = await hashPassword('growth-bench');
+  // Room to sort a year of ledger rows in memory.
+  await db.run("set work_mem = '256MB'");
   await db.run('begin');
   await db.run(
     `insert into players (phone, password_hash, name, email, image, my_code, promocode, rdate, birth_date)
@@ -235,7 +240,8 @@ async function growPostgres(url, { players, bets, results = true }) {
     );
   }
   await db.run('commit');
-  await db.run('analyze');
+  await db.run('vacuum (analyze)');
+  await db.run('checkpoint');
   const counts = await db.row(
     'select (select count(*) from players) as players, (select count(*) from bets) as bets, (select count(*) from results) as results, (select count(*) from ledger) as ledger',
   );
@@ -420,7 +426,7 @@ let missing = 0;
 let broken = 0;
 for (const { label, sizes, figures, loop, faults } of runs) {
   const seeded = sizes?.analyzed
-    ? `seeded in ${sizes.seconds.toFixed(1)} s, ${sizes.ledger} ledger rows, then ANALYZE as after any bulk load`
+    ? `seeded in ${sizes.seconds.toFixed(1)} s, ${sizes.ledger} ledger rows, then VACUUM (ANALYZE) and CHECKPOINT, as after any bulk load`
     : `seeded in ${sizes?.seconds.toFixed(1)} s`;
   console.log(`${label}${sizes ? `: ${sizes.players} players, ${sizes.bets} bets, ${sizes.results} results (${seeded})` : ''}`);
   for (const [name, f] of Object.entries(figures)) {
