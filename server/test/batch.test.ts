@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
@@ -192,6 +192,51 @@ describe('answered only once on disk', () => {
     await expect.poll(() => checkpoints.watching).toBe(false);
     expect(changes).toEqual([true, false]);
     await checkpoints.close();
+  });
+
+  it('the next begin waits while `ready` holds it, and goes ahead once it settles', async () => {
+    const { db, other } = await pair('durable');
+    let release = () => undefined as void;
+    let held: Promise<void> | undefined = new Promise<void>((resolve) => (release = resolve));
+    const writes = new GroupCommit(db, 128, undefined, () => held);
+    const write = writes.run((trx) => trx.insertInto('contact').values({ whatsapp: '951', telegram: '' }).execute());
+    await new Promise((r) => setTimeout(r, 30));
+    // Not begun: another connection still takes the write lock at once.
+    other.exec('begin immediate; rollback');
+    expect(committed(other)).toEqual([]);
+    held = undefined;
+    release();
+    await write;
+    expect(committed(other)).toEqual(['951']);
+  });
+
+  it('the checkpoint thread starts the log afresh itself once all of it is in the file, and only after new commits', async () => {
+    const { db } = await pair('durable');
+    // The log's header: its salts change each time a writer starts the log afresh.
+    const salts = () => {
+      const header = Buffer.alloc(8);
+      const fd = openSync(`${fileOf(db)}-wal`, 'r');
+      readSync(fd, header, 0, 8, 16);
+      closeSync(fd);
+      return header.toString('hex');
+    };
+    const write = (i: number) =>
+      writeTransaction(db, (trx) =>
+        trx
+          .insertInto('contact')
+          .values({ whatsapp: `96${i}`, telegram: '' })
+          .execute(),
+      );
+    for (let i = 0; i < 12; i++) await write(i);
+    const written = salts();
+    // With no write running, so the thread did it: the connection's next write appends to the
+    // fresh log instead of starting one, and syncing its header, on the event loop.
+    await expect.poll(salts, { timeout: 3000 }).not.toBe(written);
+    const fresh = salts();
+    await new Promise((r) => setTimeout(r, 700));
+    expect(salts()).toBe(fresh);
+    await write(12);
+    await expect.poll(salts, { timeout: 3000 }).not.toBe(fresh);
   });
 
   it("the log is copied into the database file off the connection's own thread", async () => {

@@ -134,6 +134,27 @@ describe('a prepared query', () => {
     expect((await query.all(db, VALUES)).map((r) => r.key)).toEqual(['k1', 'k2']);
   });
 
+  it('in a write, fails a broken constraint for that write alone, and runs nothing once its transaction has ended', async () => {
+    const db = await runDatabase();
+    const add = prepared((d, $: { key: string }) =>
+      d
+        .insertInto('idempotency_keys')
+        .values({ key: $.key, method: 'InsertHaruf', player: 'p', fingerprint: 'f', status: 200, kind: 'json', body: '{}', created_at: 1 })
+        .returning('key'),
+    );
+    const keys = async () => (await db.selectFrom('idempotency_keys').select('key').orderBy('key').execute()).map((r) => r.key);
+    let kept: Parameters<Parameters<typeof writeTransaction>[1]>[0] | undefined;
+    await writeTransaction(db, async (trx) => {
+      kept = trx;
+      await add.first(trx, { key: 'a' });
+    });
+    await expect(writeTransaction(db, (trx) => add.first(trx, { key: 'a' }))).rejects.toThrow(/unique|duplicate/i);
+    await writeTransaction(db, (trx) => add.first(trx, { key: 'b' }));
+    // The transaction of the first write is over: its handle cannot write outside it.
+    await expect(add.first(kept as never, { key: 'c' })).rejects.toThrow(/committed/i);
+    expect(await keys()).toEqual(['a', 'b']);
+  });
+
   it('refuses a builder that computes with a value, which would compile to a constant', () => {
     // `$.seconds` stands for a value only at each run: multiplied here it would bind NaN forever.
     const computed = prepared((db, $: { seconds: number }) =>

@@ -1,7 +1,7 @@
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import { DatabaseBusyError, WriteLockTakenError } from './engine.js';
 import type { Database } from './schema.js';
-import { statementCacheOf } from './statements.js';
+import { linkStatementCache, statementCacheOf, unlinkStatementCache } from './statements.js';
 import { sleep, writePolicyOf } from './tx.js';
 
 /** Each write's own savepoint, compiled once: these run for every write. */
@@ -51,18 +51,21 @@ export class GroupCommit {
   readonly #db: Kysely<Database>;
   readonly #limit: number;
   readonly #durable: (() => Promise<void>) | undefined;
+  readonly #ready: (() => Promise<void> | undefined) | undefined;
   #queue: Job<unknown>[] = [];
   #running = false;
 
   /**
    * `durable`, when given, puts what was committed on disk; a batch's writers are answered once it
-   * resolves, while the next batch already runs.
+   * resolves, while the next batch already runs. `ready`, when it gives a promise, holds the
+   * next begin until it settles.
    */
-  constructor(db: Kysely<Database>, limit = DEFAULT_BATCH_LIMIT, durable?: () => Promise<void>) {
+  constructor(db: Kysely<Database>, limit = DEFAULT_BATCH_LIMIT, durable?: () => Promise<void>, ready?: () => Promise<void> | undefined) {
     if (!Number.isInteger(limit) || limit < 1) throw new RangeError('a batch holds one write at least');
     this.#db = db;
     this.#limit = limit;
     this.#durable = durable;
+    this.#ready = ready;
   }
 
   /** Runs `work` in a write transaction shared with other writes; resolves after its commit. */
@@ -100,6 +103,8 @@ export class GroupCommit {
     const policy = writePolicyOf(this.#db);
     let delay = policy.firstDelayMs;
     for (;;) {
+      const held = this.#ready?.();
+      if (held) await held;
       try {
         return await this.#db.transaction().execute(run);
       } catch (error) {
@@ -115,28 +120,35 @@ export class GroupCommit {
 
   async #batch(): Promise<void> {
     const cache = statementCacheOf(this.#db);
-    const step = (trx: Transaction<Database>, command: keyof typeof STEPS) => trx.executeQuery(STEPS[command]);
+    const step = (trx: Transaction<Database>, command: keyof typeof STEPS): unknown =>
+      cache ? cache.statement(STEPS[command].sql).run() : trx.executeQuery(STEPS[command]);
     let taken: Job<unknown>[] = [];
     let settled: Settled[] = [];
     try {
       await this.#transaction(async (trx) => {
         taken = [];
         settled = [];
-        // Writes that arrive while the batch runs join it, up to the bound.
-        while (taken.length < this.#limit && this.#queue.length > 0) {
-          const job = this.#queue.shift() as Job<unknown>;
-          taken.push(job);
-          await step(trx, 'savepoint');
-          try {
-            const value = await job.work(trx);
-            await step(trx, 'release');
-            settled.push({ job, ok: true, value });
-          } catch (error) {
-            settled.push({ job, ok: false, error });
-            if (cache && !cache.inTransaction) throw new BatchLostError(error);
-            await step(trx, 'rollback to');
-            await step(trx, 'release');
+        // The transaction holds the connection: its prepared statements run on it directly (db/prepared.ts).
+        if (cache) linkStatementCache(trx, cache);
+        try {
+          // Writes that arrive while the batch runs join it, up to the bound.
+          while (taken.length < this.#limit && this.#queue.length > 0) {
+            const job = this.#queue.shift() as Job<unknown>;
+            taken.push(job);
+            await step(trx, 'savepoint');
+            try {
+              const value = await job.work(trx);
+              await step(trx, 'release');
+              settled.push({ job, ok: true, value });
+            } catch (error) {
+              settled.push({ job, ok: false, error });
+              if (cache && !cache.inTransaction) throw new BatchLostError(error);
+              await step(trx, 'rollback to');
+              await step(trx, 'release');
+            }
           }
+        } finally {
+          if (cache) unlinkStatementCache(trx);
         }
       });
     } catch (error) {

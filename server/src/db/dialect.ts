@@ -32,6 +32,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
     const wrapped: DatabaseConnection = {
       executeQuery: async <R>(query: CompiledQuery) => {
         const outside = !cache.inTransaction;
+        const held = outside && isWrite(query) ? cache.ready?.() : undefined;
+        if (held) await held;
         const result = await connection.executeQuery<R>(query);
         if (outside && !cache.inTransaction && isWrite(query)) {
           givenBack.add(wrapped);

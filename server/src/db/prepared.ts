@@ -1,5 +1,6 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { markAsAbortedTransactionErrorOrThrow, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
+import { statementCacheOf, type StatementCache } from './statements.js';
 
 type Db = Kysely<Database>;
 
@@ -96,17 +97,47 @@ export class Prepared<P, O> {
 
   /** Every row of the result. */
   async all(db: Db, values: P): Promise<O[]> {
+    const own = ownConnection(db);
+    if (own) return runOn(own, this.bind(db, values)).rows;
     return (await db.executeQuery(this.bind(db, values))).rows;
   }
 
   /** The first row of the result, or undefined for none. */
   async first(db: Db, values: P): Promise<O | undefined> {
+    const own = ownConnection(db);
+    if (own) return runOn(own, this.bind(db, values)).rows[0];
     return (await db.executeQuery(this.bind(db, values))).rows[0];
   }
 
   /** How many rows the statement inserted, changed or deleted. */
   async changed(db: Db, values: P): Promise<number> {
+    const own = ownConnection(db);
+    if (own) return runOn(own, this.bind(db, values)).changes;
     return Number((await db.executeQuery(this.bind(db, values))).numAffectedRows ?? 0n);
+  }
+}
+
+/**
+ * The SQLite connection a write transaction of the service's group commit holds (db/batch.ts ties
+ * the two for the transaction's life). Its statements run there directly: the driver is
+ * synchronous, and the query executor's way round (its connection lock, its promises) costs
+ * several times a small indexed statement.
+ */
+function ownConnection(db: Db): StatementCache | undefined {
+  return db.isTransaction ? statementCacheOf(db) : undefined;
+}
+
+/** A statement run as the SQLite driver runs it, with the same results and the same errors. */
+function runOn<O>(cache: StatementCache, query: CompiledQuery<O>): { rows: O[]; changes: number } {
+  const statement = cache.statement(query.sql);
+  const inTransactionBefore = cache.inTransaction;
+  try {
+    if (statement.reader) return { rows: statement.all(query.parameters) as O[], changes: 0 };
+    return { rows: [], changes: statement.run(query.parameters).changes };
+  } catch (error) {
+    // SQLite ended the transaction under the statement: Kysely then does not roll it back again.
+    if (inTransactionBefore && !cache.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    throw error;
   }
 }
 

@@ -75,7 +75,10 @@ export function openSqlite(file: string): Kysely<Database> {
       return walSync.sync();
     });
   statements.durable = durable;
-  groups.set(db, new GroupCommit(db, DEFAULT_BATCH_LIMIT, durable));
+  // While the checkpoint thread starts the log afresh, the next write waits for it (db/walSync.ts).
+  const ready = checkpoints && (() => checkpoints.restarting());
+  statements.ready = ready;
+  groups.set(db, new GroupCommit(db, DEFAULT_BATCH_LIMIT, durable, ready));
   if (walSync) logSyncs.set(db, walSync);
   linkStatementCache(db, statements);
   linkEngine(db, sqliteEngine);

@@ -8,6 +8,10 @@ export function linkStatementCache(db: object, cache: StatementCache): void {
   caches.set(db, cache);
 }
 
+export function unlinkStatementCache(db: object): void {
+  caches.delete(db);
+}
+
 /** The statement cache under a SQLite database opened by openDatabase. */
 export function statementCacheOf(db: object): StatementCache | undefined {
   return caches.get(db);
@@ -26,6 +30,8 @@ export class StatementCache implements SqliteDatabase {
   readonly #beforeClose: (() => Promise<void>) | undefined;
   /** Puts what was committed on disk (file databases); a write's caller waits for it. */
   durable: (() => Promise<void>) | undefined;
+  /** A promise while a write must not begin yet (the log being started afresh), else undefined. */
+  ready: (() => Promise<void> | undefined) | undefined;
   prepares = 0;
 
   /** `beforeClose` lets what serves the connection (its log's sync, its checkpoints) finish first. */

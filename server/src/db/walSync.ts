@@ -107,9 +107,11 @@ export class Checkpoints {
   #lastBusy = 0;
   #timer: NodeJS.Timeout | undefined;
   #stopping: Promise<void> = Promise.resolve();
+  readonly #shared: Int32Array;
 
   constructor(file: string, options: CheckpointOptions = {}) {
     this.#file = file;
+    this.#shared = sharedOf(file);
     this.#busyCommits = options.busyCommits ?? BUSY_COMMITS;
     this.#windowMs = options.windowMs ?? BUSY_WINDOW_MS;
     this.#idleMs = options.idleMs ?? CHECKPOINTS_IDLE_MS;
@@ -122,6 +124,7 @@ export class Checkpoints {
 
   /** Called after each commit. */
   wrote(): void {
+    Atomics.add(this.#shared, COMMITS, 1);
     const now = Date.now();
     if (now - this.#windowStart >= this.#windowMs) {
       this.#windowStart = now;
@@ -136,6 +139,17 @@ export class Checkpoints {
       this.#onChange(true);
     }
     this.#timer ??= this.#arm(this.#idleMs);
+  }
+
+  /**
+   * While the thread restarts the log, a write waits for it (resolves when it is done), so that
+   * the write neither restarts the log itself nor meets the thread's lock; undefined when none
+   * is under way.
+   */
+  restarting(): Promise<void> | undefined {
+    if (!this.#watching || Atomics.load(this.#shared, RESTARTING) === 0) return undefined;
+    const wait = waitAsync(this.#shared, RESTARTING, 1, RESTART_WAIT_MS);
+    return wait.async ? (wait.value as Promise<string>).then(() => undefined) : undefined;
   }
 
   #arm(ms: number): NodeJS.Timeout {
@@ -168,40 +182,93 @@ export class Checkpoints {
 }
 
 // Plain JavaScript evaluated in the thread, so it runs the same from sources and from a build.
+// Each file's shared cells: [RESTARTING, COMMITS] (see sharedOf).
 const CHECKPOINTER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const files = new Map();
-parentPort.on('message', ({ add, remove }) => {
+parentPort.on('message', ({ add, shared, remove }) => {
   if (add && !files.has(add)) {
     try {
       const db = new Database(add, { fileMustExist: true });
       db.pragma('busy_timeout = 100');
+      // A checkpoint syncs both files as before; the restart's own commit needs no sync of its frame.
+      db.pragma('synchronous = NORMAL');
       // A checkpoint streams pages from the log to the file: it needs no cache of its own.
       db.pragma('cache_size = -64');
-      files.set(add, db);
+      files.set(add, { db, shared: new Int32Array(shared), seen: -1 });
     } catch (error) {
       parentPort.postMessage({ error: String(error && error.message || error) });
     }
   }
   if (remove) {
-    const db = files.get(remove);
+    const file = files.get(remove);
     files.delete(remove);
-    if (db) db.close();
+    if (file) file.db.close();
     parentPort.postMessage({ removed: remove });
   }
 });
+// Once every frame of the log is in the file, the next writer starts the log afresh and syncs
+// its new header before writing to it. Done here, by a write of its own that changes nothing,
+// that sync leaves the service's thread; the service holds its next write meanwhile.
+function restart(file) {
+  Atomics.store(file.shared, 0, 1);
+  try {
+    file.db.exec('begin immediate');
+    try {
+      file.db.pragma('user_version = ' + Number(file.db.pragma('user_version', { simple: true })));
+      file.db.exec('commit');
+    } catch (error) {
+      if (file.db.inTransaction) file.db.exec('rollback');
+      throw error;
+    }
+  } finally {
+    Atomics.store(file.shared, 0, 0);
+    Atomics.notify(file.shared, 0);
+  }
+}
 setInterval(() => {
-  for (const db of files.values()) {
+  for (const file of files.values()) {
+    // Nothing committed since the log was last copied and restarted: nothing to do.
+    const commits = Atomics.load(file.shared, 1);
+    if (commits === file.seen) continue;
     try {
       // Copies what no reader still needs; never waits for the service's writers or readers.
-      db.pragma('wal_checkpoint(PASSIVE)');
+      const [{ busy, log, checkpointed }] = file.db.pragma('wal_checkpoint(PASSIVE)');
+      if (busy !== 0 || log === 0 || checkpointed !== log) continue;
+      restart(file);
+      file.seen = commits;
     } catch {
-      // Another process checkpoints the same file: the next beat tries again.
+      // Another process checkpoints or writes the same file: the next beat tries again.
     }
   }
 }, workerData.everyMs);
 `;
+
+// Node has it; the ES2023 library this service compiles against does not name it yet.
+const waitAsync = (
+  Atomics as unknown as {
+    waitAsync: (cells: Int32Array, index: number, value: number, ms: number) => { async: boolean; value: Promise<string> | string };
+  }
+).waitAsync;
+/** A write waits at most this long for a log restart (should the thread have stopped mid-way). */
+const RESTART_WAIT_MS = 250;
+const RESTARTING = 0;
+const COMMITS = 1;
+/** Cells shared with the checkpoint thread, per file: a log restart under way, and the commits so far. */
+const shared = new Map<string, Int32Array>();
+function sharedOf(file: string): Int32Array {
+  let cells = shared.get(file);
+  if (!cells) shared.set(file, (cells = new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT))));
+  return cells;
+}
+/** A thread that ended mid-restart leaves no write waiting. */
+function clearRestarts(): void {
+  for (const cells of shared.values()) {
+    Atomics.store(cells, RESTARTING, 0);
+    Atomics.notify(cells, RESTARTING);
+  }
+}
 
 let checkpointer: Worker | undefined;
 const watched = new Map<string, number>();
@@ -236,12 +303,13 @@ function watchCheckpoints(file: string): void {
     thread.on('error', (error) => console.error(`checkpoints: ${String(error)}`));
     thread.on('exit', () => {
       if (checkpointer === thread) checkpointer = undefined;
+      clearRestarts();
       for (const done of removals.values()) done();
       removals.clear();
     });
     checkpointer = thread;
   }
-  checkpointer.postMessage({ add: file });
+  checkpointer.postMessage({ add: file, shared: sharedOf(file).buffer });
 }
 
 /** Stops checkpointing the file; resolves once the thread has closed its connection to it. */
@@ -256,7 +324,7 @@ function unwatchCheckpoints(file: string): Promise<void> {
   if (!thread) return Promise.resolve();
   if (watched.size === 0) {
     checkpointer = undefined;
-    return thread.terminate().then(() => undefined);
+    return thread.terminate().then(clearRestarts);
   }
   return new Promise<void>((done) => {
     removals.set(file, done);
