@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.js';
@@ -143,7 +143,7 @@ describe('a prepared query', () => {
         .returning('key'),
     );
     const keys = async () => (await db.selectFrom('idempotency_keys').select('key').orderBy('key').execute()).map((r) => r.key);
-    let kept: Parameters<Parameters<typeof writeTransaction>[1]>[0] | undefined;
+    let kept: Transaction<Database> | undefined;
     await writeTransaction(db, async (trx) => {
       kept = trx;
       await add.first(trx, { key: 'a' });
