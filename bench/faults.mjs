@@ -29,6 +29,7 @@ import { startSession } from '../server/src/domain/sessions.ts';
 import { addPlayer, creditPlayer } from '../server/src/operator/commands.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { restart as restartCluster } from '../scripts/postgres.mjs';
+import { balanceFaults, connect, PG_TYPES } from './databases.mjs';
 import { freePort } from './ports.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -98,8 +99,6 @@ function send(port, { path, body, key, session }) {
 }
 const form = (pairs) => new URLSearchParams(pairs).toString();
 
-// On PostgreSQL, counts, sums and 64-bit columns read back as numbers, as they do from SQLite.
-const PG_TYPES = { getTypeParser: (oid, format) => (oid === 20 || oid === 1700 ? Number : pg.types.getTypeParser(oid, format)) };
 const admin = SERVER ? new pg.Pool({ connectionString: SERVER, max: 1, types: PG_TYPES }) : undefined;
 // Its idle connection dies with a server restart; the next query opens another.
 admin?.on('error', () => {});
@@ -112,37 +111,6 @@ async function place(dir, name) {
   await admin.query(`drop database if exists ${database} with (force)`);
   await admin.query(`create database ${database}`);
   return { url: serverUrl(database), database, drop: () => admin.query(`drop database if exists ${database} with (force)`) };
-}
-
-/** One connection to the part's data, with `?` for parameters on either engine. */
-async function connect(url, options = {}) {
-  if (!SERVER) {
-    const db = new Database(url, options);
-    return {
-      one: async (text, ...params) =>
-        db
-          .prepare(text)
-          .pluck()
-          .get(...params),
-      row: async (text, ...params) => db.prepare(text).get(...params),
-      all: async (text, ...params) => db.prepare(text).all(...params),
-      run: async (text, ...params) => db.prepare(text).run(...params),
-      close: async () => db.close(),
-    };
-  }
-  const client = new pg.Client({ connectionString: url, types: PG_TYPES });
-  await client.connect();
-  const numbered = (text) => {
-    let n = 0;
-    return text.replace(/\?/g, () => `$${++n}`);
-  };
-  return {
-    one: async (text, ...params) => (await client.query({ text: numbered(text), values: params, rowMode: 'array' })).rows[0]?.[0],
-    row: async (text, ...params) => (await client.query(numbered(text), params)).rows[0],
-    all: async (text, ...params) => (await client.query(numbered(text), params)).rows,
-    run: async (text, ...params) => client.query(numbered(text), params),
-    close: () => client.end(),
-  };
 }
 
 /**
@@ -202,14 +170,8 @@ async function fileChecks(url, label) {
     const integrity = await db.one('pragma integrity_check');
     check(integrity === 'ok', `${label}: integrity check says ${integrity}`);
   }
-  const drift = await db.one(
-    `select count(*) from players p where
-       p.added_balance_paise != coalesce((select sum(amount_paise) from ledger where player_id = p.id and balance_kind = 'added'), 0)
-    or p.stake_balance_paise != coalesce((select sum(amount_paise) from ledger where player_id = p.id and balance_kind = 'stake'), 0)
-    or p.bonus_balance_paise != coalesce((select sum(amount_paise) from ledger where player_id = p.id and balance_kind = 'bonus'), 0)`,
-  );
+  const { drift, negative } = await balanceFaults(db);
   check(drift === 0, `${label}: ${drift} players whose balances differ from their ledger`);
-  const negative = await db.one('select count(*) from players where added_balance_paise < 0 or stake_balance_paise < 0 or bonus_balance_paise < 0');
   check(negative === 0, `${label}: ${negative} negative balances`);
   await db.close();
 }

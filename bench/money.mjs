@@ -16,12 +16,12 @@ import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { openDatabase } from '../server/src/db/index.ts';
 import { issueCode } from '../server/src/domain/codes.ts';
 import { startSession } from '../server/src/domain/sessions.ts';
 import { addPlayer, creditPlayer } from '../server/src/operator/commands.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { serverDatabase } from './databases.mjs';
 import { freePort } from './ports.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -181,26 +181,9 @@ const pct = (xs, p) => {
   return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * p))] : NaN;
 };
 
-/** A database of its own on the PostgreSQL server, for one run. */
-async function serverDatabase(processes) {
-  const admin = new pg.Pool({ connectionString: SERVER, max: 1 });
-  const name = `kavora_money_${process.pid}_${processes}`;
-  await admin.query(`drop database if exists ${name} with (force)`);
-  await admin.query(`create database ${name}`);
-  const url = new URL(SERVER);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
-    },
-  };
-}
-
 async function run(processes) {
   const dir = mkdtempSync(join(tmpdir(), 'kavora-money-'));
-  const database = SERVER ? await serverDatabase(processes) : undefined;
+  const database = SERVER ? await serverDatabase(SERVER, `kavora_money_${process.pid}_${processes}`) : undefined;
   const file = database?.url ?? join(dir, 'kavora.db');
   const players = await prepare(file);
   const services = [];

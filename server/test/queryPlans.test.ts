@@ -1,6 +1,9 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { CompiledQuery, sql } from 'kysely';
+import pg from 'pg';
+import { describe, expect, it, vi } from 'vitest';
 import { statementCacheOf } from '../src/db/index.js';
+import { POSTGRES_URL } from './engines.js';
 import { API, DEMO, form, GAME, M, startApp, type TestApp } from './helpers.js';
 
 /** Tables that grow with players, bets and days: a hot statement finds its rows through an index. */
@@ -147,6 +150,62 @@ describe('hot requests against growing tables', () => {
       });
     expect(reads.length).toBeGreaterThanOrEqual(3);
     for (const read of reads) expect(read.holds, read.sql).toEqual([expect.stringContaining('USING INDEX stake_holds_open (player_id=')]);
+  });
+});
+
+describe('the bet list', () => {
+  const lists = [
+    ['the newest bets', `${M}ShowHaruf?token=${API}&phone=${DEMO.phone}`],
+    ['a page of them', `${M}ShowHaruf?token=${API}&phone=${DEMO.phone}&before=1000000&limit=20`],
+  ] as const;
+
+  // A player's bets lie all over the table once others bet too: fetched row by row, each costs a
+  // search of the table's tree.
+  it.each(lists)('of %s reads the bets from an index alone, not from their table', async (_name, url) => {
+    const t = await startApp({ settings: { databaseFile: ':memory:' } });
+    expect((await t.get(url)).statusCode).toBe(200);
+    const statements = await statementsOf(t, async () => expect((await t.get(url)).statusCode).toBe(200));
+    const sqlite = statementCacheOf(t.app.db)?.sqlite;
+    if (!sqlite) throw new Error('no connection');
+    const reads = statements
+      .filter((sql) => /\bfrom "bets"/.test(sql))
+      .map((sql) => {
+        const plan = sqlite.prepare(`explain query plan ${sql}`).all(...new Array<null>((sql.match(/\?/g) ?? []).length).fill(null)) as Array<{
+          detail: string;
+        }>;
+        return { sql, bets: plan.map((s) => s.detail).filter((detail) => /^(SEARCH|SCAN) bets\b/.test(detail)) };
+      });
+    expect(reads).toHaveLength(1);
+    for (const read of reads) expect(read.bets, read.sql).toEqual([expect.stringContaining('USING COVERING INDEX bets_player_list (player_id=')]);
+  });
+
+  it.skipIf(!POSTGRES_URL).each(lists)('of %s is an index-only scan on PostgreSQL', async (_name, url) => {
+    const t = await startApp();
+    expect((await t.get(url)).statusCode).toBe(200);
+    // The statements as the driver sends them, with their values (the spy calls through).
+    const spy = vi.spyOn(pg.Client.prototype, 'query');
+    let calls: unknown[][];
+    try {
+      expect((await t.get(url)).statusCode).toBe(200);
+    } finally {
+      calls = [...spy.mock.calls];
+      spy.mockRestore();
+    }
+    const sent = calls.flatMap(([text, values]) =>
+      typeof text === 'string' ? [{ text, values: Array.isArray(values) ? (values as unknown[]) : [] }] : [],
+    );
+    const reads = sent.filter((s) => /\bfrom "bets"/.test(s.text));
+    expect(reads).toHaveLength(1);
+    // The plan a grown table gets: the planner would rather read a few pages of a small one whole.
+    await sql`vacuum (analyze) bets`.execute(t.app.db);
+    const plan = await t.app.db.connection().execute(async (c) => {
+      await sql`set enable_seqscan = off`.execute(c);
+      await sql`set enable_bitmapscan = off`.execute(c);
+      const read = reads[0] as { text: string; values: unknown[] };
+      const found = await c.executeQuery<{ 'QUERY PLAN': unknown }>(CompiledQuery.raw(`explain (format json) ${read.text}`, read.values));
+      return JSON.stringify(found.rows[0]?.['QUERY PLAN']);
+    });
+    expect(plan).toMatch(/"Node Type":"Index Only Scan"[^}]*"Index Name":"bets_player_list"/);
   });
 });
 

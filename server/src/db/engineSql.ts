@@ -100,3 +100,20 @@ export async function auditAppendOnly(db: AnyDb): Promise<void> {
   await sql`create trigger audit_log_no_update before update on audit_log begin select raise(abort, 'audit rows are never changed'); end`.execute(db);
   await sql`create trigger audit_log_no_delete before delete on audit_log begin select raise(abort, 'audit rows are never removed'); end`.execute(db);
 }
+
+/**
+ * An index that answers a read without its table: searched by `keys`, carrying `carried` too.
+ * PostgreSQL keeps the carried columns out of the search tree (INCLUDE); SQLite has no such
+ * clause, so they follow the keys.
+ */
+export async function coveringIndex(db: AnyDb, name: string, table: string, keys: string[], carried: string[]): Promise<void> {
+  if (migrationEngine(db) === 'postgres') {
+    await sql.raw(`create index ${name} on ${table} (${keys.join(', ')}) include (${carried.join(', ')})`).execute(db);
+    return;
+  }
+  await db.schema
+    .createIndex(name)
+    .on(table)
+    .columns([...keys, ...carried])
+    .execute();
+}

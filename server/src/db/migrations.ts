@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { consoleMigration } from './consoleMigration.js';
-import { addIntColumn, columnTypes, ledgerWithStake, markOnChange } from './engineSql.js';
+import { addIntColumn, columnTypes, coveringIndex, ledgerWithStake, markOnChange } from './engineSql.js';
 import { rouletteMigration } from './rouletteMigration.js';
 import { workersMigration } from './workersMigration.js';
 
@@ -395,6 +395,23 @@ const openHolds: Migration = {
   },
 };
 
+const growth: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before any schema type holds
+  async up(db: Kysely<any>) {
+    // The bet list from the index alone: a player's bets lie all over the table as it grows, and
+    // fetching each row from it costs a search through a tree that deepens with every bet anyone
+    // places. It leads with the player and the id, so it serves every read the one it replaces did.
+    await coveringIndex(
+      db,
+      'bets_player_list',
+      'bets',
+      ['player_id', 'id'],
+      ['market_id', 'number', 'amount_paise', 'status', 'win_paise', 'type', 'created_at'],
+    );
+    await db.schema.dropIndex('bets_player_id').execute();
+  },
+};
+
 /** Migrations live in code so the service runs from any working directory. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
@@ -414,6 +431,7 @@ export const migrationProvider: MigrationProvider = {
       '0015_scale_indexes': scaleIndexes,
       '0017_workers': workersMigration,
       '0018_hot': openHolds,
+      '0020_growth': growth,
     };
   },
 };
