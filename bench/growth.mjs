@@ -3,8 +3,9 @@
 // throughput of MatkaGames, ShowProfile, ShowHaruf (a player with 1,000 bets, on the fresh database
 // too, so each size answers the same list), the results chart
 // and paid bets (a debit and its bet), each against the fresh figure, and the worst event-loop
-// stall of the service process (monitorEventLoopDelay) under the loads and lightly used, a stake
-// sweep included. Run
+// stall of the service process (monitorEventLoopDelay; started with the compiled start's node
+// options) under the loads and lightly used, a stake sweep included, beside an idle process's in the
+// same window: on a shared host that is the machine's own delay. Run
 // `npm run build -w server` first (npm run bench:growth does). Prints figures; exits non-zero when a
 // figure is missing or a balance is not the sum of its ledger rows. Settings: BENCH_SECONDS per load
 // (default 5), BENCH_CONNECTIONS (default 50), GROWTH_BETS (default 1000000), GROWTH_SWEEP=0 to skip
@@ -24,6 +25,7 @@ import Database from 'better-sqlite3';
 import { hashPassword } from '../server/src/domain/password.ts';
 import { balanceFaults, connect, serverDatabase } from './databases.mjs';
 import { freePort } from './ports.mjs';
+import { idleControl, serveFlags } from './serve.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -50,7 +52,7 @@ function startService(file, loopFile) {
   return freePort().then(
     (port) =>
       new Promise((done, fail) => {
-        const child = spawn(process.execPath, ['--import', join(root, 'bench/loop-delay.mjs'), 'server/dist/main.js'], {
+        const child = spawn(process.execPath, [...serveFlags, '--import', join(root, 'bench/loop-delay.mjs'), 'server/dist/main.js'], {
           cwd: root,
           env: { ...inherited, ...env, DATABASE_URL: file, PORT: String(port), LOOP_DELAY_FILE: loopFile },
           stdio: ['ignore', 'pipe', 'pipe'],
@@ -381,8 +383,9 @@ async function measure(label, grown) {
   figures.bet = await betLoad(service.port, bettors);
   // Under a saturating load every turn of the loop serves many requests; the stalls that matter
   // are those a single piece of work makes, seen while the service is lightly used.
+  const idle = await idleControl(dir);
   service.child.kill('SIGUSR2');
-  await new Promise((r) => setTimeout(r, 200));
+  await idle.reset();
   const loaded = JSON.parse(readFileSync(loopFile, 'utf8'));
   const restUntil = WAIT_FOR_SWEEP ? Math.max(service.startedAt + SWEEP_MS + 2000, Date.now() + 3000) : Date.now() + 3000;
   while (Date.now() < restUntil) {
@@ -396,8 +399,8 @@ async function measure(label, grown) {
   }
   // Read before the stop: closing the file checkpoints it whole, which is shutdown, not service.
   service.child.kill('SIGUSR2');
-  await new Promise((r) => setTimeout(r, 200));
-  const loop = { loaded, light: JSON.parse(readFileSync(loopFile, 'utf8')) };
+  const machine = await idle.read();
+  const loop = { loaded, light: JSON.parse(readFileSync(loopFile, 'utf8')), machine };
   await stop(service);
   const check = await connect(file);
   const faults = await balanceFaults(check);
@@ -441,6 +444,7 @@ for (const { label, sizes, figures, loop, faults } of runs) {
   console.log(
     `  event loop lightly used${WAIT_FOR_SWEEP ? ', a stake sweep included' : ''}: worst stall ${loop.light.maxMs} ms, p99 ${loop.light.p99Ms} ms (goal 5 ms)`,
   );
+  console.log(`  the machine's own in the same window (an idle process): worst ${loop.machine.maxMs} ms, p99 ${loop.machine.p99Ms} ms`);
   if (faults.drift || faults.negative) {
     broken += 1;
     console.log(`  BROKEN: ${faults.drift} players whose balances differ from their ledger, ${faults.negative} negative balances`);

@@ -16,6 +16,7 @@ import { startSession } from '../server/src/domain/sessions.ts';
 import { addPlayer, creditPlayer } from '../server/src/operator/commands.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { freePort } from './ports.mjs';
+import { serveFlags } from './serve.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -44,11 +45,6 @@ function memoryOf(pid) {
   const kb = (key) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
   return { rss: kb('VmRSS') / 1024, hwm: kb('VmHWM') / 1024 };
 }
-
-/** The node options of the compiled start (`npm start` runs the server's `serve` script). */
-const serveFlags = JSON.parse(readFileSync(join(root, 'server/package.json'), 'utf8'))
-  .scripts.serve.split(/\s+/)
-  .filter((word) => word.startsWith('--'));
 
 async function start(mode, port, file) {
   const child = spawn(process.execPath, [...serveFlags, 'server/dist/main.js'], {
