@@ -12,7 +12,7 @@ import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { freePort } from '../bench/ports.mjs';
+import { freePort } from './ports.mjs';
 
 const USER = 'kavora';
 const RUN_AS = 'nobody';

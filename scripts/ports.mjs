@@ -1,0 +1,13 @@
+// A port no one listens on now, for a server a script or a benchmark starts.
+import { createServer } from 'node:net';
+
+export function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
