@@ -31,11 +31,11 @@ class ImmediateSqliteDriver extends SqliteDriver {
     // sync. A transaction's commit waits for its sync where the transaction runs.
     const wrapped: DatabaseConnection = {
       executeQuery: async <R>(query: CompiledQuery) => {
-        const outside = !cache.inTransaction;
-        const held = outside && isWrite(query) ? cache.ready?.() : undefined;
+        const writesAlone = !cache.inTransaction && isWrite(query);
+        const held = writesAlone ? cache.ready?.() : undefined;
         if (held) await held;
         const result = await connection.executeQuery<R>(query);
-        if (outside && !cache.inTransaction && isWrite(query)) {
+        if (writesAlone && !cache.inTransaction) {
           givenBack.add(wrapped);
           await super.releaseConnection();
           await durable();
