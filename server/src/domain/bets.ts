@@ -217,15 +217,26 @@ async function payFromStake(db: Db, playerId: number, amount: number, ref: strin
   return paid.stake_due_ms;
 }
 
-async function takeFromHolds(db: Db, holds: ReadonlyArray<{ id: number; amount_paise: number }>, amount: number): Promise<number> {
+/** Paying `amount` from the holds in their order: how much they give, and what each one it reaches keeps. */
+function takenFromHolds(
+  holds: ReadonlyArray<{ id: number; amount_paise: number }>,
+  amount: number,
+): { taken: number; kept: Array<{ id: number; amountPaise: number }> } {
   let left = amount;
+  const kept: Array<{ id: number; amountPaise: number }> = [];
   for (const hold of holds) {
     if (left <= 0) break;
     const take = Math.min(left, hold.amount_paise);
-    await setHold.changed(db, { id: hold.id, amountPaise: hold.amount_paise - take });
+    kept.push({ id: hold.id, amountPaise: hold.amount_paise - take });
     left -= take;
   }
-  return amount - left;
+  return { taken: amount - left, kept };
+}
+
+async function takeFromHolds(db: Db, holds: ReadonlyArray<{ id: number; amount_paise: number }>, amount: number): Promise<number> {
+  const { taken, kept } = takenFromHolds(holds, amount);
+  for (const hold of kept) await setHold.changed(db, hold);
+  return taken;
 }
 
 const dueHolds = prepared((db, $: { playerId: number; nowMs: number }) =>
@@ -443,20 +454,11 @@ async function coveredBetPostgres(
     holds: readonly OpenHold[];
   },
 ): Promise<number> {
-  // The holds the bet takes from, the one due first first, and what each keeps.
-  const ids: number[] = [];
-  const kept: number[] = [];
-  let left = bet.amountPaise;
+  // The holds the bet takes from, the one due first first, and what each keeps, as payFromStake takes them.
+  const { kept } = takenFromHolds(bet.holds, bet.amountPaise);
+  const keeps = new Map(kept.map((hold) => [hold.id, hold.amountPaise]));
   let due: number | null = null;
-  for (const hold of bet.holds) {
-    const take = Math.min(Math.max(left, 0), hold.amount_paise);
-    left -= take;
-    if (take > 0) {
-      ids.push(hold.id);
-      kept.push(hold.amount_paise - take);
-    }
-    if (hold.amount_paise - take > 0) due = due === null ? hold.due_ms : Math.max(due, hold.due_ms);
-  }
+  for (const hold of bet.holds) if ((keeps.get(hold.id) ?? hold.amount_paise) > 0) due = due === null ? hold.due_ms : Math.max(due, hold.due_ms);
   const at = localDateTime(bet.now);
   const query = CompiledQuery.raw(COVERED_BET_POSTGRES, [
     bet.playerId,
@@ -468,8 +470,8 @@ async function coveredBetPostgres(
     bet.amountPaise,
     at,
     bet.now.getTime(),
-    ids,
-    kept,
+    kept.map((hold) => hold.id),
+    kept.map((hold) => hold.amountPaise),
     due,
   ]);
   const row = (await db.executeQuery<{ id: number; stake_balance_paise: number | null }>(query)).rows[0];
