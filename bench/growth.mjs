@@ -1,18 +1,22 @@
 // The hot reads and a bet as the data grows: a fresh database, then 1,000 and 100,000 players with
-// 1 million bets and a year of results (seeded with bulk SQL in one transaction). For each: the
-// throughput of MatkaGames, ShowProfile, ShowHaruf (a player with 1,000 bets, on the fresh database
-// too, so each size answers the same list), the results chart
-// and paid bets (a debit and its bet), each against the fresh figure, and the worst event-loop
-// stall of the service process (monitorEventLoopDelay; started with the compiled start's node
-// options) under the loads and lightly used, a stake sweep included, beside an idle process's in the
-// same window: on a shared host that is the machine's own delay. Run
-// `npm run build -w server` first (npm run bench:growth does). Prints figures; exits non-zero when a
-// figure is missing or a balance is not the sum of its ledger rows. Settings: BENCH_SECONDS per load
-// (default 5), BENCH_CONNECTIONS (default 50), GROWTH_BETS (default 1000000), GROWTH_SWEEP=0 to skip
-// waiting for the first stake sweep, BENCH_DATABASE_URL (a postgres:// server: each size then gets a
-// database of its own there, seeded by a few statements on the server, analyzed, and dropped after;
-// the service runs as one process against it), GROWTH_KEEP=1 to keep each size's file or database
-// (for its query plans).
+// 1 million bets and a year of results (seeded with bulk SQL in one transaction). Each size gets a
+// service process of its own (started with the compiled start's node options), all up at once, and
+// the loads run in short interleaved rounds (each read on every size back to back, the order
+// turning each round), so that every size sees the same spells of a shared, noisy host: per read,
+// the median of the rounds' ratios to the fresh figure and their interquartile range. The reads:
+// MatkaGames, ShowProfile, ShowHaruf (a player with 1,000 bets, on the fresh database too, so each
+// size answers the same list), the results chart, and paid bets (a debit and its bet). Then the
+// event loop of each service lightly used, stake sweeps included, beside an idle process in the
+// same window: every stall over 5 ms of each (a 1 ms timer, bench/loop-delay.mjs, besides
+// monitorEventLoopDelay), and those of a service that no stall of the idle process overlaps, with
+// what the service ran then (a GC, a SQLite statement, a request). Run `npm run build -w server`
+// first (npm run bench:growth does). Prints figures; exits non-zero when a figure is missing or a
+// balance is not the sum of its ledger rows. Settings: GROWTH_ROUNDS (default 12), BENCH_SECONDS
+// per round, read and size (default 1.5), BENCH_CONNECTIONS (default 50), GROWTH_BETS (default
+// 1000000), GROWTH_SWEEP=0 to watch the loop for 3 s instead of until stake sweeps have returned
+// stake, BENCH_DATABASE_URL (a postgres:// server: each size then gets a database of its own there,
+// seeded by a few statements on the server, analyzed, and dropped after), GROWTH_KEEP=1 to keep
+// each size's file or database (for its query plans).
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -28,13 +32,17 @@ import { freePort } from './ports.mjs';
 import { idleControl, serveFlags } from './serve.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 1.5);
+const ROUNDS = Number(process.env.GROWTH_ROUNDS ?? 12);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const BETS = Number(process.env.GROWTH_BETS ?? 1_000_000);
 const WAIT_FOR_SWEEP = process.env.GROWTH_SWEEP !== '0';
 const SERVER = process.env.BENCH_DATABASE_URL;
 const KEEP = process.env.GROWTH_KEEP === '1';
 const SWEEP_MS = 60_000;
+const STALL_MS = 5;
+/** The longest stalls off a CPU shown per service, besides those of its own work. */
+const SHOW_REST = 3;
 const API = 'DEVAPITOKENABCDEFGH';
 const GAME = 'DEVGAMETOKENABCDEFG';
 const DEMO = '9876543210';
@@ -54,7 +62,7 @@ function startService(file, loopFile) {
       new Promise((done, fail) => {
         const child = spawn(process.execPath, [...serveFlags, '--import', join(root, 'bench/loop-delay.mjs'), 'server/dist/main.js'], {
           cwd: root,
-          env: { ...inherited, ...env, DATABASE_URL: file, PORT: String(port), LOOP_DELAY_FILE: loopFile },
+          env: { ...inherited, ...env, DATABASE_URL: file, PORT: String(port), LOOP_DELAY_FILE: loopFile, LOOP_TRACE: '1' },
           stdio: ['ignore', 'pipe', 'pipe'],
         });
         let seen = '';
@@ -299,13 +307,17 @@ async function prepareBettors(url) {
   return { bettors: out.slice(0, BETTORS), demo: out[BETTORS] };
 }
 
-function load(url, headers = {}) {
+function load(url, headers, seconds) {
   return new Promise((done, fail) =>
-    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers }, (error, result) => (error ? fail(error) : done(result))),
+    autocannon({ url, connections: CONNECTIONS, duration: seconds, headers }, (error, result) =>
+      error
+        ? fail(error)
+        : done({ perSecond: result.requests.total / result.duration, p99: result.latency.p99, bad: result.non2xx + result.errors }),
+    ),
   );
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS * 3 });
 function post(port, path, body, session) {
   return new Promise((done) => {
     const started = process.hrtime.bigint();
@@ -324,19 +336,30 @@ function post(port, path, body, session) {
     req.end(body);
   });
 }
+function get(port, path, headers) {
+  return new Promise((done) => {
+    const req = http.request({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode));
+    });
+    req.on('error', () => done(0));
+    req.end();
+  });
+}
+const form = (pairs) => new URLSearchParams(pairs).toString();
 
 /** Paid bets per second: each connection's player debits 1 and bets it, over and over. */
-async function betLoad(port, bettors) {
-  const until = Date.now() + SECONDS * 1000;
+async function betLoad(port, bettors, seconds) {
+  const started = Date.now();
+  const until = started + seconds * 1000;
   const latencies = [];
   let paid = 0;
   let failed = 0;
-  const form = (pairs) => new URLSearchParams(pairs).toString();
   await Promise.all(
     bettors.map(async ({ phone, session }, i) => {
       let n = i;
       while (Date.now() < until) {
-        const started = Date.now();
+        const at = Date.now();
         const debit = await post(port, `${M}UpdateBalanceForPlay`, form({ token: GAME, Phone: phone, bal: '1', operation: 'SUB' }), session);
         const number = String((n++ % 99) + 1).padStart(2, '0');
         const bet = await post(
@@ -347,112 +370,219 @@ async function betLoad(port, bettors) {
         );
         if (debit.status === 200 && bet.status === 200) {
           paid += 1;
-          latencies.push(Date.now() - started);
+          latencies.push(Date.now() - at);
         } else failed += 1;
       }
     }),
   );
   latencies.sort((a, b) => a - b);
-  return { perSecond: paid / SECONDS, p99: latencies[Math.floor(latencies.length * 0.99)] ?? NaN, failed };
+  return { perSecond: paid / ((Date.now() - started) / 1000), p99: latencies[Math.floor(latencies.length * 0.99)] ?? NaN, bad: failed };
 }
 
-async function measure(label, grown) {
+/** A size's database, grown and with its bettors, before its service starts. */
+async function prepare(label, grown) {
   const dir = mkdtempSync(join(tmpdir(), 'kavora-growth-'));
   const database = SERVER ? await serverDatabase(SERVER, `kavora_growth_${process.pid}_${label.replace(/\W/g, '')}`) : undefined;
   const file = database?.url ?? join(dir, 'kavora.db');
   const loopFile = join(dir, 'loop.json');
   // The first start makes the schema and the demo data.
   await stop(await startService(file, loopFile));
-  const sizes = grown ? await (SERVER ? growPostgres(file, grown) : grow(file, grown)) : undefined;
+  const sizes = await (SERVER ? growPostgres(file, grown) : grow(file, grown));
   const { bettors, demo } = await prepareBettors(file);
-  const service = await startService(file, loopFile);
-  await new Promise((r) => setTimeout(r, 500));
-  service.child.kill('SIGUSR2');
-  const session = { 'x-session': demo.session };
-  const figures = {};
-  const reads = {
-    MatkaGames: [`${M}MatkaGames?token=${API}`, {}],
-    ShowProfile: [`${M}ShowProfile?token=${API}&Phone=${DEMO}`, session],
-    ShowHaruf: [`${M}ShowHaruf?token=${API}&phone=${DEMO}`, session],
-    chart: [`${M}GetSattaResultsChart?token=${API}&Date=${today}`, {}],
-  };
-  for (const [name, [path, headers]] of Object.entries(reads)) {
-    const r = await load(service.url + path, headers);
-    figures[name] = { perSecond: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx + r.errors };
-  }
-  figures.bet = await betLoad(service.port, bettors);
-  // Under a saturating load every turn of the loop serves many requests; the stalls that matter
-  // are those a single piece of work makes, seen while the service is lightly used.
-  const idle = await idleControl(dir);
-  service.child.kill('SIGUSR2');
-  await idle.reset();
-  const loaded = JSON.parse(readFileSync(loopFile, 'utf8'));
-  const restUntil = WAIT_FOR_SWEEP ? Math.max(service.startedAt + SWEEP_MS + 2000, Date.now() + 3000) : Date.now() + 3000;
-  while (Date.now() < restUntil) {
-    await post(
-      service.port,
-      `${M}UpdateBalanceForPlay`,
-      new URLSearchParams({ token: GAME, Phone: bettors[0].phone, bal: '1', operation: 'SUB' }).toString(),
-      bettors[0].session,
-    );
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  // Read before the stop: closing the file checkpoints it whole, which is shutdown, not service.
-  service.child.kill('SIGUSR2');
-  const machine = await idle.read();
-  const loop = { loaded, light: JSON.parse(readFileSync(loopFile, 'utf8')), machine };
-  await stop(service);
-  const check = await connect(file);
-  const faults = await balanceFaults(check);
-  await check.close();
-  if (KEEP) console.log(`${label}: kept in ${file}`);
-  else {
-    await database?.drop();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return { label, sizes, figures, loop, faults };
+  return { label, dir, database, file, loopFile, sizes, bettors, demo };
 }
 
-console.log(
-  `growth${SERVER ? ' (PostgreSQL, one service process)' : ''}: ${SECONDS} s per load, ${CONNECTIONS} connections; load average ${loadavg()
+const quantile = (sorted, q) => {
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
+};
+const spread = (values) => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  return sorted.length ? { median: quantile(sorted, 0.5), q1: quantile(sorted, 0.25), q3: quantile(sorted, 0.75), n: sorted.length } : undefined;
+};
+const average = () =>
+  loadavg()
     .map((l) => l.toFixed(1))
-    .join(' ')} (other work shares this machine)`,
+    .join(' ');
+const clock = (ms) => new Date(ms).toISOString().slice(11, 23);
+const readLoop = (file) => JSON.parse(readFileSync(file, 'utf8'));
+const signalled = async (services) => {
+  for (const s of services) s.child.kill('SIGUSR2');
+  await new Promise((r) => setTimeout(r, 300));
+};
+
+console.log(
+  `growth${SERVER ? ' (PostgreSQL, one service process per size)' : ' (one service process per size)'}: ${ROUNDS} interleaved rounds of ${SECONDS} s per read and size, ${CONNECTIONS} connections; load average ${average()} (other work shares this machine)`,
 );
-const runs = [
+const sizes = [
   // The demo player's 1,000 bets from the start, so ShowHaruf answers the same list on every size.
-  await measure('fresh', { players: 0, bets: 1000, results: false }),
-  await measure('1,000 players', { players: 1_000, bets: BETS }),
-  await measure('100,000 players', { players: 100_000, bets: BETS }),
+  await prepare('fresh', { players: 0, bets: 1000, results: false }),
+  await prepare('1,000 players', { players: 1_000, bets: BETS }),
+  await prepare('100,000 players', { players: 100_000, bets: BETS }),
 ];
-const fresh = runs[0].figures;
-let missing = 0;
-let broken = 0;
-for (const { label, sizes, figures, loop, faults } of runs) {
-  const seeded = sizes?.analyzed
-    ? `seeded in ${sizes.seconds.toFixed(1)} s, ${sizes.ledger} ledger rows, then VACUUM (ANALYZE) and CHECKPOINT, as after any bulk load`
-    : `seeded in ${sizes?.seconds.toFixed(1)} s`;
-  console.log(`${label}${sizes ? `: ${sizes.players} players, ${sizes.bets} bets, ${sizes.results} results (${seeded})` : ''}`);
-  for (const [name, f] of Object.entries(figures)) {
-    if (!(f.perSecond > 0)) missing += 1;
-    const ratio = (f.perSecond / fresh[name].perSecond).toFixed(2);
-    const bad = f.non2xx ?? f.failed;
-    console.log(
-      `  ${name.padEnd(11)} ${f.perSecond.toFixed(0).padStart(6)}/s  p99 ${String(f.p99).padStart(4)} ms  ${ratio}x of fresh${bad ? `  (${bad} not 200)` : ''}`,
-    );
-  }
-  console.log(`  event loop under the loads: worst delay ${loop.loaded.maxMs} ms, p99 ${loop.loaded.p99Ms} ms`);
-  console.log(
-    `  event loop lightly used${WAIT_FOR_SWEEP ? ', a stake sweep included' : ''}: worst stall ${loop.light.maxMs} ms, p99 ${loop.light.p99Ms} ms (goal 5 ms)`,
-  );
-  console.log(`  the machine's own in the same window (an idle process): worst ${loop.machine.maxMs} ms, p99 ${loop.machine.p99Ms} ms`);
-  if (faults.drift || faults.negative) {
-    broken += 1;
-    console.log(`  BROKEN: ${faults.drift} players whose balances differ from their ledger, ${faults.negative} negative balances`);
+// Every size's service up at once, so that each round measures them all within the same few seconds of the host.
+const services = [];
+for (const size of sizes) services.push(await startService(size.file, size.loopFile));
+const reads = (size) => ({
+  MatkaGames: [`${M}MatkaGames?token=${API}`, {}],
+  ShowProfile: [`${M}ShowProfile?token=${API}&Phone=${DEMO}`, { 'x-session': size.demo.session }],
+  ShowHaruf: [`${M}ShowHaruf?token=${API}&phone=${DEMO}`, { 'x-session': size.demo.session }],
+  chart: [`${M}GetSattaResultsChart?token=${API}&Date=${today}`, {}],
+});
+const names = [...Object.keys(reads(sizes[0])), 'bet'];
+const run = (i, name, seconds) => {
+  const service = services[i];
+  if (name === 'bet') return betLoad(service.port, sizes[i].bettors, seconds);
+  const [path, headers] = reads(sizes[i])[name];
+  return load(service.url + path, headers, seconds);
+};
+// One short pass of everything first: the files' pages in the cache, the code compiled.
+for (const name of names) for (let i = 0; i < services.length; i++) await run(i, name, Math.min(1, SECONDS));
+await signalled(services);
+
+/** figures[name][size] = the round figures, in order; each round's sizes run back to back. */
+const figures = Object.fromEntries(names.map((name) => [name, sizes.map(() => [])]));
+const roundsStarted = Date.now();
+for (let round = 0; round < ROUNDS; round++) {
+  for (const name of names) {
+    // The order turns each round, so that no size always runs first or last.
+    const order = sizes.map((_, i) => (i + round) % sizes.length);
+    if (round % 2) order.reverse();
+    for (const i of order) figures[name][i][round] = await run(i, name, SECONDS);
   }
 }
+const roundsSeconds = (Date.now() - roundsStarted) / 1000;
+await signalled(services);
+const loaded = sizes.map((s) => readLoop(s.loopFile));
+
+// Lightly used: a debit every 50 ms on each service, round the bettors, none of them bet, and every
+// second one of the hot reads, each in turn: the
+// stake of the first debits comes due inside the window, so stake sweeps return it under watch
+// (each sweep is due every tenth of the hold time, at least once a minute; the key and limit
+// sweeps run every minute).
+const holdMs = 120_000;
+const sweepMs = Math.max(1000, Math.min(SWEEP_MS, Math.floor(holdMs / 10)));
+const lightMs = WAIT_FOR_SWEEP ? Math.max(SWEEP_MS, holdMs + sweepMs) + 5000 : 3000;
+const idle = await idleControl(sizes[0].dir);
+await signalled(services);
+await idle.reset();
+const lightFrom = Date.now();
+let debits = 0;
+const readNames = Object.keys(reads(sizes[0]));
+while (Date.now() < lightFrom + lightMs) {
+  await Promise.all(
+    services.map((service, i) => {
+      const { phone, session } = sizes[i].bettors[debits % sizes[i].bettors.length];
+      const debit = post(service.port, `${M}UpdateBalanceForPlay`, form({ token: GAME, Phone: phone, bal: '1', operation: 'SUB' }), session);
+      // Every second one of the hot reads too, each in turn.
+      if (debits % 20) return debit;
+      const [path, headers] = reads(sizes[i])[readNames[(debits / 20) % readNames.length]];
+      return Promise.all([debit, get(service.port, path, headers)]);
+    }),
+  );
+  debits += 1;
+  await new Promise((r) => setTimeout(r, 50));
+}
+// Read before the stop: closing the file checkpoints it whole, which is shutdown, not service.
+await signalled(services);
+const machine = await idle.read();
+const light = sizes.map((s) => readLoop(s.loopFile));
+for (const service of services) await stop(service);
+
+let missing = 0;
+let broken = 0;
+const faults = [];
+for (const size of sizes) {
+  const check = await connect(size.file);
+  faults.push(await balanceFaults(check));
+  await check.close();
+  if (KEEP) console.log(`${size.label}: kept in ${size.file}`);
+  else {
+    await size.database?.drop();
+    rmSync(size.dir, { recursive: true, force: true });
+  }
+}
+
+for (const { label, sizes: seeded } of sizes) {
+  const how = seeded?.analyzed
+    ? `seeded in ${seeded.seconds.toFixed(1)} s, ${seeded.ledger} ledger rows, then VACUUM (ANALYZE) and CHECKPOINT, as after any bulk load`
+    : `seeded in ${seeded?.seconds.toFixed(1)} s`;
+  console.log(`${label}${seeded ? `: ${seeded.players} players, ${seeded.bets} bets, ${seeded.results} results (${how})` : ''}`);
+}
 console.log(
-  `load average after: ${loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ')}`,
+  `rounds: ${ROUNDS} of ${SECONDS} s per read and size, interleaved, in ${roundsSeconds.toFixed(0)} s; per read the median of the rounds' figures, and against fresh the median of the rounds' ratios [its interquartile range]`,
 );
+const cell = (s) => (s ? `${s.median.toFixed(2)}x [${s.q1.toFixed(2)}-${s.q3.toFixed(2)}]` : 'none');
+console.log(`  ${'read'.padEnd(11)} ${sizes.map((s) => s.label.padStart(16)).join(' ')}   ${sizes.slice(1).map((s) => `${s.label} / fresh`.padStart(24)).join(' ')}`);
+for (const name of names) {
+  const rounds = figures[name];
+  const perSecond = rounds.map((r) => spread(r.map((f) => f.perSecond)));
+  const p99 = rounds.map((r) => spread(r.map((f) => f.p99)));
+  const bad = rounds.map((r) => r.reduce((n, f) => n + (f.bad || 0), 0));
+  for (const s of perSecond) if (!(s?.median > 0)) missing += 1;
+  const ratios = rounds.slice(1).map((r) => spread(r.map((f, round) => f.perSecond / rounds[0][round].perSecond)));
+  const each = perSecond.map((s, i) => `${s ? s.median.toFixed(0) : '-'}/s p99 ${p99[i] ? p99[i].median.toFixed(0) : '-'}`.padStart(16));
+  console.log(
+    `  ${name.padEnd(11)} ${each.join(' ')}   ${ratios.map((r) => cell(r).padStart(24)).join(' ')}${bad.some(Boolean) ? `  (not 200: ${bad.join(' / ')})` : ''}`,
+  );
+}
+
+/** Stalls of `mine` that no stall of `theirs` overlaps (1 ms either side). */
+const alone = (mine, theirs) => mine.filter((s) => !theirs.some((t) => t.at - 1 < s.at + s.ms + 1 && s.at - 1 < t.at + t.ms + 1));
+/** What the process noted as running within a stall: the longest first. */
+const during = (stall, events) => {
+  const inside = events.filter((e) => e.at < stall.at + stall.ms + 1 && stall.at - 1 < e.at + e.ms);
+  const sql = inside.filter((e) => e.kind === 'sql');
+  const longest = inside.sort((a, b) => b.ms - a.ms).slice(0, 3);
+  return [
+    ...(sql.length ? [`${sql.length} statements over 0.25 ms, ${sql.reduce((n, e) => n + e.ms, 0).toFixed(2)} ms in all`] : []),
+    ...longest.map((e) => `${e.kind} ${e.ms} ms (${e.what})`),
+  ];
+};
+const over = (l) => l.stalls.filter((s) => s.ms > STALL_MS);
+const sum = (stalls, key) => stalls.reduce((n, s) => n + (s[key] || 0), 0).toFixed(0);
+const where = (stalls) =>
+  `${sum(stalls, 'ms')} ms held: ${sum(stalls, 'cpuMs')} ms of it on a CPU, ${sum(stalls, 'waitMs')} ms waiting for one, the rest off a CPU`;
+console.log(
+  `event loop lightly used for ${(lightMs / 1000).toFixed(0)} s (a debit every 50 ms and a hot read every second on each service${WAIT_FOR_SWEEP ? ', stake sweeps returning the first debits' : ''}), beside an idle process in the same window; goal: no stall over ${STALL_MS} ms`,
+);
+console.log(
+  `  idle process (the machine's own): worst ${machine.maxMs} ms, p99 ${machine.p99Ms} ms; ${over(machine).length} stalls over ${STALL_MS} ms (1 ms timer), ${where(over(machine))}`,
+);
+for (const [i, { label }] of sizes.entries()) {
+  const l = light[i];
+  const own = alone(over(l), over(machine));
+  // Held by the service's own work: the loop's thread was on a CPU for more than the goal.
+  const working = own.filter((s) => s.cpuMs > STALL_MS);
+  const worst = loaded[i].stalls.sort((a, b) => b.ms - a.ms)[0];
+  const worstWhat = worst ? during(worst, loaded[i].events) : [];
+  console.log(
+    `  ${label}: under the rounds worst ${loaded[i].maxMs} ms, p99 ${loaded[i].p99Ms} ms${worst ? `; the longest stall ${worst.ms} ms at ${clock(worst.at)}, on a CPU ${worst.cpuMs} ms, waiting for one ${worst.waitMs} ms${worstWhat.length ? `: ${worstWhat.join('; ')}` : ''}` : ''}`,
+  );
+  console.log(`  ${label}: lightly used worst ${l.maxMs} ms, p99 ${l.p99Ms} ms; ${over(l).length} stalls over ${STALL_MS} ms, ${where(over(l))}`);
+  console.log(
+    `    ${own.length} with no stall of the idle process beside them (${where(own)}); ${working.length} of those on a CPU for over ${STALL_MS} ms, the service's own${working.length ? ':' : ''}`,
+  );
+  for (const s of working) {
+    const what = during(s, l.events);
+    console.log(`    ${clock(s.at)} ${s.ms} ms (on a CPU ${s.cpuMs} ms): ${what.length ? what.join('; ') : 'nothing traced (no GC or statement over 0.25 ms)'}`);
+  }
+  // The longest of the rest, with what ran: the machine's, unless something of the service's shows.
+  const rest = own
+    .filter((s) => !working.includes(s))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, SHOW_REST);
+  for (const s of rest) {
+    const what = during(s, l.events);
+    console.log(
+      `    (off a CPU) ${clock(s.at)} ${s.ms} ms, on a CPU ${s.cpuMs} ms, waiting for one ${s.waitMs} ms: ${what.length ? what.join('; ') : 'nothing traced'}`,
+    );
+  }
+  if (faults[i].drift || faults[i].negative) {
+    broken += 1;
+    console.log(`  BROKEN: ${faults[i].drift} players whose balances differ from their ledger, ${faults[i].negative} negative balances`);
+  }
+}
+console.log(`load average after: ${average()}`);
 process.exit(missing || broken ? 1 : 0);

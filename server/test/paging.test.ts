@@ -139,6 +139,8 @@ describe.each(lists)('$method', ({ url, bound, fill, all }) => {
     expect(await ids(t, `${url}&limit=3`)).toEqual(every.slice(0, 3));
     expect(await ids(t, `${url}&before=${every[2]}&limit=3`)).toEqual(every.slice(3, 6));
     expect(await ids(t, `${url}&before=${every[bound - 1]}`)).toEqual(every.slice(bound));
+    // A page that starts and ends anywhere, whatever pieces the list is read in.
+    expect(await ids(t, `${url}&before=${every[10]}&limit=${bound - 7}`)).toEqual(every.slice(11, bound + 4));
     expect(await ids(t, `${url}&before=${every.at(-1)}`)).toEqual([]);
   });
 

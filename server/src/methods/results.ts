@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared.js';
 import type { BetStatus } from '../db/schema.js';
 import { addDays, isValidDate } from '../domain/clock.js';
 import { isOvernight } from '../domain/markets.js';
@@ -6,6 +7,9 @@ import { json, type WebMethod } from './dispatcher.js';
 import { pageOf, PAGING_PAIRS } from './paging.js';
 
 const NO_RESULT = '--';
+
+/** Lets the event loop serve what came in (timers, sockets) before the next piece of work. */
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** "dd-MM-yyyy" from the service's "yyyy-MM-dd". */
 export function phoneDate(date: string): string {
@@ -35,8 +39,22 @@ export function winningLoss(bet: { status: BetStatus; win_paise: number; amount_
 
 /** The newest bets the bet list answers with: weeks of heavy play, more than MY BET and REPORT look back over. */
 export const BET_LIST_BOUND = 1000;
+/** Bets read by one statement of the bet list; the event loop serves other requests between them. */
+export const BET_LIST_PIECE = 100;
 /** The newest results a market's history answers with: over a year of daily draws. */
 export const RESULT_HISTORY_BOUND = 400;
+
+/** A player's bets placed before `before` (an id), newest first. */
+const betsBefore = prepared((db, $: { playerId: number; before: number; limit: number }) =>
+  db
+    .selectFrom('bets')
+    .innerJoin('markets', 'markets.id', 'bets.market_id')
+    .select(['bets.id', 'bets.number', 'bets.amount_paise', 'bets.created_at', 'bets.status', 'bets.type', 'bets.win_paise', 'markets.name'])
+    .where('bets.player_id', '=', $.playerId)
+    .where('bets.id', '<', $.before)
+    .orderBy('bets.id', 'desc')
+    .limit($.limit),
+);
 
 export const resultMethods: WebMethod[] = [
   {
@@ -105,29 +123,34 @@ export const resultMethods: WebMethod[] = [
       const page = pageOf(query, BET_LIST_BOUND);
       if ('error' in page) return json({ message: page.error }, 400);
       if (!player) return json([]);
-      let list = db
-        .selectFrom('bets')
-        .innerJoin('markets', 'markets.id', 'bets.market_id')
-        .select(['bets.id', 'bets.number', 'bets.amount_paise', 'bets.created_at', 'bets.status', 'bets.type', 'bets.win_paise', 'markets.name'])
-        .where('bets.player_id', '=', player.id);
-      if (page.before !== undefined) list = list.where('bets.id', '<', page.before);
-      const bets = await list.orderBy('bets.id', 'desc').limit(page.limit).execute();
-      return json(
-        bets.map((b) => ({
-          id: b.id,
-          Name: player.name,
-          Phone: player.phone,
-          BetNumber: b.number,
-          GameName: b.name,
-          Amount: rupeeText(b.amount_paise),
-          // The day the bet was placed (service time): a bet at 00:30 on an overnight market is
-          // that day's, where the player looks for it.
-          Date: phoneDate(b.created_at.slice(0, 10)),
-          Status: STATUS_TEXT[b.status],
-          Type: b.type,
-          WinningLoss: winningLoss(b),
-        })),
-      );
+      // Read a piece at a time, newest first, each piece going on from the last: a full list of
+      // 1,000 bets read in one statement held the event loop for 4 to 9 ms on this service's host.
+      const records = [];
+      let before = page.before;
+      while (records.length < page.limit) {
+        if (records.length > 0) await yieldToLoop();
+        const want = Math.min(BET_LIST_PIECE, page.limit - records.length);
+        const bets = await betsBefore.all(db, { playerId: player.id, before: before ?? Number.MAX_SAFE_INTEGER, limit: want });
+        for (const b of bets) {
+          records.push({
+            id: b.id,
+            Name: player.name,
+            Phone: player.phone,
+            BetNumber: b.number,
+            GameName: b.name,
+            Amount: rupeeText(b.amount_paise),
+            // The day the bet was placed (service time): a bet at 00:30 on an overnight market is
+            // that day's, where the player looks for it.
+            Date: phoneDate(b.created_at.slice(0, 10)),
+            Status: STATUS_TEXT[b.status],
+            Type: b.type,
+            WinningLoss: winningLoss(b),
+          });
+        }
+        if (bets.length < want) break;
+        before = bets[bets.length - 1]?.id;
+      }
+      return json(records);
     },
   },
 ];
