@@ -45,3 +45,18 @@ export function bundle(queries: readonly CompiledQuery[]): CompiledQuery {
 }
 
 export const bundleOf = (query: CompiledQuery): readonly CompiledQuery[] | undefined => bundled.get(query);
+
+/** Names of the statements of a fixed text that run again and again, by their text. */
+const kept = new Map<string, string>();
+
+/**
+ * Registers a statement text the service runs again and again (a prepared query, a statement
+ * written out once): a driver may keep it prepared on each of its connections under this name,
+ * so the server neither parses nor plans it again at each run. The texts are the service's own,
+ * so there are only ever as many as it has such statements.
+ */
+export function keepPrepared(sql: string): void {
+  if (!kept.has(sql)) kept.set(sql, `k${kept.size + 1}`);
+}
+
+export const keptName = (sql: string): string | undefined => kept.get(sql);

@@ -12,7 +12,7 @@ import {
   type Transaction,
   type TransactionSettings,
 } from 'kysely';
-import { bundleOf, isHeldToCommit, waitsForNext, withNextStatement } from './pipelined.js';
+import { bundleOf, isHeldToCommit, keptName, waitsForNext, withNextStatement } from './pipelined.js';
 import { DatabaseBusyError, isPostgresBusy, isUniqueViolation, linkEngine, type Engine, type WriteOptions } from './engine.js';
 import type { Database } from './schema.js';
 import { sleep, writePolicyOf } from './tx.js';
@@ -74,6 +74,12 @@ function resultOf(answer: pg.QueryResult | pg.QueryResult[]): QueryResult<unknow
   if (command === 'ROLLBACK' || command === 'COMMIT') return { rows: [{ command }] };
   const counted = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
   return { numAffectedRows: counted ? BigInt(rowCount ?? 0) : undefined, rows: rows ?? [] };
+}
+
+/** A statement as `pg` sends it: one the service runs again and again is kept prepared on the connection. */
+function config(query: CompiledQuery): pg.QueryConfig {
+  const name = query.parameters.length > 0 ? keptName(query.sql) : undefined;
+  return { text: query.sql, values: query.parameters as unknown[], ...(name ? { name } : {}) };
 }
 
 /**
@@ -162,12 +168,12 @@ class PipelinedConnection implements DatabaseConnection {
     const skip = all.length - queries.length;
     try {
       const [only] = all;
-      if (all.length === 1 && only) return [resultOf(await this.client.query(only.sql, only.parameters as unknown[]))];
+      if (all.length === 1 && only) return [resultOf(await this.client.query(config(only)))];
       const socket = socketOf(this.client);
       socket?.cork?.();
       let sent: Array<Promise<pg.QueryResult | pg.QueryResult[]>>;
       try {
-        sent = all.map((query) => this.client.query(query.sql, query.parameters as unknown[]));
+        sent = all.map((query) => this.client.query(config(query)));
       } finally {
         socket?.uncork?.();
       }

@@ -1,5 +1,5 @@
 import { markAsAbortedTransactionErrorOrThrow, PostgresAdapter, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
-import { atCommit, bundle } from './pipelined.js';
+import { atCommit, bundle, keepPrepared } from './pipelined.js';
 import type { Database } from './schema.js';
 import { statementCacheOf, type StatementCache } from './statements.js';
 
@@ -71,6 +71,7 @@ export class Prepared<P, O> {
     ) as P;
     const compiled = this.#build(db, $).compile();
     this.compiles += 1;
+    keepPrepared(compiled.sql);
     const slots: Array<readonly [number, string]> = [];
     const constants = compiled.parameters.map((value, index) => {
       if (!(value instanceof Slot)) return value;

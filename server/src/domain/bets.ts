@@ -1,5 +1,6 @@
 import { CompiledQuery, PostgresAdapter, sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
+import { keepPrepared } from '../db/pipelined.js';
 import { allTogether, prepared } from '../db/prepared.js';
 import type { BetType, Database, Market, Player } from '../db/schema.js';
 import { addDays, localDate, localDateTime } from './clock.js';
@@ -436,9 +437,9 @@ const COVERED_BET_POSTGRES = `with bet as (
   values ($1::bigint, $2::bigint, $3::text, $4::text, $5::text, $6::text, $7::bigint, 1, $8::text, $9::bigint, $8::text)
   returning id
 ), taken as (
-  update stake_holds set amount_paise = take.amount
-  from unnest($10::bigint[], $11::bigint[]) as take(id, amount)
-  where stake_holds.id = take.id
+  -- Found by id through the key's index whatever plan the server keeps for the statement.
+  update stake_holds set amount_paise = ($11::bigint[])[array_position($10::bigint[], stake_holds.id)]
+  where stake_holds.id = any($10::bigint[])
 ), paid as (
   update players set stake_balance_paise = stake_balance_paise - $7::bigint, stake_due_ms = $12::bigint
   where id = $1::bigint and stake_balance_paise - $7::bigint >= 0
@@ -448,6 +449,7 @@ const COVERED_BET_POSTGRES = `with bet as (
   select $1::bigint, -$7::bigint, 'stake', paid.stake_balance_paise, 'bet_stake', 'bet:' || bet.id, $8::text from paid, bet
 )
 select bet.id, paid.stake_balance_paise from bet left join paid on true`;
+keepPrepared(COVERED_BET_POSTGRES);
 
 async function coveredBetPostgres(
   db: Db,
@@ -604,6 +606,7 @@ const DEBIT_POSTGRES = `with hold as (
   order by entry.n
 )
 select added_balance_paise, stake_balance_paise, stake_due_ms, bets_waiting from debited`;
+keepPrepared(DEBIT_POSTGRES);
 
 /** Moves the debit's amount into stake with its hold and ledger rows; undefined when the added balance holds less. */
 async function debit(db: Db, v: DebitValues): Promise<Debited | undefined> {
