@@ -76,10 +76,21 @@ function resultOf(answer: pg.QueryResult | pg.QueryResult[]): QueryResult<unknow
   return { numAffectedRows: counted ? BigInt(rowCount ?? 0) : undefined, rows: rows ?? [] };
 }
 
-/** A statement as `pg` sends it: one the service runs again and again is kept prepared on the connection. */
-function config(query: CompiledQuery): pg.QueryConfig {
-  const name = query.parameters.length > 0 ? keptName(query.sql) : undefined;
-  return { text: query.sql, values: query.parameters as unknown[], ...(name ? { name } : {}) };
+/**
+ * Sends one statement on the client; one the service runs again and again is kept prepared on the
+ * connection under its name. A query object made from the text, rather than from a config object,
+ * spares `pg` copying the config at every run.
+ */
+function submit(client: pg.PoolClient, query: CompiledQuery): Promise<pg.QueryResult | pg.QueryResult[]> {
+  return new Promise((resolve, reject) => {
+    // A message of several statements answers with the result of each.
+    const sent = new pg.Query(query.sql, query.parameters as unknown[], (error, result) =>
+      error ? reject(error) : resolve(result as pg.QueryResult | pg.QueryResult[]),
+    );
+    const name = query.parameters.length > 0 ? keptName(query.sql) : undefined;
+    if (name) (sent as { name?: string }).name = name;
+    void client.query(sent);
+  });
 }
 
 /**
@@ -168,12 +179,12 @@ class PipelinedConnection implements DatabaseConnection {
     const skip = all.length - queries.length;
     try {
       const [only] = all;
-      if (all.length === 1 && only) return [resultOf(await this.client.query(config(only)))];
+      if (all.length === 1 && only) return [resultOf(await submit(this.client, only))];
       const socket = socketOf(this.client);
       socket?.cork?.();
       let sent: Array<Promise<pg.QueryResult | pg.QueryResult[]>>;
       try {
-        sent = all.map((query) => this.client.query(config(query)));
+        sent = all.map((query) => submit(this.client, query));
       } finally {
         socket?.uncork?.();
       }
