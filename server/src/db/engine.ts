@@ -46,6 +46,11 @@ export interface WriteOptions {
    */
   key?: string;
   /**
+   * The work's first step reads the database, and nothing it does before that read needs the
+   * write's locks: an engine that takes them with a statement may send it with that read, in one trip.
+   */
+  lockWithFirstRead?: boolean;
+  /**
    * For a write that touches nothing but the rows under this name (a lease's row), when no
    * `player` is given: it is kept apart from writes of the same name and from writes of
    * everything, but not from players' money, which it never touches.
