@@ -310,9 +310,7 @@ async function prepareBettors(url) {
 function load(url, headers, seconds) {
   return new Promise((done, fail) =>
     autocannon({ url, connections: CONNECTIONS, duration: seconds, headers }, (error, result) =>
-      error
-        ? fail(error)
-        : done({ perSecond: result.requests.total / result.duration, p99: result.latency.p99, bad: result.non2xx + result.errors }),
+      error ? fail(error) : done({ perSecond: result.requests.total / result.duration, p99: result.latency.p99, bad: result.non2xx + result.errors }),
     ),
   );
 }
@@ -514,7 +512,12 @@ console.log(
   `rounds: ${ROUNDS} of ${SECONDS} s per read and size, interleaved, in ${roundsSeconds.toFixed(0)} s; per read the median of the rounds' figures, and against fresh the median of the rounds' ratios [its interquartile range]`,
 );
 const cell = (s) => (s ? `${s.median.toFixed(2)}x [${s.q1.toFixed(2)}-${s.q3.toFixed(2)}]` : 'none');
-console.log(`  ${'read'.padEnd(11)} ${sizes.map((s) => s.label.padStart(16)).join(' ')}   ${sizes.slice(1).map((s) => `${s.label} / fresh`.padStart(24)).join(' ')}`);
+console.log(
+  `  ${'read'.padEnd(11)} ${sizes.map((s) => s.label.padStart(16)).join(' ')}   ${sizes
+    .slice(1)
+    .map((s) => `${s.label} / fresh`.padStart(24))
+    .join(' ')}`,
+);
 for (const name of names) {
   const rounds = figures[name];
   const perSecond = rounds.map((r) => spread(r.map((f) => f.perSecond)));
@@ -566,7 +569,9 @@ for (const [i, { label }] of sizes.entries()) {
   );
   for (const s of working) {
     const what = during(s, l.events);
-    console.log(`    ${clock(s.at)} ${s.ms} ms (on a CPU ${s.cpuMs} ms): ${what.length ? what.join('; ') : 'nothing traced (no GC or statement over 0.25 ms)'}`);
+    console.log(
+      `    ${clock(s.at)} ${s.ms} ms (on a CPU ${s.cpuMs} ms): ${what.length ? what.join('; ') : 'nothing traced (no GC or statement over 0.25 ms)'}`,
+    );
   }
   // The longest of the rest, with what ran: the machine's, unless something of the service's shows.
   const rest = own
