@@ -94,8 +94,7 @@ async function measure(label, databaseFile) {
     counting = null;
   }
   await app.close();
-  const line = (name) =>
-    `${name} ${counted[name].length} statements` + (label === 'PostgreSQL' ? ` in ${counted[`${name} trips`]} round trips` : '');
+  const line = (name) => `${name} ${counted[name].length} statements` + (label === 'PostgreSQL' ? ` in ${counted[`${name} trips`]} round trips` : '');
   console.log(`${label}: ${line('keyed debit')}, ${line('keyed bet')}`);
   if (TRACE) for (const name of ['keyed debit', 'keyed bet']) console.log(`  ${name}:\n${counted[name].map((t) => `    ${t}`).join('\n')}`);
 }
