@@ -208,6 +208,19 @@ describe.runIf(POSTGRES_URL)('write transactions on PostgreSQL', () => {
       .setIsolationLevel('serializable')
       .execute(async (trx) => (await sql<{ level: string }>`select current_setting('transaction_isolation') as level`.execute(trx)).rows[0]?.level);
     expect(level).toBe('serializable');
+    // One that throws is rolled back, and its connection goes back to the pool out of any transaction.
+    const failing = db
+      .transaction()
+      .setIsolationLevel('serializable')
+      .execute(async (trx) => {
+        await trx.insertInto('contact').values({ whatsapp: '918888888888', telegram: '' }).execute();
+        throw new Error('undo');
+      });
+    await expect(failing).rejects.toThrow('undo');
+    const after = await db
+      .connection()
+      .execute(async (c) => (await sql<{ open: boolean }>`select now() <> statement_timestamp() as open`.execute(c)).rows[0]);
+    expect([after, await db.selectFrom('contact').selectAll().execute()]).toEqual([{ open: false }, []]);
   });
 
   it('keeps at most the pool size of connections, however many writes wait', async () => {

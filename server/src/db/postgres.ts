@@ -125,6 +125,12 @@ class PipelinedConnection implements DatabaseConnection {
     this.#ahead = [BEGIN];
   }
 
+  /** A transaction begun by a statement of its own (one with an isolation level) is on the server already. */
+  begunAsAsked(): void {
+    this.reset();
+    this.#state = 'sent';
+  }
+
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.#state === 'held' && waitsForNext(query)) {
       this.#ahead.push(query);
@@ -237,6 +243,7 @@ class PipelinedDriver extends PostgresDriver {
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     if (!settings.isolationLevel && !settings.accessMode) return (connection as PipelinedConnection).begin();
     await super.beginTransaction(connection, settings);
+    (connection as PipelinedConnection).begunAsAsked();
   }
 
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {
