@@ -93,6 +93,15 @@ describe('the lock statement of a PostgreSQL write', () => {
     // Besides the shared lock of all writes: players a, b, a, a and keys x, y.
     expect([own.length, new Set(own).size]).toEqual([6, 4]);
   });
+
+  it("takes a batch's players' locks once each, in the order of their numbers, whatever the order given", () => {
+    const locksOf = (players: string[]) =>
+      [...lockScopeSql({ players }, 10).matchAll(/pg_advisory_xact_lock(_shared)?\((-?\d+)\)/g)].map((m) => (m[1] ? 'shared' : BigInt(m[2] ?? '')));
+    const [shared, ...own] = locksOf(['c', 'a', 'b', 'a']);
+    expect([shared, own]).toEqual(['shared', [...own].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0))]);
+    expect([own, locksOf(['b', 'c', 'a']).slice(1)]).toEqual([locksOf(['a', 'b', 'c']).slice(1), locksOf(['a', 'b', 'c']).slice(1)]);
+    expect(own).toHaveLength(3);
+  });
 });
 
 describe.runIf(POSTGRES_URL)('write transactions on PostgreSQL', () => {
@@ -208,6 +217,19 @@ describe.runIf(POSTGRES_URL)('write transactions on PostgreSQL', () => {
       .setIsolationLevel('serializable')
       .execute(async (trx) => (await sql<{ level: string }>`select current_setting('transaction_isolation') as level`.execute(trx)).rows[0]?.level);
     expect(level).toBe('serializable');
+    // One that throws is rolled back, and its connection goes back to the pool out of any transaction.
+    const failing = db
+      .transaction()
+      .setIsolationLevel('serializable')
+      .execute(async (trx) => {
+        await trx.insertInto('contact').values({ whatsapp: '918888888888', telegram: '' }).execute();
+        throw new Error('undo');
+      });
+    await expect(failing).rejects.toThrow('undo');
+    const after = await db
+      .connection()
+      .execute(async (c) => (await sql<{ open: boolean }>`select now() <> statement_timestamp() as open`.execute(c)).rows[0]);
+    expect([after, await db.selectFrom('contact').selectAll().execute()]).toEqual([{ open: false }, []]);
   });
 
   it('keeps at most the pool size of connections, however many writes wait', async () => {
@@ -232,6 +254,33 @@ describe.runIf(POSTGRES_URL)('write transactions on PostgreSQL', () => {
       ),
     );
     expect([most, (await other.query('select count(*)::int as n from contact')).rows[0].n]).toEqual([3, 12]);
+  });
+
+  it("a write of several players waits for a money write of one of them, and for none of another player's", async () => {
+    const { db } = await postgres();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const money = writeTransaction(
+      db,
+      async (trx) => {
+        await trx.insertInto('contact').values({ whatsapp: '916666666661', telegram: '' }).execute();
+        entered();
+        await held;
+      },
+      { player: '9000000001', key: 'key-3' },
+    );
+    await inside;
+    let others = false;
+    await writeTransaction(db, async () => void (others = true), { players: ['9000000002', '9000000003'] });
+    let batch = false;
+    const both = writeTransaction(db, async () => void (batch = true), { players: ['9000000003', '9000000001'] });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([others, batch]).toEqual([true, false]);
+    release();
+    await Promise.all([money, both]);
+    expect(batch).toBe(true);
   });
 
   it("takes a lease while a player's money write is under way, without waiting for it; a write of everything still waits", async () => {

@@ -41,6 +41,11 @@ export interface WriteOptions {
    */
   player?: string;
   /**
+   * When no `player` is given: the phone numbers of the players whose money the write touches,
+   * each as `player` describes (a batch of the stake sweep).
+   */
+  players?: readonly string[];
+  /**
    * The idempotency key the write stores: writes of one key, from any process, run one after the
    * other, so the second finds the first's answer and runs nothing.
    */

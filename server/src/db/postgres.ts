@@ -52,9 +52,17 @@ export function lockScopeSql(options: WriteOptions, waitMs: number): string {
           `pg_advisory_xact_lock(${lockNumber(`player:${options.player}`)})`,
           ...(options.key === undefined ? [] : [`pg_advisory_xact_lock(${lockNumber(`key:${options.key}`)})`]),
         ]
-      : options.own !== undefined
-        ? [`pg_advisory_xact_lock_shared(${ALL_WRITES})`, `pg_advisory_xact_lock(${lockNumber(`own:${options.own}`)})`]
-        : [`pg_advisory_xact_lock(${ALL_WRITES})`];
+      : options.players !== undefined && options.players.length > 0
+        ? [
+            `pg_advisory_xact_lock_shared(${ALL_WRITES})`,
+            // In the order of their numbers, so two writes of several players never wait in a circle.
+            ...[...new Set(options.players.map((phone) => lockNumber(`player:${phone}`)))]
+              .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+              .map((n) => `pg_advisory_xact_lock(${n})`),
+          ]
+        : options.own !== undefined
+          ? [`pg_advisory_xact_lock_shared(${ALL_WRITES})`, `pg_advisory_xact_lock(${lockNumber(`own:${options.own}`)})`]
+          : [`pg_advisory_xact_lock(${ALL_WRITES})`];
   return `select set_config('lock_timeout', '${wait}ms', true), ${locks.join(', ')}`;
 }
 
@@ -123,6 +131,12 @@ class PipelinedConnection implements DatabaseConnection {
     this.reset();
     this.#state = 'held';
     this.#ahead = [BEGIN];
+  }
+
+  /** A transaction begun by a statement of its own (one with an isolation level) is on the server already. */
+  begunAsAsked(): void {
+    this.reset();
+    this.#state = 'sent';
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -237,6 +251,7 @@ class PipelinedDriver extends PostgresDriver {
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     if (!settings.isolationLevel && !settings.accessMode) return (connection as PipelinedConnection).begin();
     await super.beginTransaction(connection, settings);
+    (connection as PipelinedConnection).begunAsAsked();
   }
 
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {
