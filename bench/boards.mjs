@@ -164,7 +164,8 @@ if (!SERVER) {
       "insert into ledger (player_id, amount_paise, balance_kind, balance_after_paise, reason, ref, created_at) values (?, 100000000, 'added', ?, 'bench_credit', null, datetime('now'))",
     ).run(id, after);
   });
-  for (const phone of phones) credit(phone);
+  // Immediate: the service writes meanwhile (its leases), and a read that turns into a write would be refused at once.
+  for (const phone of phones) credit.immediate(phone);
   db.close();
 }
 

@@ -6,7 +6,7 @@ import { GroupCommit, WriteNotDurableError } from '../src/db/batch.js';
 import { statementCacheOf, type Db } from '../src/db/index.js';
 import { DatabaseBusyError, setWritePolicy, writeTransaction } from '../src/db/tx.js';
 import { walSyncOf } from '../src/db/sqlite.js';
-import { Checkpoints, WalSync } from '../src/db/walSync.js';
+import { Checkpoints, RESTART_EVERY_MS, WalSync } from '../src/db/walSync.js';
 import { pair } from './dbPair.js';
 
 const committed = (other: BetterSqlite3.Database) =>
@@ -210,7 +210,7 @@ describe('answered only once on disk', () => {
     expect(committed(other)).toEqual(['951']);
   });
 
-  it('the checkpoint thread starts the log afresh itself once all of it is in the file, and only after new commits', async () => {
+  it('the checkpoint thread starts the log afresh itself once all of it is in the file, only after new commits, and not again within its interval', async () => {
     const { db } = await pair('durable');
     // The log's header: its salts change each time a writer starts the log afresh.
     const salts = () => {
@@ -233,10 +233,16 @@ describe('answered only once on disk', () => {
     // fresh log instead of starting one, and syncing its header, on the event loop.
     await expect.poll(salts, { timeout: 3000 }).not.toBe(written);
     const fresh = salts();
+    const freshAt = Date.now();
     await new Promise((r) => setTimeout(r, 700));
     expect(salts()).toBe(fresh);
-    await write(12);
-    await expect.poll(salts, { timeout: 3000 }).not.toBe(fresh);
+    // Steady writes, all of them soon copied into the file: still the same log until the interval has passed.
+    for (let i = 12; Date.now() - freshAt < RESTART_EVERY_MS / 2; i++) {
+      await write(i);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(salts()).toBe(fresh);
+    await expect.poll(salts, { timeout: RESTART_EVERY_MS + 3000 }).not.toBe(fresh);
   });
 
   it("the log is copied into the database file off the connection's own thread", async () => {

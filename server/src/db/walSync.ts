@@ -66,8 +66,17 @@ export class WalSync {
   }
 }
 
-/** How often the checkpointer copies the log into the database file. */
+/** How often the checkpointer looks at the log. */
 export const CHECKPOINT_EVERY_MS = 200;
+/**
+ * How often, at most, the log is copied into the file and started afresh while the service writes.
+ * Each fresh start holds the service's writes for a sync of the log's new header (a few
+ * milliseconds, more on a busy disk); every 200 ms that was 2 to 4% of the time, and the writes
+ * held then were most of the slowest hundredth. Between fresh starts the log holds a couple of
+ * seconds of commits; a reader finds a page in it through the log's index, about as cheaply as in
+ * the file.
+ */
+export const RESTART_EVERY_MS = 2_000;
 /**
  * When the checkpoint thread is worth its memory: while the service commits at least this many
  * times in a window. Below that (an idle service renewing its leases) the connection checkpoints
@@ -191,12 +200,13 @@ parentPort.on('message', ({ add, shared, remove }) => {
   if (add && !files.has(add)) {
     try {
       const db = new Database(add, { fileMustExist: true });
-      db.pragma('busy_timeout = 100');
+      // The log restart waits for the service's batch by itself (see restart).
+      db.pragma('busy_timeout = 0');
       // A checkpoint syncs both files as before; the restart's own commit needs no sync of its frame.
       db.pragma('synchronous = NORMAL');
       // A checkpoint streams pages from the log to the file: it needs no cache of its own.
       db.pragma('cache_size = -64');
-      files.set(add, { db, shared: new Int32Array(shared), seen: -1 });
+      files.set(add, { db, shared: new Int32Array(shared), seen: -1, restarted: 0 });
     } catch (error) {
       parentPort.postMessage({ error: String(error && error.message || error) });
     }
@@ -214,7 +224,19 @@ parentPort.on('message', ({ add, shared, remove }) => {
 function restart(file) {
   Atomics.store(file.shared, 0, 1);
   try {
-    file.db.exec('begin immediate');
+    // A batch of the service's may still hold the lock: it ends within milliseconds. Polled at a
+    // fine step rather than through SQLite's busy handler, whose sleeps (1, 2, 5, 10 ms...)
+    // would hold the service's next write for longer than the batch itself.
+    const until = Date.now() + 100;
+    for (;;) {
+      try {
+        file.db.exec('begin immediate');
+        break;
+      } catch (error) {
+        if (!error || error.code !== 'SQLITE_BUSY' || Date.now() >= until) throw error;
+        Atomics.wait(file.shared, 0, 1, 0.2);
+      }
+    }
     try {
       file.db.pragma('user_version = ' + Number(file.db.pragma('user_version', { simple: true })));
       file.db.exec('commit');
@@ -232,12 +254,16 @@ setInterval(() => {
     // Nothing committed since the log was last copied and restarted: nothing to do.
     const commits = Atomics.load(file.shared, 1);
     if (commits === file.seen) continue;
+    // Copied only when the log is to start afresh: once all of it is in the file, the service's
+    // next write would start it afresh itself, syncing on the service's thread.
+    if (Date.now() - file.restarted < workerData.restartEveryMs) continue;
     try {
       // Copies what no reader still needs; never waits for the service's writers or readers.
       const [{ busy, log, checkpointed }] = file.db.pragma('wal_checkpoint(PASSIVE)');
       if (busy !== 0 || log === 0 || checkpointed !== log) continue;
       restart(file);
       file.seen = commits;
+      file.restarted = Date.now();
     } catch {
       // Another process checkpoints or writes the same file: the next beat tries again.
     }
@@ -287,7 +313,7 @@ function watchCheckpoints(file: string): void {
     const thread = new Worker(CHECKPOINTER_SOURCE, {
       eval: true,
       name: 'sqlite-checkpoints',
-      workerData: { driver, everyMs: CHECKPOINT_EVERY_MS },
+      workerData: { driver, everyMs: CHECKPOINT_EVERY_MS, restartEveryMs: RESTART_EVERY_MS },
       // It allocates next to nothing: a small heap keeps the process's resident memory down.
       resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 },
     });
