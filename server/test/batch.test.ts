@@ -210,6 +210,37 @@ describe('answered only once on disk', () => {
     expect(committed(other)).toEqual(['951']);
   });
 
+  it("while a batch's sync is under way the next batch waits one more turn of the event loop, and none once it is done", async () => {
+    const { db } = await pair('batch');
+    let synced = () => undefined as void;
+    let syncs = 0;
+    const writes = new GroupCommit(db, 128, () => {
+      syncs += 1;
+      return syncs === 1 ? new Promise<void>((resolve) => (synced = resolve)) : Promise.resolve();
+    });
+    const order: string[] = [];
+    const insert = (number: string) =>
+      writes.run(async (trx) => {
+        order.push(`batch ${number}`);
+        await trx.insertInto('contact').values({ whatsapp: number, telegram: '' }).execute();
+      });
+    const turn = () => new Promise<void>((resolve) => setImmediate(() => (order.push('turn'), resolve())));
+    const first = insert('941');
+    await expect.poll(() => syncs).toBe(1);
+    // The first batch is committed, its sync held: the next batch lets a turn go by first.
+    const second = insert('942');
+    await turn();
+    await expect.poll(() => order).toEqual(['batch 941', 'turn', 'batch 942']);
+    synced();
+    await Promise.all([first, second]);
+    order.length = 0;
+    // No sync under way: the batch starts on the first turn.
+    const third = insert('943');
+    await turn();
+    await third;
+    expect(order).toEqual(['batch 943', 'turn']);
+  });
+
   it('the checkpoint thread starts the log afresh itself once all of it is in the file, only after new commits, and not again within its interval', async () => {
     const { db } = await pair('durable');
     // The log's header: its salts change each time a writer starts the log afresh.
