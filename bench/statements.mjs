@@ -1,13 +1,15 @@
 // Statements per money request: a keyed play debit and a keyed bet (the bet path's pair), each sent
 // under the player's session, counted on SQLite (a temporary file) and, with BENCH_DATABASE_URL (a
 // postgres:// server, a database of its own there, dropped after), on PostgreSQL: every statement
-// the service sends the engine, `begin` and `commit` included. On PostgreSQL each is a round trip
-// to the server; on SQLite a call into the library. BENCH_TRACE=1 lists each statement's text.
+// the service sends the engine, `begin` and `commit` included. On SQLite each is a call into the
+// library; on PostgreSQL statements sent together share a round trip, and the round trips (the
+// service's writes to the server's socket) are counted too. BENCH_TRACE=1 lists each statement.
 // Runs the service's sources in this process (tsx). Prints figures; asserts nothing.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Socket } from 'node:net';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
@@ -31,6 +33,15 @@ pg.Client.prototype.query = function (config, ...rest) {
   seen(typeof config === 'string' ? config : config?.text);
   return pgQuery.call(this, config, ...rest);
 };
+/** Writes to a socket while `counting` is set: the requests go in through inject, so each is one to the server. */
+let trips = 0;
+for (const name of ['_write', '_writev']) {
+  const original = Socket.prototype[name];
+  Socket.prototype[name] = function (...args) {
+    if (counting) trips += 1;
+    return original.apply(this, args);
+  };
+}
 {
   const probe = new Database(':memory:');
   const statement = Object.getPrototypeOf(probe.prepare('select 1'));
@@ -75,14 +86,17 @@ async function measure(label, databaseFile) {
     ['keyed bet', () => bet(7)],
   ]) {
     counting = [];
+    trips = 0;
     const res = await request();
     if (res.statusCode !== 200) throw new Error(`${name}: ${res.statusCode} ${res.body}`);
     counted[name] = counting;
+    counted[`${name} trips`] = trips;
     counting = null;
   }
   await app.close();
-  console.log(`${label}: keyed debit ${counted['keyed debit'].length} statements, keyed bet ${counted['keyed bet'].length}`);
-  if (TRACE) for (const [name, texts] of Object.entries(counted)) console.log(`  ${name}:\n${texts.map((t) => `    ${t}`).join('\n')}`);
+  const line = (name) => `${name} ${counted[name].length} statements` + (label === 'PostgreSQL' ? ` in ${counted[`${name} trips`]} round trips` : '');
+  console.log(`${label}: ${line('keyed debit')}, ${line('keyed bet')}`);
+  if (TRACE) for (const name of ['keyed debit', 'keyed bet']) console.log(`  ${name}:\n${counted[name].map((t) => `    ${t}`).join('\n')}`);
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'kavora-statements-'));

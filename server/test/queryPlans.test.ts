@@ -191,8 +191,12 @@ describe('the bet list', () => {
       calls = [...spy.mock.calls];
       spy.mockRestore();
     }
-    const sent = calls.flatMap(([text, values]) =>
-      typeof text === 'string' ? [{ text, values: Array.isArray(values) ? (values as unknown[]) : [] }] : [],
+    const sent = calls.flatMap(([config, values]) =>
+      typeof config === 'string'
+        ? [{ text: config, values: Array.isArray(values) ? (values as unknown[]) : [] }]
+        : typeof config === 'object' && config !== null && 'text' in config
+          ? [{ text: String(config.text), values: 'values' in config && Array.isArray(config.values) ? (config.values as unknown[]) : [] }]
+          : [],
     );
     const reads = sent.filter((s) => /\bfrom "bets"/.test(s.text));
     expect(reads).toHaveLength(1);

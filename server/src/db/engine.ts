@@ -41,10 +41,20 @@ export interface WriteOptions {
    */
   player?: string;
   /**
+   * When no `player` is given: the phone numbers of the players whose money the write touches,
+   * each as `player` describes (a batch of the stake sweep).
+   */
+  players?: readonly string[];
+  /**
    * The idempotency key the write stores: writes of one key, from any process, run one after the
    * other, so the second finds the first's answer and runs nothing.
    */
   key?: string;
+  /**
+   * The work's first step reads the database, and nothing it does before that read needs the
+   * write's locks: an engine that takes them with a statement may send it with that read, in one trip.
+   */
+  lockWithFirstRead?: boolean;
   /**
    * For a write that touches nothing but the rows under this name (a lease's row), when no
    * `player` is given: it is kept apart from writes of the same name and from writes of

@@ -8,11 +8,11 @@ import {
   type DatabaseConnection,
   type Driver,
   type PostgresDialectConfig,
-  type QueryCompiler,
   type QueryResult,
   type Transaction,
   type TransactionSettings,
 } from 'kysely';
+import { bundleOf, isHeldToCommit, keptName, waitsForNext, withNextStatement } from './pipelined.js';
 import { DatabaseBusyError, isPostgresBusy, isUniqueViolation, linkEngine, type Engine, type WriteOptions } from './engine.js';
 import type { Database } from './schema.js';
 import { sleep, writePolicyOf } from './tx.js';
@@ -38,8 +38,7 @@ export function lockNumber(name: string): bigint {
 
 /**
  * The statement that takes the locks of a write's scope, sent with the transaction's `begin` in
- * one round trip, and so written out in full (the simple protocol binds nothing), from numbers
- * the service computed and nothing else. It keeps a write apart from every write it could meet,
+ * one round trip and written out in full, from numbers the service computed and nothing else. It keeps a write apart from every write it could meet,
  * the way SQLite's one write lock does, but lets the writes of different players' money run side
  * by side. The locks are held to the transaction's end; the server takes them left to right, in
  * the order every writer uses, so none waits in a circle.
@@ -53,126 +52,227 @@ export function lockScopeSql(options: WriteOptions, waitMs: number): string {
           `pg_advisory_xact_lock(${lockNumber(`player:${options.player}`)})`,
           ...(options.key === undefined ? [] : [`pg_advisory_xact_lock(${lockNumber(`key:${options.key}`)})`]),
         ]
-      : options.own !== undefined
-        ? [`pg_advisory_xact_lock_shared(${ALL_WRITES})`, `pg_advisory_xact_lock(${lockNumber(`own:${options.own}`)})`]
-        : [`pg_advisory_xact_lock(${ALL_WRITES})`];
+      : options.players !== undefined && options.players.length > 0
+        ? [
+            `pg_advisory_xact_lock_shared(${ALL_WRITES})`,
+            // In the order of their numbers, so two writes of several players never wait in a circle.
+            ...[...new Set(options.players.map((phone) => lockNumber(`player:${phone}`)))]
+              .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+              .map((n) => `pg_advisory_xact_lock(${n})`),
+          ]
+        : options.own !== undefined
+          ? [`pg_advisory_xact_lock_shared(${ALL_WRITES})`, `pg_advisory_xact_lock(${lockNumber(`own:${options.own}`)})`]
+          : [`pg_advisory_xact_lock(${ALL_WRITES})`];
   return `select set_config('lock_timeout', '${wait}ms', true), ${locks.join(', ')}`;
 }
 
-/** Statements a transaction's `begin` may travel with (their rows are not read). */
-const carriesBegin = new WeakSet<CompiledQuery>();
+const BEGIN = CompiledQuery.raw('begin');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
 
-/** A statement without parameters that goes to the server in one message with its transaction's `begin`. */
-export function withBegin(text: string): CompiledQuery {
-  const query = CompiledQuery.raw(text);
-  carriesBegin.add(query);
-  return query;
+/** A pooled client's socket, corked while the statements of one send are written. */
+type Corkable = { cork(): void; uncork(): void };
+const socketOf = (client: pg.PoolClient) => (client as unknown as { connection?: { stream?: Partial<Corkable> } }).connection?.stream;
+
+function resultOf(answer: pg.QueryResult | pg.QueryResult[]): QueryResult<unknown> {
+  // A message of several statements answers each: its result is the last one's.
+  const result = Array.isArray(answer) ? answer[answer.length - 1] : answer;
+  if (!result) return { rows: [] };
+  const { command, rowCount, rows } = result;
+  if (command === 'ROLLBACK' || command === 'COMMIT') return { rows: [{ command }] };
+  const counted = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
+  return { numAffectedRows: counted ? BigInt(rowCount ?? 0) : undefined, rows: rows ?? [] };
 }
 
-/** A pooled connection whose transaction's `begin` waits for the transaction's first statement. */
-class HeldBeginConnection implements DatabaseConnection {
-  /** A transaction has begun here but its `begin` has not been sent yet. */
-  owed = false;
+/**
+ * Sends one statement on the client; one the service runs again and again is kept prepared on the
+ * connection under its name. A query object made from the text, rather than from a config object,
+ * spares `pg` copying the config at every run.
+ */
+function submit(client: pg.PoolClient, query: CompiledQuery): Promise<pg.QueryResult | pg.QueryResult[]> {
+  return new Promise((resolve, reject) => {
+    // A message of several statements answers with the result of each.
+    const sent = new pg.Query(query.sql, query.parameters as unknown[], (error, result) =>
+      error ? reject(error) : resolve(result as pg.QueryResult | pg.QueryResult[]),
+    );
+    const name = query.parameters.length > 0 ? keptName(query.sql) : undefined;
+    if (name) (sent as { name?: string }).name = name;
+    void client.query(sent);
+  });
+}
 
-  constructor(readonly inner: DatabaseConnection) {}
+/**
+ * One pooled client, whose transaction's statements go to the server in as few writes as their
+ * order allows: the `begin` and the lock statement wait for the first statement whose rows are
+ * read and go with it, and the writes held to the commit go with the `commit`. The client runs in
+ * pipeline mode, so statements sent together are each answered in turn, without a round trip
+ * between them; each keeps its own outcome, and once one fails the transaction is aborted and
+ * those after it fail too.
+ */
+class PipelinedConnection implements DatabaseConnection {
+  /** Where the transaction is: none, begun with its `begin` still held, or sent. */
+  #state: 'none' | 'held' | 'sent' = 'none';
+  /** Sent ahead of the transaction's next statement, in the same write. */
+  #ahead: CompiledQuery[] = [];
+  /** Sent with the transaction's `commit`, in the same write. */
+  #atCommit: CompiledQuery[] = [];
+  /** A rollback failed: the client is let go, not pooled again. */
+  discarded = false;
 
-  /** Sends a held-back `begin` on its own; answers the connection under this one. */
-  async opened(): Promise<DatabaseConnection> {
-    if (this.owed) {
-      this.owed = false;
-      await this.inner.executeQuery(CompiledQuery.raw('begin'));
-    }
-    return this.inner;
+  constructor(readonly client: pg.PoolClient) {}
+
+  reset(): void {
+    this.#state = 'none';
+    this.#ahead = [];
+    this.#atCommit = [];
+  }
+
+  begin(): void {
+    this.reset();
+    this.#state = 'held';
+    this.#ahead = [BEGIN];
+  }
+
+  /** A transaction begun by a statement of its own (one with an isolation level) is on the server already. */
+  begunAsAsked(): void {
+    this.reset();
+    this.#state = 'sent';
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.owed && carriesBegin.has(query) && query.parameters.length === 0) {
-      this.owed = false;
-      // One simple-protocol message: the server runs both, in order, and a failure of the second
-      // leaves the transaction aborted, to be rolled back as any other.
-      await this.inner.executeQuery(CompiledQuery.raw(`begin; ${query.sql}`));
+    if (this.#state === 'held' && waitsForNext(query)) {
+      this.#ahead.push(query);
       return { rows: [] };
     }
-    return (await this.opened()).executeQuery<R>(query);
+    if (this.#state !== 'none' && isHeldToCommit(query)) {
+      this.#atCommit.push(query);
+      return { rows: [] };
+    }
+    const together = bundleOf(query);
+    const results = await this.#send(together ?? [query]);
+    return (together ? { rows: results.map((result) => result.rows) } : results[0]) as QueryResult<R>;
   }
 
-  async *streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    yield* (await this.opened()).streamQuery<R>(query, chunkSize);
+  async commit(): Promise<void> {
+    if (this.#state === 'held' && this.#atCommit.length === 0) {
+      // Nothing was read or written: nothing to commit.
+      this.reset();
+      return;
+    }
+    const results = await this.#send([...this.#atCommit.splice(0), COMMIT]);
+    this.reset();
+    // PostgreSQL completes a commit with a ROLLBACK tag when an earlier failure aborted the transaction.
+    if ((results.at(-1)?.rows[0] as { command?: string } | undefined)?.command === 'ROLLBACK') {
+      throw new Error('the transaction was rolled back');
+    }
+  }
+
+  async rollback(): Promise<void> {
+    const sent = this.#state === 'sent';
+    this.reset();
+    if (!sent) return;
+    try {
+      await this.#send([ROLLBACK]);
+    } catch (error) {
+      this.discarded = true;
+      throw error;
+    }
+  }
+
+  /** Sends the statements held ahead and `queries` in one write; answers each of `queries`' results. */
+  async #send(queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+    const ahead = this.#ahead;
+    this.#ahead = [];
+    if (this.#state === 'held') this.#state = 'sent';
+    // Statements held ahead have no parameters: they go as one simple-protocol message, with the
+    // first of `queries` when it has none either (the message's result is then its last statement's).
+    const [lead, ...rest] = queries;
+    const joined = (list: readonly CompiledQuery[]) => CompiledQuery.raw(list.map((query) => query.sql).join('; '));
+    const merged = ahead.length > 0 && lead !== undefined && lead.parameters.length === 0;
+    const all = ahead.length === 0 ? queries : merged ? [joined([...ahead, lead]), ...rest] : [joined(ahead), ...queries];
+    const skip = all.length - queries.length;
+    try {
+      const [only] = all;
+      if (all.length === 1 && only) return [resultOf(await submit(this.client, only))];
+      const socket = socketOf(this.client);
+      socket?.cork?.();
+      let sent: Array<Promise<pg.QueryResult | pg.QueryResult[]>>;
+      try {
+        sent = all.map((query) => submit(this.client, query));
+      } finally {
+        socket?.uncork?.();
+      }
+      const settled = await Promise.allSettled(sent);
+      // The first failure is the cause; those after it only found the transaction aborted.
+      const failed = settled.find((outcome) => outcome.status === 'rejected');
+      if (failed) throw failed.reason;
+      return settled.slice(skip).map((outcome) => resultOf((outcome as PromiseFulfilledResult<pg.QueryResult | pg.QueryResult[]>).value));
+    } catch (error) {
+      if (error instanceof Error) Error.captureStackTrace(error);
+      throw error;
+    }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('the service reads no rows as a stream');
   }
 }
 
 /**
- * Kysely's PostgreSQL driver, with each transaction's `begin` held back and sent with its first
- * statement: one made by withBegin shares its message, any other follows a `begin` of its own as
- * before. A transaction that ran nothing ends without a word to the server.
+ * Kysely's PostgreSQL driver with its connections pipelined (PipelinedConnection): a transaction's
+ * `begin` goes with its first statement, and a transaction that ran nothing ends without a word to
+ * the server.
  */
-class HeldBeginDriver extends PostgresDriver {
-  readonly #held = new WeakMap<DatabaseConnection, HeldBeginConnection>();
+class PipelinedDriver extends PostgresDriver {
+  readonly #pool: pg.Pool;
+  readonly #connections = new WeakMap<pg.PoolClient, PipelinedConnection>();
+
+  constructor(config: PostgresDialectConfig & { pool: pg.Pool }) {
+    super(config);
+    this.#pool = config.pool;
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
-    const inner = await super.acquireConnection();
-    // Kysely keeps one connection object per pooled client, so one wrapper each does too.
-    let held = this.#held.get(inner);
-    if (!held) this.#held.set(inner, (held = new HeldBeginConnection(inner)));
-    held.owed = false;
-    return held;
+    const client = await this.#pool.connect();
+    let connection = this.#connections.get(client);
+    if (!connection) this.#connections.set(client, (connection = new PipelinedConnection(client)));
+    connection.reset();
+    return connection;
   }
 
   override async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    await super.releaseConnection(under(connection));
+    const own = connection as PipelinedConnection;
+    own.reset();
+    own.client.release(own.discarded);
+    if (own.discarded) this.#connections.delete(own.client);
   }
 
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    if (connection instanceof HeldBeginConnection && !settings.isolationLevel && !settings.accessMode) {
-      connection.owed = true;
-      return;
-    }
-    await super.beginTransaction(await opened(connection), settings);
+    if (!settings.isolationLevel && !settings.accessMode) return (connection as PipelinedConnection).begin();
+    await super.beginTransaction(connection, settings);
+    (connection as PipelinedConnection).begunAsAsked();
   }
 
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    if (!unsent(connection)) await super.commitTransaction(under(connection));
+    await (connection as PipelinedConnection).commit();
   }
 
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    if (!unsent(connection)) await super.rollbackTransaction(under(connection));
-  }
-
-  override async savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
-    await super.savepoint(await opened(connection), name, compile);
-  }
-
-  override async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
-    await super.rollbackToSavepoint(await opened(connection), name, compile);
-  }
-
-  override async releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
-    await super.releaseSavepoint(await opened(connection), name, compile);
+    await (connection as PipelinedConnection).rollback();
   }
 }
 
-/** The connection Kysely's driver made, under a held-begin one. */
-type PooledConnection = Parameters<PostgresDriver['releaseConnection']>[0];
-const under = (connection: DatabaseConnection) => (connection instanceof HeldBeginConnection ? connection.inner : connection) as PooledConnection;
-const opened = (connection: DatabaseConnection) => (connection instanceof HeldBeginConnection ? connection.opened() : Promise.resolve(connection));
+class PipelinedDialect extends PostgresDialect {
+  readonly #config: PostgresDialectConfig & { pool: pg.Pool };
 
-/** A transaction whose `begin` was never sent: it ends here, with nothing to commit or roll back. */
-function unsent(connection: DatabaseConnection): boolean {
-  if (!(connection instanceof HeldBeginConnection) || !connection.owed) return false;
-  connection.owed = false;
-  return true;
-}
-
-class HeldBeginDialect extends PostgresDialect {
-  readonly #config: PostgresDialectConfig;
-
-  constructor(config: PostgresDialectConfig) {
+  constructor(config: PostgresDialectConfig & { pool: pg.Pool }) {
     super(config);
     this.#config = config;
   }
 
   override createDriver(): Driver {
-    return new HeldBeginDriver(this.#config);
+    return new PipelinedDriver(this.#config);
   }
 }
 
@@ -196,7 +296,10 @@ export const postgresEngine: Engine = {
       try {
         return await db.transaction().execute(async (trx) => {
           started = true;
-          await trx.executeQuery(withBegin(lockScopeSql(options, deadline - Date.now())));
+          const locks = lockScopeSql(options, deadline - Date.now());
+          // Sent with the begin, and had before the work starts; or, for work that starts with a
+          // read, sent with that read.
+          await trx.executeQuery(options.lockWithFirstRead ? withNextStatement(locks) : CompiledQuery.raw(locks));
           return work(trx);
         });
       } catch (error) {
@@ -236,13 +339,14 @@ export function isPostgresUrl(url: string): boolean {
 
 /** Opens a pool of connections to the PostgreSQL database the URL names. */
 export function openPostgres(url: string, poolSize = 20): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // Pipeline mode: statements sent together are answered in turn, with no round trip between them.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, pipeline: true });
   // An idle connection the server drops (a restart) is replaced on the next query, not fatal.
   pool.on('error', () => undefined);
   // So is one dropped while a request holds it: its statements fail (the write is answered busy)
   // and the pool lets it go; its own error event, with no listener, would end the process.
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Database>({ dialect: new HeldBeginDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PipelinedDialect({ pool }) });
   linkEngine(db, postgresEngine);
   return db;
 }

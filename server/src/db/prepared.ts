@@ -1,4 +1,5 @@
-import { markAsAbortedTransactionErrorOrThrow, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
+import { markAsAbortedTransactionErrorOrThrow, PostgresAdapter, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
+import { atCommit, bundle, keepPrepared } from './pipelined.js';
 import type { Database } from './schema.js';
 import { statementCacheOf, type StatementCache } from './statements.js';
 
@@ -70,6 +71,7 @@ export class Prepared<P, O> {
     ) as P;
     const compiled = this.#build(db, $).compile();
     this.compiles += 1;
+    keepPrepared(compiled.sql);
     const slots: Array<readonly [number, string]> = [];
     const constants = compiled.parameters.map((value, index) => {
       if (!(value instanceof Slot)) return value;
@@ -109,6 +111,17 @@ export class Prepared<P, O> {
     return (await db.executeQuery(this.bind(db, values))).rows[0];
   }
 
+  /**
+   * Writes with the transaction's commit where the driver sends the two together (one round trip
+   * fewer), at once elsewhere. A failure of it fails the commit: nothing after it in the
+   * transaction may depend on its outcome.
+   */
+  async withCommit(db: Db, values: P): Promise<void> {
+    const own = ownConnection(db);
+    if (own) runOn(own, this.bind(db, values));
+    else await db.executeQuery(atCommit(this.bind(db, values)));
+  }
+
   /** How many rows the statement inserted, changed or deleted. */
   async changed(db: Db, values: P): Promise<number> {
     const own = ownConnection(db);
@@ -139,6 +152,21 @@ function runOn<O>(cache: StatementCache, query: CompiledQuery<O>): { rows: O[]; 
     if (inTransactionBefore && !cache.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
     throw error;
   }
+}
+
+type RowsOf<T extends readonly CompiledQuery<unknown>[]> = { -readonly [K in keyof T]: T[K] extends CompiledQuery<infer O> ? O[] : never };
+
+/**
+ * The rows of each of several reads (bound prepared queries), in order: on PostgreSQL sent in one
+ * trip and run there one after another, on SQLite run one after another.
+ */
+export async function allTogether<T extends readonly CompiledQuery<unknown>[]>(db: Db, ...queries: T): Promise<RowsOf<T>> {
+  const own = ownConnection(db);
+  if (own) return queries.map((query) => runOn(own, query).rows) as RowsOf<T>;
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return (await db.executeQuery(bundle(queries))).rows as RowsOf<T>;
+  const rows: unknown[][] = [];
+  for (const query of queries) rows.push((await db.executeQuery(query)).rows);
+  return rows as RowsOf<T>;
 }
 
 /** A query of one shape, built and compiled once per engine; see Prepared. */

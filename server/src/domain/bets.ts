@@ -1,6 +1,7 @@
 import { CompiledQuery, PostgresAdapter, sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
-import { prepared } from '../db/prepared.js';
+import { keepPrepared } from '../db/pipelined.js';
+import { allTogether, prepared } from '../db/prepared.js';
 import type { BetType, Database, Market, Player } from '../db/schema.js';
 import { addDays, localDate, localDateTime } from './clock.js';
 import { isMarketOpen, sessionDate } from './markets.js';
@@ -75,11 +76,17 @@ const openMarket = prepared((db, $: { name: string; today: string; yesterday: st
     .where('markets.active', '=', 1),
 );
 
-/** The open market by name, and whether its present session's draw is decided, in one read. */
-async function findMarket(db: Db, name: string, now: Date): Promise<{ market: Market; drawDate: string; decided: boolean } | undefined> {
+type FoundMarket = { market: Market; drawDate: string; decided: boolean };
+
+function marketValues(name: string, now: Date) {
   const today = localDate(now);
-  const row = await openMarket.first(db, { name: name.trim().toUpperCase(), today, yesterday: addDays(today, -1) });
+  return { name: name.trim().toUpperCase(), today, yesterday: addDays(today, -1) };
+}
+
+/** The open market a read of openMarket found, and whether its present session's draw is decided. */
+function marketFound(row: Awaited<ReturnType<typeof openMarket.first>>, now: Date): FoundMarket | undefined {
   if (!row) return undefined;
+  const today = localDate(now);
   const { today_result, yesterday_result, ...market } = row;
   const drawDate = sessionDate(market, now);
   return { market, drawDate, decided: (drawDate === today ? today_result : yesterday_result) != null };
@@ -362,7 +369,12 @@ async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, _hold
   if (number === null) return refuse(400, `${req.number.trim() || 'An empty number'} is not a ${req.type} number`);
   const amount = stakePaise(req.amount);
   if (amount === null) return refuse(400, `The amount must be a whole number of rupees from 1 to ${MAX_STAKE_RUPEES}`);
-  const found = await findMarket(db, req.gameName, now);
+  // The market and the player's holds are read in one trip; the holds only matter with stake held.
+  const [markets, holds] =
+    player.stake_balance_paise > 0
+      ? await allTogether(db, openMarket.bind(db, marketValues(req.gameName, now)), HOLDS.dueFirst.bind(db, { playerId: player.id }))
+      : [await openMarket.all(db, marketValues(req.gameName, now)), []];
+  const found = marketFound(markets[0], now);
   if (!found) return refuse(404, `No market named ${req.gameName}`);
   const { market, drawDate, decided } = found;
   if (!isMarketOpen(market, now)) return refuse(409, `${market.name} is closed for betting`);
@@ -373,7 +385,6 @@ async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, _hold
   let stake = 0;
   let unexpired: OpenHold[] = [];
   if (player.stake_balance_paise > 0) {
-    const holds = await openHolds(db, player.id, false);
     const nowMs = now.getTime();
     const due = holds.filter((h) => h.due_ms <= nowMs).sort((a, b) => a.id - b.id);
     unexpired = holds.filter((h) => h.due_ms > nowMs);
@@ -426,9 +437,9 @@ const COVERED_BET_POSTGRES = `with bet as (
   values ($1::bigint, $2::bigint, $3::text, $4::text, $5::text, $6::text, $7::bigint, 1, $8::text, $9::bigint, $8::text)
   returning id
 ), taken as (
-  update stake_holds set amount_paise = take.amount
-  from unnest($10::bigint[], $11::bigint[]) as take(id, amount)
-  where stake_holds.id = take.id
+  -- Found by id through the key's index whatever plan the server keeps for the statement.
+  update stake_holds set amount_paise = ($11::bigint[])[array_position($10::bigint[], stake_holds.id)]
+  where stake_holds.id = any($10::bigint[])
 ), paid as (
   update players set stake_balance_paise = stake_balance_paise - $7::bigint, stake_due_ms = $12::bigint
   where id = $1::bigint and stake_balance_paise - $7::bigint >= 0
@@ -438,6 +449,7 @@ const COVERED_BET_POSTGRES = `with bet as (
   select $1::bigint, -$7::bigint, 'stake', paid.stake_balance_paise, 'bet_stake', 'bet:' || bet.id, $8::text from paid, bet
 )
 select bet.id, paid.stake_balance_paise from bet left join paid on true`;
+keepPrepared(COVERED_BET_POSTGRES);
 
 async function coveredBetPostgres(
   db: Db,
@@ -594,6 +606,7 @@ const DEBIT_POSTGRES = `with hold as (
   order by entry.n
 )
 select added_balance_paise, stake_balance_paise, stake_due_ms, bets_waiting from debited`;
+keepPrepared(DEBIT_POSTGRES);
 
 /** Moves the debit's amount into stake with its hold and ledger rows; undefined when the added balance holds less. */
 async function debit(db: Db, v: DebitValues): Promise<Debited | undefined> {

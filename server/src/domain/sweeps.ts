@@ -101,25 +101,28 @@ export function startSweeps(
  * Players with a hold due or a bet left unpaid past the hold time, a bounded number of rows each,
  * through partial indexes that hold only what is still open.
  */
-async function duePlayers(db: Db, now: Date, holdMs: number, limit: number): Promise<number[]> {
+async function duePlayers(db: Db, now: Date, holdMs: number, limit: number): Promise<Map<number, string>> {
   const holds = await db
     .selectFrom('stake_holds')
-    .select('player_id')
-    .where('amount_paise', '>', sql.lit(0))
-    .where('due_ms', '<=', now.getTime())
-    .orderBy('due_ms')
+    .innerJoin('players', 'players.id', 'stake_holds.player_id')
+    .select(['stake_holds.player_id', 'players.phone'])
+    .where('stake_holds.amount_paise', '>', sql.lit(0))
+    .where('stake_holds.due_ms', '<=', now.getTime())
+    .orderBy('stake_holds.due_ms')
     .limit(limit)
     .execute();
   const bets = await db
     .selectFrom('bets')
-    .select('player_id')
-    .where('covered', '=', sql.lit(0))
-    .where('status', '=', sql.lit('open'))
-    .where('created_ms', '<', now.getTime() - holdMs)
-    .orderBy('created_ms')
+    .innerJoin('players', 'players.id', 'bets.player_id')
+    .select(['bets.player_id', 'players.phone'])
+    .where('bets.covered', '=', sql.lit(0))
+    .where('bets.status', '=', sql.lit('open'))
+    .where('bets.created_ms', '<', now.getTime() - holdMs)
+    .orderBy('bets.created_ms')
     .limit(limit)
     .execute();
-  return [...new Set([...holds, ...bets].map((r) => r.player_id))];
+  // By player id, with the phone that names the player's lock.
+  return new Map([...holds, ...bets].map((r) => [r.player_id, r.phone]));
 }
 
 /**
@@ -139,27 +142,34 @@ export function stakeSweep(
     pass() {
       const skipped = new Set<number>();
       return async (db, now) => {
-        const ids = (await duePlayers(db, now, holdMs, batchPlayers)).filter((id) => !skipped.has(id));
+        const due = await duePlayers(db, now, holdMs, batchPlayers);
+        const ids = [...due.keys()].filter((id) => !skipped.has(id));
         if (ids.length === 0) return false;
+        // Each batch keeps apart from the money writes of its own players only.
+        const phoneOf = (id: number) => due.get(id) ?? '';
         await yieldToLoop();
         const started = performance.now();
         try {
-          const done = await writeTransaction(db, async (trx) => {
-            let settled = 0;
-            for (const id of ids) {
-              await expireForPlayer(trx, id, now, holdMs);
-              settled += 1;
-              if (performance.now() - started > BATCH_BUDGET_MS) break;
-            }
-            return settled;
-          });
+          const done = await writeTransaction(
+            db,
+            async (trx) => {
+              let settled = 0;
+              for (const id of ids) {
+                await expireForPlayer(trx, id, now, holdMs);
+                settled += 1;
+                if (performance.now() - started > BATCH_BUDGET_MS) break;
+              }
+              return settled;
+            },
+            { players: ids.map(phoneOf) },
+          );
           swept(done);
         } catch (error) {
           if (!isUniqueViolation(error)) throw error;
           // Someone else returned one of these: each on its own, so the others still go home.
           for (const id of ids) {
             try {
-              await writeTransaction(db, (trx) => expireForPlayer(trx, id, now, holdMs));
+              await writeTransaction(db, (trx) => expireForPlayer(trx, id, now, holdMs), { player: phoneOf(id) });
               swept(1);
             } catch (failure) {
               if (!isUniqueViolation(failure)) throw failure;

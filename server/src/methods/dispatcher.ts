@@ -298,7 +298,10 @@ export function registerMethods(app: FastifyInstance, methods: readonly WebMetho
     try {
       // A money method moves the money of the player it names, and no one else's.
       if (key === undefined) {
-        const answer = await writeTransaction(deps.db, async (trx) => handle(trx, (await read(trx)).caller), { player: phone || undefined });
+        const answer = await writeTransaction(deps.db, async (trx) => handle(trx, (await read(trx)).caller), {
+          player: phone || undefined,
+          lockWithFirstRead: true,
+        });
         return sendAnswer(reply, answer);
       }
       const keyed = { key, method: method.name, player: phone, fingerprint: fingerprintPairs(query, body) };

@@ -115,8 +115,8 @@ export class IdempotentRunner {
   }
 
   /**
-   * `read` finds the request's caller and its key's row (one statement where it can); a throw
-   * there rolls the transaction back like any other. `handle` runs the request for that caller.
+   * `read` finds the request's caller and its key's row (one statement where it can), reading the
+   * database before anything else; a throw there rolls the transaction back like any other. `handle` runs the request for that caller.
    */
   run<C>(
     request: KeyedRequest,
@@ -124,7 +124,8 @@ export class IdempotentRunner {
     read: (trx: Transaction<Database>) => Promise<{ caller: C; stored: StoredKey | undefined }>,
     handle: (trx: Transaction<Database>, caller: C) => Promise<Answer>,
   ): Promise<KeyedOutcome> {
-    const scope = { key: request.key, player: request.player || undefined };
+    // `read` reads the database first, so the locks can go with that read.
+    const scope = { key: request.key, player: request.player || undefined, lockWithFirstRead: true };
     return writeTransaction(
       this.#db,
       async (trx) => {
@@ -141,7 +142,8 @@ export class IdempotentRunner {
           await dropKey.changed(trx, { key: request.key });
         }
         const answer = await handle(trx, caller);
-        await keepAnswer.changed(trx, { ...request, ...stored(answer), createdAt: at });
+        // Nothing reads the key's row after this: it can go with the commit.
+        await keepAnswer.withCommit(trx, { ...request, ...stored(answer), createdAt: at });
         return { answer, replayed: false };
       },
       scope,
