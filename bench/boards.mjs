@@ -4,7 +4,8 @@
 // 2. InsertHaruf + UpdateBalanceForPlay throughput at 100 connections: requests and bets per
 //    second, p50/p99 latency, next to a bare loop (node:http + better-sqlite3, the same two
 //    transactions with prepared statements) as the machine's ceiling. Prints figures; asserts nothing.
-// Runs the compiled service (npm run build first) in production mode. BENCH_PARTS=2 runs the load only;
+// Runs the compiled service (npm run build first) in production mode, with the node options of
+// `npm start` (BENCH_NODE_ARGS adds more, e.g. --cpu-prof). BENCH_PARTS=2 runs the load only;
 // BENCH_SECONDS sets the load time.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -17,6 +18,7 @@ import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { freePort } from './ports.mjs';
+import { serveFlags } from './serve.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = join(root, 'node_modules/.bin/tsx');
@@ -47,6 +49,7 @@ if (admin) await admin.query(`create database ${serverDb}`);
 const databaseUrl = SERVER ? Object.assign(new URL(SERVER), { pathname: `/${serverDb}` }).toString() : join(dir, 'kavora.db');
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
+const nodeArgs = [...serveFlags, ...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)];
 /**
  * The compiled service on the bench's database. The browser part needs development mode (the built
  * client carries the development token); the load runs in production mode, as deployed, with
@@ -55,7 +58,7 @@ const base = `http://127.0.0.1:${port}`;
 async function startService(production) {
   const secret = () => randomBytes(12).toString('hex').toUpperCase();
   const tokens = production ? { api: secret(), game: secret() } : { api: API, game: GAME };
-  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), 'server/dist/main.js'], {
+  const child = spawn(process.execPath, [...nodeArgs, 'server/dist/main.js'], {
     cwd: root,
     env: {
       ...process.env,
@@ -164,7 +167,8 @@ if (!SERVER) {
       "insert into ledger (player_id, amount_paise, balance_kind, balance_after_paise, reason, ref, created_at) values (?, 100000000, 'added', ?, 'bench_credit', null, datetime('now'))",
     ).run(id, after);
   });
-  for (const phone of phones) credit(phone);
+  // Immediate: the service writes meanwhile (its leases), and a read that turns into a write would be refused at once.
+  for (const phone of phones) credit.immediate(phone);
   db.close();
 }
 
@@ -362,7 +366,12 @@ async function loadRun(label, target, pid, tokens) {
 if (PARTS.includes('2')) {
   await stopService(service);
   service = await startService(true);
-  await loadRun(`Service (production mode, ${SERVER ? 'PostgreSQL' : 'SQLite'})`, port, service.child.pid, service.tokens);
+  await loadRun(
+    `Service (production mode, ${SERVER ? 'PostgreSQL' : 'SQLite'}, node ${nodeArgs.join(' ')})`,
+    port,
+    service.child.pid,
+    service.tokens,
+  );
 }
 if (PARTS.includes('2') && !SERVER) {
   const bare = spawn(process.execPath, [join(root, 'bench/bare-bets.mjs'), databaseUrl, service.tokens.api, service.tokens.game], {

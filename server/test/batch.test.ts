@@ -6,7 +6,7 @@ import { GroupCommit, WriteNotDurableError } from '../src/db/batch.js';
 import { statementCacheOf, type Db } from '../src/db/index.js';
 import { DatabaseBusyError, setWritePolicy, writeTransaction } from '../src/db/tx.js';
 import { walSyncOf } from '../src/db/sqlite.js';
-import { Checkpoints, WalSync } from '../src/db/walSync.js';
+import { Checkpoints, RESTART_EVERY_MS, WalSync } from '../src/db/walSync.js';
 import { pair } from './dbPair.js';
 
 const committed = (other: BetterSqlite3.Database) =>
@@ -210,7 +210,38 @@ describe('answered only once on disk', () => {
     expect(committed(other)).toEqual(['951']);
   });
 
-  it('the checkpoint thread starts the log afresh itself once all of it is in the file, and only after new commits', async () => {
+  it("while a batch's sync is under way the next batch waits one more turn of the event loop, and none once it is done", async () => {
+    const { db } = await pair('batch');
+    let synced = () => undefined as void;
+    let syncs = 0;
+    const writes = new GroupCommit(db, 128, () => {
+      syncs += 1;
+      return syncs === 1 ? new Promise<void>((resolve) => (synced = resolve)) : Promise.resolve();
+    });
+    const order: string[] = [];
+    const insert = (number: string) =>
+      writes.run(async (trx) => {
+        order.push(`batch ${number}`);
+        await trx.insertInto('contact').values({ whatsapp: number, telegram: '' }).execute();
+      });
+    const turn = () => new Promise<void>((resolve) => setImmediate(() => (order.push('turn'), resolve())));
+    const first = insert('941');
+    await expect.poll(() => syncs).toBe(1);
+    // The first batch is committed, its sync held: the next batch lets a turn go by first.
+    const second = insert('942');
+    await turn();
+    await expect.poll(() => order).toEqual(['batch 941', 'turn', 'batch 942']);
+    synced();
+    await Promise.all([first, second]);
+    order.length = 0;
+    // No sync under way: the batch starts on the first turn.
+    const third = insert('943');
+    await turn();
+    await third;
+    expect(order).toEqual(['batch 943', 'turn']);
+  });
+
+  it('the checkpoint thread starts the log afresh itself once all of it is in the file, only after new commits, and not again within its interval', async () => {
     const { db } = await pair('durable');
     // The log's header: its salts change each time a writer starts the log afresh.
     const salts = () => {
@@ -233,10 +264,16 @@ describe('answered only once on disk', () => {
     // fresh log instead of starting one, and syncing its header, on the event loop.
     await expect.poll(salts, { timeout: 3000 }).not.toBe(written);
     const fresh = salts();
+    const freshAt = Date.now();
     await new Promise((r) => setTimeout(r, 700));
     expect(salts()).toBe(fresh);
-    await write(12);
-    await expect.poll(salts, { timeout: 3000 }).not.toBe(fresh);
+    // Steady writes, all of them soon copied into the file: still the same log until the interval has passed.
+    for (let i = 12; Date.now() - freshAt < RESTART_EVERY_MS / 2; i++) {
+      await write(i);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(salts()).toBe(fresh);
+    await expect.poll(salts, { timeout: RESTART_EVERY_MS + 3000 }).not.toBe(fresh);
   });
 
   it("the log is copied into the database file off the connection's own thread", async () => {

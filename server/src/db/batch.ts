@@ -54,6 +54,8 @@ export class GroupCommit {
   readonly #ready: (() => Promise<void> | undefined) | undefined;
   #queue: Job<unknown>[] = [];
   #running = false;
+  /** Committed batches whose sync is under way. */
+  #syncing = 0;
 
   /**
    * `durable`, when given, puts what was committed on disk; a batch's writers are answered once it
@@ -81,12 +83,18 @@ export class GroupCommit {
   /**
    * The driver is synchronous, so a batch started at once would run to its commit before the
    * next request is even read. It starts on the event loop's check phase instead, after every
-   * request that has arrived meanwhile has been read and queued.
+   * request that has arrived meanwhile has been read and queued. While the last batch's sync is
+   * under way it waits one turn more: that sync takes about as long as reading the requests of
+   * one turn, so the next turn's poll mostly finds it done and answers its writers before this
+   * batch runs instead of after it, and the requests read in that turn join this batch.
    */
   #schedule(): void {
     if (this.#running) return;
     this.#running = true;
-    setImmediate(() => void this.#next());
+    setImmediate(() => {
+      if (this.#syncing === 0) void this.#next();
+      else setImmediate(() => void this.#next());
+    });
   }
 
   async #next(): Promise<void> {
@@ -169,9 +177,14 @@ export class GroupCommit {
       }
     };
     if (!this.#durable || !settled.some((s) => s.ok)) return answer();
-    this.#durable().then(
-      () => answer(),
-      (error: unknown) => answer(error),
-    );
+    this.#syncing += 1;
+    this.#durable()
+      .finally(() => {
+        this.#syncing -= 1;
+      })
+      .then(
+        () => answer(),
+        (error: unknown) => answer(error),
+      );
   }
 }

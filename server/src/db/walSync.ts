@@ -66,8 +66,18 @@ export class WalSync {
   }
 }
 
-/** How often the checkpointer copies the log into the database file. */
+/** How often the checkpointer looks at the log. */
 export const CHECKPOINT_EVERY_MS = 200;
+/**
+ * How often, at most, the log is copied into the file and started afresh while the service writes,
+ * and how long it may grow before that (in pages; a bet request adds about four). Each fresh start
+ * holds the service's writes for a sync of the log's new header (a few milliseconds, more on a
+ * busy disk); every 200 ms that was 2 to 4% of the time, and the writes held then were most of the
+ * slowest hundredth. Between fresh starts a reader finds a page in the log through its index,
+ * about as cheaply as in the file.
+ */
+export const RESTART_EVERY_MS = 2_000;
+export const RESTART_PAGES = 16_384;
 /**
  * When the checkpoint thread is worth its memory: while the service commits at least this many
  * times in a window. Below that (an idle service renewing its leases) the connection checkpoints
@@ -79,8 +89,8 @@ export const BUSY_WINDOW_MS = 5_000;
 export const CHECKPOINTS_IDLE_MS = 30_000;
 /** Pages of log after which the connection checkpoints by itself: SQLite's own default, while quiet. */
 export const QUIET_CHECKPOINT_PAGES = 1000;
-/** …and while the thread runs, only should it have stopped, so the log stays bounded. */
-export const FALLBACK_CHECKPOINT_PAGES = 20_000;
+/** …and while the thread runs, only should it have stopped, so the log stays bounded (well above RESTART_PAGES). */
+export const FALLBACK_CHECKPOINT_PAGES = 40_000;
 
 export interface CheckpointOptions {
   busyCommits?: number;
@@ -185,18 +195,21 @@ export class Checkpoints {
 // Each file's shared cells: [RESTARTING, COMMITS] (see sharedOf).
 const CHECKPOINTER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { closeSync, openSync, readSync } = require('node:fs');
+const { endianness } = require('node:os');
 const Database = require(workerData.driver);
 const files = new Map();
 parentPort.on('message', ({ add, shared, remove }) => {
   if (add && !files.has(add)) {
     try {
       const db = new Database(add, { fileMustExist: true });
-      db.pragma('busy_timeout = 100');
+      // The log restart waits for the service's batch by itself (see restart).
+      db.pragma('busy_timeout = 0');
       // A checkpoint syncs both files as before; the restart's own commit needs no sync of its frame.
       db.pragma('synchronous = NORMAL');
       // A checkpoint streams pages from the log to the file: it needs no cache of its own.
       db.pragma('cache_size = -64');
-      files.set(add, { db, shared: new Int32Array(shared), seen: -1 });
+      files.set(add, { db, shared: new Int32Array(shared), seen: -1, restarted: 0, head: Buffer.alloc(4) });
     } catch (error) {
       parentPort.postMessage({ error: String(error && error.message || error) });
     }
@@ -214,7 +227,19 @@ parentPort.on('message', ({ add, shared, remove }) => {
 function restart(file) {
   Atomics.store(file.shared, 0, 1);
   try {
-    file.db.exec('begin immediate');
+    // A batch of the service's may still hold the lock: it ends within milliseconds. Polled at a
+    // fine step rather than through SQLite's busy handler, whose sleeps (1, 2, 5, 10 ms...)
+    // would hold the service's next write for longer than the batch itself.
+    const until = Date.now() + 100;
+    for (;;) {
+      try {
+        file.db.exec('begin immediate');
+        break;
+      } catch (error) {
+        if (!error || error.code !== 'SQLITE_BUSY' || Date.now() >= until) throw error;
+        Atomics.wait(file.shared, 0, 1, 0.2);
+      }
+    }
     try {
       file.db.pragma('user_version = ' + Number(file.db.pragma('user_version', { simple: true })));
       file.db.exec('commit');
@@ -227,17 +252,37 @@ function restart(file) {
     Atomics.notify(file.shared, 0);
   }
 }
+// Pages in the log: the frame count of the log index's header (offset 16 of the -shm file, in the
+// machine's byte order; see SQLite's description of its WAL format). Opened for each read, so a
+// thread ended at any point leaves no file open. A torn read only moves a restart by a beat; no
+// index file to read (a log kept in memory) leaves the restart to the clock.
+function logPages(file, path) {
+  let fd;
+  try {
+    fd = openSync(path + '-shm', 'r');
+    if (readSync(fd, file.head, 0, 4, 16) !== 4) return 0;
+    return endianness() === 'LE' ? file.head.readUInt32LE(0) : file.head.readUInt32BE(0);
+  } catch {
+    return 0;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
 setInterval(() => {
-  for (const file of files.values()) {
+  for (const [path, file] of files) {
     // Nothing committed since the log was last copied and restarted: nothing to do.
     const commits = Atomics.load(file.shared, 1);
     if (commits === file.seen) continue;
+    // Copied only when the log is to start afresh: once all of it is in the file, the service's
+    // next write would start it afresh itself, syncing on the service's thread.
+    if (Date.now() - file.restarted < workerData.restartEveryMs && logPages(file, path) < workerData.restartPages) continue;
     try {
       // Copies what no reader still needs; never waits for the service's writers or readers.
       const [{ busy, log, checkpointed }] = file.db.pragma('wal_checkpoint(PASSIVE)');
       if (busy !== 0 || log === 0 || checkpointed !== log) continue;
       restart(file);
       file.seen = commits;
+      file.restarted = Date.now();
     } catch {
       // Another process checkpoints or writes the same file: the next beat tries again.
     }
@@ -287,7 +332,7 @@ function watchCheckpoints(file: string): void {
     const thread = new Worker(CHECKPOINTER_SOURCE, {
       eval: true,
       name: 'sqlite-checkpoints',
-      workerData: { driver, everyMs: CHECKPOINT_EVERY_MS },
+      workerData: { driver, everyMs: CHECKPOINT_EVERY_MS, restartEveryMs: RESTART_EVERY_MS, restartPages: RESTART_PAGES },
       // It allocates next to nothing: a small heap keeps the process's resident memory down.
       resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 },
     });

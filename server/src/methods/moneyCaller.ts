@@ -46,6 +46,37 @@ const callerRead = prepared((db, $: { hash: string; key: string; nowMs: number }
     .whereRef('sessions.password_version', '=', 'players.password_version'),
 );
 
+/**
+ * The player's columns of the caller's row, as an object of their own. Named one by one: a copy
+ * by rest of a row this wide cost more than the rest of the caller's read in JavaScript.
+ */
+function playerOf(row: Player): Player {
+  return {
+    id: row.id,
+    phone: row.phone,
+    password_hash: row.password_hash,
+    name: row.name,
+    email: row.email,
+    image: row.image,
+    my_code: row.my_code,
+    promocode: row.promocode,
+    added_balance_paise: row.added_balance_paise,
+    bonus_balance_paise: row.bonus_balance_paise,
+    rdate: row.rdate,
+    status: row.status,
+    frozen: row.frozen,
+    freeze_message: row.freeze_message,
+    stake_balance_paise: row.stake_balance_paise,
+    stake_credited_ms: row.stake_credited_ms,
+    stake_due_ms: row.stake_due_ms,
+    password_version: row.password_version,
+    birth_date: row.birth_date,
+    break_kind: row.break_kind,
+    break_until_ms: row.break_until_ms,
+    chips_date: row.chips_date,
+  };
+}
+
 /** Why a money request is answered "Please login again"; `ended` is the hash of a session found ended. */
 export interface SignedOut {
   signedOut: true;
@@ -78,8 +109,8 @@ export async function findMoneyCaller(
     key_kind,
     key_body,
     key_created_at,
-    ...player
   } = row;
+  const player = playerOf(row);
   const state = sessionState({ created_at: Number(session_created_at), last_used_at: Number(session_last_used_at) }, request.now, request.settings);
   if (state === 'ended') return { signedOut: true, ended: hash };
   if (player.phone !== request.phone) return { signedOut: true };
