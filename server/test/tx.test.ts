@@ -147,6 +147,25 @@ describe.runIf(POSTGRES_URL)('write transactions on PostgreSQL', () => {
     return [...byWrite.values()];
   }
 
+  /** A money write of player 9000000001 that has written and holds its locks until `release`. */
+  async function moneyWriteHeld(db: Db, whatsapp: string, key: string): Promise<{ money: Promise<void>; release: () => void }> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const money = writeTransaction(
+      db,
+      async (trx) => {
+        await trx.insertInto('contact').values({ whatsapp, telegram: '' }).execute();
+        entered();
+        await held;
+      },
+      { player: '9000000001', key },
+    );
+    await inside;
+    return { money, release };
+  }
+
   const lockRows =
     "select l.mode from pg_locks l join pg_stat_activity a on a.pid = l.pid where l.locktype = 'advisory' and a.datname = current_database() and a.pid <> pg_backend_pid() order by l.mode";
 
@@ -258,20 +277,7 @@ describe.runIf(POSTGRES_URL)('write transactions on PostgreSQL', () => {
 
   it("a write of several players waits for a money write of one of them, and for none of another player's", async () => {
     const { db } = await postgres();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let entered!: () => void;
-    const inside = new Promise<void>((resolve) => (entered = resolve));
-    const money = writeTransaction(
-      db,
-      async (trx) => {
-        await trx.insertInto('contact').values({ whatsapp: '916666666661', telegram: '' }).execute();
-        entered();
-        await held;
-      },
-      { player: '9000000001', key: 'key-3' },
-    );
-    await inside;
+    const { money, release } = await moneyWriteHeld(db, '916666666661', 'key-3');
     let others = false;
     await writeTransaction(db, async () => void (others = true), { players: ['9000000002', '9000000003'] });
     let batch = false;
@@ -285,20 +291,7 @@ describe.runIf(POSTGRES_URL)('write transactions on PostgreSQL', () => {
 
   it("takes a lease while a player's money write is under way, without waiting for it; a write of everything still waits", async () => {
     const { db } = await postgres();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let entered!: () => void;
-    const inside = new Promise<void>((resolve) => (entered = resolve));
-    const money = writeTransaction(
-      db,
-      async (trx) => {
-        await trx.insertInto('contact').values({ whatsapp: '916666666666', telegram: '' }).execute();
-        entered();
-        await held;
-      },
-      { player: '9000000001', key: 'key-2' },
-    );
-    await inside;
+    const { money, release } = await moneyWriteHeld(db, '916666666666', 'key-2');
     expect(await takeLease(db, 'draws', 'me', Date.now() + 5000, Date.now())).toBe(true);
     let everything = false;
     const all = writeTransaction(db, async () => void (everything = true));
