@@ -6,7 +6,7 @@
 //    transactions with prepared statements) as the machine's ceiling. Prints figures; asserts nothing.
 // Runs the compiled service (npm run build first) in production mode, with the node options of
 // `npm start` (BENCH_NODE_ARGS adds more, e.g. --cpu-prof). BENCH_PARTS=2 runs the load only;
-// BENCH_SECONDS sets the load time.
+// BENCH_SECONDS sets the counted load time, BENCH_WARM_UP_SECONDS the load before it (default 2).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -30,6 +30,10 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 // A postgres:// server: the bench then runs on a database of its own there (dropped after), without the bare SQLite loop.
 const SERVER = process.env.BENCH_DATABASE_URL;
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+// Load before the counted seconds, not counted: a fresh process runs its first second or two at
+// half speed (code not yet compiled, the log file still growing), which a service that has been up
+// for a while has behind it. Its p99 is printed too, counted with the rest.
+const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 2);
 const PARTS = (process.env.BENCH_PARTS ?? '1,2').split(',');
 
 function run(args, env) {
@@ -314,9 +318,10 @@ function cpuSeconds(pid) {
   }
 }
 async function loadRun(label, target, pid, tokens) {
-  const cpuBefore = cpuSeconds(pid);
-  const until = Date.now() + LOAD_SECONDS * 1000;
-  const loadStarted = Date.now();
+  const from = Date.now() + WARM_UP_SECONDS * 1000;
+  const until = from + LOAD_SECONDS * 1000;
+  let cpuBefore;
+  const cpuAtStart = setTimeout(() => (cpuBefore = cpuSeconds(pid)), from - Date.now());
   const loadPhones = phones.slice(2);
   const shares = await Promise.all(
     Array.from({ length: CLIENT_THREADS }, (_, t) => {
@@ -326,6 +331,7 @@ async function loadRun(label, target, pid, tokens) {
           port: target,
           phones: share,
           sessions: share.map((phone) => sessions.get(phone)),
+          from,
           until,
           api: tokens.api,
           game: tokens.game,
@@ -339,13 +345,16 @@ async function loadRun(label, target, pid, tokens) {
       });
     }),
   );
-  const seconds = (Date.now() - loadStarted) / 1000;
+  clearTimeout(cpuAtStart);
+  const seconds = (Date.now() - from) / 1000;
   const cpuAfter = cpuSeconds(pid);
   const cpuShare = (k) => ((100 * (cpuAfter[k] - cpuBefore[k])) / seconds).toFixed(0);
   const latencies = { InsertHaruf: [], UpdateBalanceForPlay: [] };
   let bets = 0;
   let failures = 0;
+  const warmUp = [];
   for (const share of shares) {
+    warmUp.push(...share.warmUp);
     for (const name of Object.keys(latencies)) for (const ms of share.latencies[name]) latencies[name].push(ms);
     bets += share.bets;
     failures += share.failures;
@@ -355,12 +364,15 @@ async function loadRun(label, target, pid, tokens) {
     return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
   };
   const all = [...latencies.InsertHaruf, ...latencies.UpdateBalanceForPlay];
-  console.log(`${label}: ${CONNECTIONS} connections for ${seconds.toFixed(1)} s, each a debit then a bet (load average ${loadavg()[0].toFixed(1)})`);
+  console.log(
+    `${label}: ${CONNECTIONS} connections for ${seconds.toFixed(1)} s after ${WARM_UP_SECONDS} s of warm-up, each a debit then a bet (load average ${loadavg()[0].toFixed(1)})`,
+  );
   console.log(
     `  ${(all.length / seconds).toFixed(0)} requests/s, ${(bets / seconds).toFixed(0)} paid bets/s (goal >= 5,000), ${failures} failed pairs; server CPU ${cpuShare('user')}% user + ${cpuShare('system')}% system of a core`,
   );
   for (const [name, xs] of Object.entries(latencies)) console.log(`  ${name}: p50 ${pct(xs, 0.5).toFixed(1)} ms, p99 ${pct(xs, 0.99).toFixed(1)} ms`);
-  console.log(`  all requests: p99 ${pct(all, 0.99).toFixed(1)} ms (goal <= 20 ms)`);
+  const withWarmUp = WARM_UP_SECONDS > 0 ? `; with the warm-up's ${warmUp.length} counted too, ${pct([...all, ...warmUp], 0.99).toFixed(1)} ms` : '';
+  console.log(`  all requests: p99 ${pct(all, 0.99).toFixed(1)} ms (goal <= 20 ms)${withWarmUp}`);
 }
 
 if (PARTS.includes('2')) {
