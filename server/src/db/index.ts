@@ -31,7 +31,7 @@ export function statementCacheOf(db: Db): StatementCache | undefined {
  * schema up to date. `poolSize`: the most connections kept to a PostgreSQL server.
  */
 export async function openDatabase(url: string, options: { poolSize?: number } = {}): Promise<Db> {
-  const db = isPostgresUrl(url) ? openPostgres(url, options.poolSize) : openSqlite(url);
+  const db = isPostgresUrl(url) ? await openPostgres(url, options.poolSize) : openSqlite(url);
   // Parts of the schema were written side by side, so a database may have run a later-numbered
   // migration before an earlier one appeared; each creates only its own tables.
   const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import pg from 'pg';
+import type { CustomTypesConfig, Pool, PoolClient, QueryResult as PgResult } from 'pg';
 import {
   CompiledQuery,
   Kysely,
@@ -16,6 +16,12 @@ import { bundleOf, isHeldToCommit, keptName, waitsForNext, withNextStatement } f
 import { DatabaseBusyError, isPostgresBusy, isUniqueViolation, linkEngine, type Engine, type WriteOptions } from './engine.js';
 import type { Database } from './schema.js';
 import { sleep, writePolicyOf } from './tx.js';
+
+/**
+ * The driver's package, loaded by the first openPostgres: a service on SQLite never loads it
+ * (about 8 MB of its resident memory).
+ */
+let pg: typeof import('pg').default;
 
 const codeOf = (error: unknown) => (typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '');
 
@@ -72,9 +78,9 @@ const ROLLBACK = CompiledQuery.raw('rollback');
 
 /** A pooled client's socket, corked while the statements of one send are written. */
 type Corkable = { cork(): void; uncork(): void };
-const socketOf = (client: pg.PoolClient) => (client as unknown as { connection?: { stream?: Partial<Corkable> } }).connection?.stream;
+const socketOf = (client: PoolClient) => (client as unknown as { connection?: { stream?: Partial<Corkable> } }).connection?.stream;
 
-function resultOf(answer: pg.QueryResult | pg.QueryResult[]): QueryResult<unknown> {
+function resultOf(answer: PgResult | PgResult[]): QueryResult<unknown> {
   // A message of several statements answers each: its result is the last one's.
   const result = Array.isArray(answer) ? answer[answer.length - 1] : answer;
   if (!result) return { rows: [] };
@@ -89,11 +95,11 @@ function resultOf(answer: pg.QueryResult | pg.QueryResult[]): QueryResult<unknow
  * connection under its name. A query object made from the text, rather than from a config object,
  * spares `pg` copying the config at every run.
  */
-function submit(client: pg.PoolClient, query: CompiledQuery): Promise<pg.QueryResult | pg.QueryResult[]> {
+function submit(client: PoolClient, query: CompiledQuery): Promise<PgResult | PgResult[]> {
   return new Promise((resolve, reject) => {
     // A message of several statements answers with the result of each.
     const sent = new pg.Query(query.sql, query.parameters as unknown[], (error, result) =>
-      error ? reject(error) : resolve(result as pg.QueryResult | pg.QueryResult[]),
+      error ? reject(error) : resolve(result as PgResult | PgResult[]),
     );
     const name = query.parameters.length > 0 ? keptName(query.sql) : undefined;
     if (name) (sent as { name?: string }).name = name;
@@ -119,7 +125,7 @@ class PipelinedConnection implements DatabaseConnection {
   /** A rollback failed: the client is let go, not pooled again. */
   discarded = false;
 
-  constructor(readonly client: pg.PoolClient) {}
+  constructor(readonly client: PoolClient) {}
 
   reset(): void {
     this.#state = 'none';
@@ -196,7 +202,7 @@ class PipelinedConnection implements DatabaseConnection {
       if (all.length === 1 && only) return [resultOf(await submit(this.client, only))];
       const socket = socketOf(this.client);
       socket?.cork?.();
-      let sent: Array<Promise<pg.QueryResult | pg.QueryResult[]>>;
+      let sent: Array<Promise<PgResult | PgResult[]>>;
       try {
         sent = all.map((query) => submit(this.client, query));
       } finally {
@@ -206,7 +212,7 @@ class PipelinedConnection implements DatabaseConnection {
       // The first failure is the cause; those after it only found the transaction aborted.
       const failed = settled.find((outcome) => outcome.status === 'rejected');
       if (failed) throw failed.reason;
-      return settled.slice(skip).map((outcome) => resultOf((outcome as PromiseFulfilledResult<pg.QueryResult | pg.QueryResult[]>).value));
+      return settled.slice(skip).map((outcome) => resultOf((outcome as PromiseFulfilledResult<PgResult | PgResult[]>).value));
     } catch (error) {
       if (error instanceof Error) Error.captureStackTrace(error);
       throw error;
@@ -225,10 +231,10 @@ class PipelinedConnection implements DatabaseConnection {
  * the server.
  */
 class PipelinedDriver extends PostgresDriver {
-  readonly #pool: pg.Pool;
-  readonly #connections = new WeakMap<pg.PoolClient, PipelinedConnection>();
+  readonly #pool: Pool;
+  readonly #connections = new WeakMap<PoolClient, PipelinedConnection>();
 
-  constructor(config: PostgresDialectConfig & { pool: pg.Pool }) {
+  constructor(config: PostgresDialectConfig & { pool: Pool }) {
     super(config);
     this.#pool = config.pool;
   }
@@ -264,9 +270,9 @@ class PipelinedDriver extends PostgresDriver {
 }
 
 class PipelinedDialect extends PostgresDialect {
-  readonly #config: PostgresDialectConfig & { pool: pg.Pool };
+  readonly #config: PostgresDialectConfig & { pool: Pool };
 
-  constructor(config: PostgresDialectConfig & { pool: pg.Pool }) {
+  constructor(config: PostgresDialectConfig & { pool: Pool }) {
     super(config);
     this.#config = config;
   }
@@ -326,11 +332,11 @@ const asNumber = (value: string) => Number(value);
  * Counts, sums and the 64-bit columns (times in ms, paise) come back as numbers, as they do from
  * SQLite: each of them stays far below 2^53.
  */
-const types: pg.CustomTypesConfig = {
+const types: CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 || oid === NUMERIC
       ? asNumber
-      : (pg.types.getTypeParser as (oid: number, format: string) => unknown)(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
+      : (pg.types.getTypeParser as (oid: number, format: string) => unknown)(oid, format ?? 'text')) as CustomTypesConfig['getTypeParser'],
 };
 
 export function isPostgresUrl(url: string): boolean {
@@ -338,7 +344,8 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /** Opens a pool of connections to the PostgreSQL database the URL names. */
-export function openPostgres(url: string, poolSize = 20): Kysely<Database> {
+export async function openPostgres(url: string, poolSize = 20): Promise<Kysely<Database>> {
+  pg ??= (await import('pg')).default;
   // Pipeline mode: statements sent together are answered in turn, with no round trip between them.
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types, pipeline: true });
   // An idle connection the server drops (a restart) is replaced on the next query, not fatal.
