@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SEED_MARKETS } from '../src/seed/demo.js';
-import { localDateTime, serviceTimeZone, setServiceTimeZone } from '../src/domain/clock.js';
+import { localDateTime, minutesOf, serviceTimeZone, setServiceTimeZone } from '../src/domain/clock.js';
 import { isMarketOpen, isWithinWindow, minutesUntilOpening, sessionDate } from '../src/domain/markets.js';
 import { addMarket, publishResult } from '../src/operator/commands.js';
 import { API, M, NOON_IST, startApp } from './helpers.js';
@@ -134,6 +134,19 @@ describe('the market window on the service clock', () => {
       const open = SEED_MARKETS.filter(([, o, c]) => isWithinWindow({ open_time: o, close_time: c }, at)).map(([name]) => name);
       expect(open.length, `${hour}:${minute} has only ${open.join(', ') || 'none'}`).toBeGreaterThanOrEqual(2);
     }
+  });
+});
+
+describe('minutes of a time of day', () => {
+  it.each([
+    ['00:00', 0],
+    ['09:05', 545],
+    ['23:59', 1439],
+    // Shapes no stored time has, read as before.
+    ['9:5', 545],
+    ['24:00', 1440],
+  ])('%s is minute %i', (text, minutes) => {
+    expect(minutesOf(text)).toBe(minutes);
   });
 });
 

@@ -75,37 +75,65 @@ function offsetAt(t: number): number {
   return wall - start;
 }
 
-/** The wall-clock reading of an instant in the service's zone: the one helper every time rule builds on. */
-export function localParts(instant: Date): LocalParts {
+/**
+ * The last instant read, with its readings: a request reads its one `now` a dozen times (its
+ * day, its market's window, its ledger rows' times), each a fresh Date and strings otherwise.
+ */
+interface Reading {
+  t: number;
+  zone: ZoneClock;
+  parts: Readonly<LocalParts>;
+  date?: string;
+  dateTime?: string;
+}
+let last: Reading | undefined;
+
+function readingOf(instant: Date): Reading {
   const t = instant.getTime();
+  if (last && last.t === t && last.zone === zone) return last;
   const d = new Date(t + offsetAt(t));
-  return {
+  const parts = Object.freeze({
     year: d.getUTCFullYear(),
     month: d.getUTCMonth() + 1,
     day: d.getUTCDate(),
     hour: d.getUTCHours(),
     minute: d.getUTCMinutes(),
     second: d.getUTCSeconds(),
-  };
+  });
+  last = { t, zone, parts };
+  return last;
+}
+
+/** The wall-clock reading of an instant in the service's zone: the one helper every time rule builds on. */
+export function localParts(instant: Date): Readonly<LocalParts> {
+  return readingOf(instant).parts;
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** "yyyy-MM-dd" of the service-local calendar day. */
 export function localDate(instant: Date): string {
-  const p = localParts(instant);
-  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
+  const r = readingOf(instant);
+  const p = r.parts;
+  return (r.date ??= `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`);
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in service time. */
 export function localDateTime(instant: Date): string {
-  const p = localParts(instant);
-  return `${localDate(instant)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
+  const r = readingOf(instant);
+  const p = r.parts;
+  return (r.dateTime ??= `${localDate(instant)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`);
 }
 
+/** The last day moved, by its date and days: a request asks for the same one several times. */
+let lastMove: { date: string; days: number; moved: string } | undefined;
+
 export function addDays(date: string, days: number): string {
+  if (lastMove && lastMove.date === date && lastMove.days === days) return lastMove.moved;
   const t = Date.parse(`${date}T00:00:00Z`) + days * 86_400_000;
-  return new Date(t).toISOString().slice(0, 10);
+  const moved = new Date(t).toISOString().slice(0, 10);
+  lastMove = { date, days, moved };
+  return moved;
 }
 
 /** Minutes since local midnight. */
@@ -123,7 +151,13 @@ export function isValidDate(text: string): boolean {
 /** "HH:mm" with hour 00-23 and minute 00-59. */
 export const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
+const ZERO = 48; // '0'
+const digit = (text: string, i: number) => text.charCodeAt(i) - ZERO;
+
 export function minutesOf(hhmm: string): number {
+  // "HH:mm", as every stored time is, read without splitting (a market's times are read several
+  // times per bet); any other shape as before.
+  if (hhmm.length === 5 && HH_MM.test(hhmm)) return (digit(hhmm, 0) * 10 + digit(hhmm, 1)) * 60 + digit(hhmm, 3) * 10 + digit(hhmm, 4);
   const [h, m] = hhmm.split(':').map(Number);
   return (h ?? 0) * 60 + (m ?? 0);
 }
