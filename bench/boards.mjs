@@ -31,8 +31,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const SERVER = process.env.BENCH_DATABASE_URL;
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 // Load before the counted seconds, not counted: a fresh process runs its first second or two at
-// half speed (code not yet compiled, the log file still growing), which a service that has been up
-// for a while has behind it. Its p99 is printed too, counted with the rest.
+// half speed (its code not yet compiled), which a service that has been up for a while has behind
+// it. Its p99 is printed too, counted with the rest.
 const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 2);
 const PARTS = (process.env.BENCH_PARTS ?? '1,2').split(',');
 

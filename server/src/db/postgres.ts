@@ -43,11 +43,12 @@ export function lockNumber(name: string): bigint {
 }
 
 /**
- * The statement that takes the locks of a write's scope, sent with the transaction's `begin` in
- * one round trip and written out in full, from numbers the service computed and nothing else. It keeps a write apart from every write it could meet,
- * the way SQLite's one write lock does, but lets the writes of different players' money run side
- * by side. The locks are held to the transaction's end; the server takes them left to right, in
- * the order every writer uses, so none waits in a circle.
+ * The statement that takes the locks of a write's scope, sent with the transaction's `begin` (and,
+ * for work that starts with a read, with that read) in one round trip and written out in full,
+ * from numbers the service computed and nothing else. It keeps a write apart from every write it
+ * could meet, the way SQLite's one write lock does, but lets the writes of different players'
+ * money run side by side. The locks are held to the transaction's end; the server takes them left
+ * to right, in the order every writer uses, so none waits in a circle.
  */
 export function lockScopeSql(options: WriteOptions, waitMs: number): string {
   const wait = Math.max(1, Math.round(waitMs));

@@ -370,10 +370,11 @@ async function bookBet(db: Db, player: Player, req: BetRequest, now: Date, _hold
   const amount = stakePaise(req.amount);
   if (amount === null) return refuse(400, `The amount must be a whole number of rupees from 1 to ${MAX_STAKE_RUPEES}`);
   // The market and the player's holds are read in one trip; the holds only matter with stake held.
+  const marketQuery = marketValues(req.gameName, now);
   const [markets, holds] =
     player.stake_balance_paise > 0
-      ? await allTogether(db, openMarket.bind(db, marketValues(req.gameName, now)), HOLDS.dueFirst.bind(db, { playerId: player.id }))
-      : [await openMarket.all(db, marketValues(req.gameName, now)), []];
+      ? await allTogether(db, openMarket.bind(db, marketQuery), HOLDS.dueFirst.bind(db, { playerId: player.id }))
+      : [await openMarket.all(db, marketQuery), []];
   const found = marketFound(markets[0], now);
   if (!found) return refuse(404, `No market named ${req.gameName}`);
   const { market, drawDate, decided } = found;

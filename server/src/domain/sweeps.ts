@@ -1,6 +1,8 @@
 // Work that time makes due (stake to give back, old keys and counts to drop, slips to remove),
 // done in small batches by one process at a time. Each batch is one short transaction, and the
 // event loop serves requests between batches, so a sweep over a large table never stalls them.
+// The event loop serves what came in (timers, sockets) before the next batch.
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/index.js';
 import { writeTransaction } from '../db/tx.js';
@@ -28,9 +30,6 @@ export interface SweepJob {
    */
   pass(): (db: Db, now: Date) => Promise<boolean>;
 }
-
-/** Lets the event loop serve what came in (timers, sockets) before the next batch. */
-const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function leaseName(job: SweepJob): string {
   return `sweep:${job.name}`;

@@ -116,7 +116,8 @@ export class IdempotentRunner {
 
   /**
    * `read` finds the request's caller and its key's row (one statement where it can), reading the
-   * database before anything else; a throw there rolls the transaction back like any other. `handle` runs the request for that caller.
+   * database before anything else; a throw there rolls the transaction back like any other.
+   * `handle` runs the request for that caller.
    */
   run<C>(
     request: KeyedRequest,

@@ -1,3 +1,5 @@
+// The event loop serves what came in (timers, sockets) before the next piece of the bet list.
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { prepared } from '../db/prepared.js';
 import type { BetStatus } from '../db/schema.js';
 import { addDays, isValidDate } from '../domain/clock.js';
@@ -7,9 +9,6 @@ import { json, type WebMethod } from './dispatcher.js';
 import { pageOf, PAGING_PAIRS } from './paging.js';
 
 const NO_RESULT = '--';
-
-/** Lets the event loop serve what came in (timers, sockets) before the next piece of work. */
-const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** "dd-MM-yyyy" from the service's "yyyy-MM-dd". */
 export function phoneDate(date: string): string {
