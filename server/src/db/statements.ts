@@ -17,16 +17,24 @@ export function statementCacheOf(db: object): StatementCache | undefined {
   return caches.get(db);
 }
 
+/** A prepared statement and when it last ran, by the cache's own count of runs. */
+interface Cached {
+  statement: BetterSqlite3.Statement;
+  used: number;
+}
+
 /**
  * The SQLite database as Kysely's dialect sees it, with each SQL text prepared once: preparing
  * costs more than running a small indexed query. The least recently used statements are dropped
  * past `capacity`, so queries built with varying shapes (an `in` list of any length) cannot grow
- * the cache without bound.
+ * the cache without bound. A run only marks its entry: moving it to the map's end at every run
+ * (a delete and a set, about twenty per paid bet) made the map rebuild its table every few bets.
  */
 export class StatementCache implements SqliteDatabase {
   readonly #sqlite: BetterSqlite3.Database;
   readonly #capacity: number;
-  readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  readonly #statements = new Map<string, Cached>();
+  #runs = 0;
   readonly #beforeClose: (() => Promise<void>) | undefined;
   /** Puts what was committed on disk (file databases); a write's caller waits for it. */
   durable: (() => Promise<void>) | undefined;
@@ -62,20 +70,29 @@ export class StatementCache implements SqliteDatabase {
   statement(sql: string): BetterSqlite3.Statement {
     const cached = this.#statements.get(sql);
     // A statement still being iterated cannot run again; that caller gets one of its own.
-    if (cached && !cached.busy) {
-      this.#statements.delete(sql);
-      this.#statements.set(sql, cached);
-      return cached;
+    if (cached && !cached.statement.busy) {
+      cached.used = ++this.#runs;
+      return cached.statement;
     }
     const statement = this.#sqlite.prepare(sql);
     this.prepares += 1;
     if (cached) return statement;
-    this.#statements.set(sql, statement);
-    if (this.#statements.size > this.#capacity) {
-      const oldest = this.#statements.keys().next().value as string;
-      this.#statements.delete(oldest);
-    }
+    if (this.#statements.size >= this.#capacity) this.#dropLeastRecent();
+    this.#statements.set(sql, { statement, used: ++this.#runs });
     return statement;
+  }
+
+  /** Only a new shape of query past the capacity looks through the whole cache. */
+  #dropLeastRecent(): void {
+    let oldest: string | undefined;
+    let oldestUse = Infinity;
+    for (const [sql, { used }] of this.#statements) {
+      if (used < oldestUse) {
+        oldest = sql;
+        oldestUse = used;
+      }
+    }
+    if (oldest !== undefined) this.#statements.delete(oldest);
   }
 
   close(): void {
